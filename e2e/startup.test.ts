@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MODEL_FILES } from '#/model_assets';
+import { projectRoot } from '../scripts/models';
+import { openApp } from './support/app';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** SHA-256 of each file in the origin's documents/appfile folder, read inside the page. */
+function appfileDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    async (names) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('appfile');
+      const digests: Record<string, string> = {};
+      for (const name of names) {
+        const bytes = await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer();
+        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        digests[name] = Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      return digests;
+    },
+    [...MODEL_FILES],
+  );
+}
+
+async function shippedDigests(): Promise<Record<string, string>> {
+  const digests: Record<string, string> = {};
+  for (const name of MODEL_FILES) {
+    const bytes = await readFile(path.join(projectRoot, 'assets', 'other', name));
+    digests[name] = createHash('sha256').update(bytes).digest('hex');
+  }
+  return digests;
+}
+
+async function waitForModels(lines: string[]): Promise<void> {
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Loaded asset ')).length, { timeout: 30_000 })
+    .toBe(6);
+}
+
+describe('start-up', () => {
+  it('installs the six models into appfile, replacing older copies, and opens the welcome screen', async () => {
+    const { context, page, console: lines } = await openApp(browser);
+    await waitForModels(lines);
+    expect(lines).toContain('Loaded asset /documents/appfile/std.rnnn.');
+    expect(await appfileDigests(page)).toEqual(await shippedDigests());
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+
+    // Damage one model and truncate another: the next start writes both back whole.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('appfile');
+      for (const [name, text] of [
+        ['std.rnnn', 'stale'],
+        ['sh.rnnn', ''],
+      ] as const) {
+        const writable = await (await folder.getFileHandle(name)).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    });
+    lines.length = 0;
+    await page.reload();
+    await waitForModels(lines);
+    expect(await appfileDigests(page)).toEqual(await shippedDigests());
+    await context.close();
+  });
+
+  it('opens the home route when an e-mail is stored', async () => {
+    const { context, page } = await openApp(browser);
+    await page.evaluate(() =>
+      localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
+    );
+    await page.reload();
+    await expect.poll(() => page.getByText('/Home').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('reads a damaged preference store as empty', async () => {
+    const { context, page, console: lines } = await openApp(browser);
+    await page.evaluate(() => localStorage.setItem('sorvanta.preferences', '{not json'));
+    await page.reload();
+    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,21 @@
+/** Every preference key the app stores; no other module names a key of its own. */
+export const PrefKey = {
+  /** string: the signed-in account's e-mail; empty = signed out. */
+  email: 'email',
+  /** string: the account id from the sign-in or verification reply. */
+  id: 'id',
+  /** string: the device token, six decimal digits. */
+  token: 'token',
+  /** string: one of the six noise model labels. */
+  filterType: 'filterType',
+  /** integer: index of the chosen row of the recording formats table. */
+  fileFormatType: 'fileFormatType',
+  /** string: "Stereo" or "Mono". */
+  channelAudio: 'channelAudio',
+  /** string: a sample-rate label of the recording formats table. */
+  frameRateAudio: 'frameRateAudio',
+  /** string: "Auto" or the label of an input device. */
+  selectedInputDevice: 'selectedInputDevice',
+} as const;
+
+export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];

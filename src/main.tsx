@@ -1,0 +1,36 @@
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { PrefKey } from '#/extra/preference_keys';
+import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
+import { MyApp } from '#/MyApp';
+import { prepareAssetsPath } from '#/model_assets';
+import { installPlatform, platform } from '#/platform/platform';
+import { createWebPlatform } from '#/platform/web';
+import '#/theme/ionic.ts';
+import '#/theme/theme.css';
+
+/** Removes the splash once the first screen has been painted. */
+function releaseSplash(): void {
+  requestAnimationFrame(() => {
+    document.getElementById('splash')?.remove();
+    if (Capacitor.isNativePlatform()) void SplashScreen.hide();
+  });
+}
+
+/** The composition root: chooses the platform, installs the models, starts the app. */
+export async function main(): Promise<void> {
+  // Animations off under automation, so end-to-end tests never wait on a transition.
+  setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
+  installPlatform(createWebPlatform());
+  prepareAssetsPath();
+  const email = platform().preferences.getString(PrefKey.email) ?? '';
+  installHttpOverrides(new MyHttpOverrides());
+  const container = document.getElementById('root');
+  if (!container) throw new Error('start-up: no #root element');
+  createRoot(container).render(<MyApp email={email} />);
+  releaseSplash();
+}
+
+void main();

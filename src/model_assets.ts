@@ -1,0 +1,26 @@
+import { AppUtil } from '#/extra/app_util';
+import { assetUrl } from '#/extra/assets';
+import { platform } from '#/platform/platform';
+
+/** The noise models, in the order start-up installs them. */
+export const MODEL_FILES = ['std.rnnn', 'mp.rnnn', 'lq.rnnn', 'cb.rnnn', 'bd.rnnn', 'sh.rnnn'] as const;
+
+/** Writes one shipped model into appfile, replacing any copy there; completes with the written file. */
+export async function copyFileAssets(name: string): Promise<string> {
+  const folder = await AppUtil.createFolderInAppDocDir('appfile');
+  const response = await fetch(assetUrl(`assets/other/${name}`));
+  if (!response.ok) throw new Error(`asset assets/other/${name}: HTTP ${response.status}`);
+  const file = folder + name;
+  await platform().files.write(file, await response.blob());
+  return file;
+}
+
+/** Starts the six copies side by side and returns at once; failures only reach the console. */
+export function prepareAssetsPath(): void {
+  for (const name of MODEL_FILES) {
+    copyFileAssets(name).then(
+      (file) => console.log(`Loaded asset ${file}.`),
+      (error: unknown) => console.error(`Loading asset ${name} failed:`, error),
+    );
+  }
+}

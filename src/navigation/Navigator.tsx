@@ -1,0 +1,64 @@
+import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { BackRule, RouteEntry, RouteStack } from './route_stack';
+
+export type ScreenStack = RouteStack<ReactElement>;
+
+const StackContext = createContext<ScreenStack | null>(null);
+
+interface RouteInfo {
+  key: number;
+  arg: string | undefined;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The app's route stack, for screens that navigate. */
+export function useNavigator(): ScreenStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('navigation: useNavigator outside the Navigator');
+  return stack;
+}
+
+/** The screen's own place on the stack: its route argument and whether it is on top. */
+export function useRoute(): RouteInfo {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('navigation: useRoute outside a screen');
+  return route;
+}
+
+/** Registers the screen's back rule for as long as the screen is mounted. */
+export function useBackRule(rule: BackRule): void {
+  const stack = useNavigator();
+  const { key } = useRoute();
+  useEffect(() => {
+    stack.setBackRule(key, rule);
+    return () => stack.setBackRule(key, undefined);
+  }, [stack, key, rule]);
+}
+
+function Screen({ entry, isTop }: { entry: RouteEntry<ReactElement>; isTop: boolean }) {
+  return (
+    <RouteContext.Provider value={{ key: entry.key, arg: entry.arg, isTop }}>
+      {/* Screens below the top stay mounted, keeping their state, as on a phone's navigation stack. */}
+      <div className="ion-page" aria-hidden={!isTop} style={isTop ? undefined : { display: 'none' }}>
+        {entry.screen}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** Renders the stack: every screen stays mounted, only the top one is shown. */
+export function Navigator({ stack }: { stack: ScreenStack }) {
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
+  );
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry, index) => (
+        <Screen key={entry.key} entry={entry} isTop={index === entries.length - 1} />
+      ))}
+    </StackContext.Provider>
+  );
+}

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeWebStream } from 'node:stream/web';
+import type { FileData } from '../files';
+
+/**
+ * Fills a temporary file beside the target, flushes it to storage, then renames it over the target: a reader
+ * sees the old file or the whole new one, never a torn one, and a failure leaves no temporary file behind.
+ */
+export async function replaceAtomically(
+  target: string,
+  fill: (temp: string) => Promise<void>,
+): Promise<void> {
+  const temp = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
+  );
+  try {
+    await fill(temp);
+    const handle = await open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+function toNodeStream(data: FileData): Readable {
+  if (data instanceof Uint8Array) return Readable.from([data]);
+  if (data instanceof Blob) return Readable.fromWeb(data.stream() as unknown as NodeWebStream);
+  return Readable.fromWeb(data as unknown as NodeWebStream);
+}
+
+export function writeFileAtomic(target: string, data: FileData): Promise<void> {
+  return replaceAtomically(target, (temp) =>
+    pipeline(toNodeStream(data), createWriteStream(temp, { flags: 'wx' })),
+  );
+}

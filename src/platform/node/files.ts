@@ -1,0 +1,78 @@
+import { openAsBlob } from 'node:fs';
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { type DirEntry, type FileData, FileNotFoundError, type FileStat, type Files } from '../files';
+import { replaceAtomically, writeFileAtomic } from './atomicWrite';
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+async function mapNotFound<T>(target: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (isNotFound(error)) throw new FileNotFoundError(target);
+    throw error;
+  }
+}
+
+/** node:fs under a documents folder and a temporary folder chosen by the caller. */
+export class NodeFiles implements Files {
+  constructor(private readonly dirs: { documents: string; temporary: string }) {}
+
+  async documentsDir(): Promise<string> {
+    await mkdir(this.dirs.documents, { recursive: true });
+    return path.resolve(this.dirs.documents);
+  }
+
+  async temporaryDir(): Promise<string> {
+    return path.resolve(this.dirs.temporary);
+  }
+
+  async makeDir(target: string): Promise<void> {
+    await mkdir(target, { recursive: true });
+  }
+
+  async exists(target: string): Promise<boolean> {
+    try {
+      await stat(target);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await mapNotFound(from, () => replaceAtomically(to, (temp) => copyFile(from, temp)));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await mapNotFound(from, () => rename(from, to));
+  }
+
+  async remove(target: string): Promise<void> {
+    await rm(target, { recursive: true, force: true });
+  }
+
+  async list(target: string): Promise<DirEntry[]> {
+    const entries = await mapNotFound(target, () => readdir(target, { withFileTypes: true }));
+    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+  }
+
+  async stat(target: string): Promise<FileStat> {
+    const info = await mapNotFound(target, () => stat(target));
+    return { size: info.size, modified: info.mtimeMs, isDirectory: info.isDirectory() };
+  }
+
+  async read(target: string): Promise<Blob> {
+    // openAsBlob reports a missing file as a bad argument, so look first.
+    await this.stat(target);
+    return openAsBlob(target);
+  }
+
+  async write(target: string, data: FileData): Promise<void> {
+    await writeFileAtomic(target, data);
+  }
+}

@@ -1,0 +1,18 @@
+import type { DevicePlatformKind } from '../device';
+import type { Platform } from '../platform';
+import { NodeDevice } from './device';
+import { NodeFiles } from './files';
+import { NodePreferences } from './preferences';
+import type { NodeSettings } from './settings';
+
+/** The Node platform; `deviceKind` lets a test stand in for a phone. */
+export async function createNodePlatform(
+  settings: NodeSettings,
+  deviceKind?: DevicePlatformKind,
+): Promise<Platform> {
+  return {
+    files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
+    preferences: await NodePreferences.open(settings.preferencesFile),
+    device: new NodeDevice(deviceKind),
+  };
+}

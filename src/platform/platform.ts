@@ -1,0 +1,22 @@
+import type { Device } from './device';
+import type { Files } from './files';
+import type { Preferences } from './preferences';
+
+/** Every facility the app reaches through a port. */
+export interface Platform {
+  files: Files;
+  preferences: Preferences;
+  device: Device;
+}
+
+let installed: Platform | undefined;
+
+/** Chosen once by the composition root (app start-up, the command line, or a test's set-up). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform: no platform installed; the entry point must install one first');
+  return installed;
+}

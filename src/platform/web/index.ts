@@ -1,0 +1,8 @@
+import type { Platform } from '../platform';
+import { WebDevice } from './device';
+import { WebFiles } from './files';
+import { WebPreferences } from './preferences';
+
+export function createWebPlatform(): Platform {
+  return { files: new WebFiles(), preferences: new WebPreferences(), device: new WebDevice() };
+}
