@@ -1,5 +1,6 @@
 import type { Device } from './device';
 import type { Files } from './files';
+import type { MediaEngine } from './media';
 import type { Preferences } from './preferences';
 
 /** Every facility the app reaches through a port. */
@@ -7,6 +8,7 @@ export interface Platform {
   files: Files;
   preferences: Preferences;
   device: Device;
+  media: MediaEngine;
 }
 
 let installed: Platform | undefined;

@@ -1,3 +1,4 @@
+import { unavailable } from '../common/unavailable';
 import type { DevicePlatformKind } from '../device';
 import type { Platform } from '../platform';
 import { NodeDevice } from './device';
@@ -14,5 +15,9 @@ export async function createNodePlatform(
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
     preferences: await NodePreferences.open(settings.preferencesFile),
     device: new NodeDevice(deviceKind),
+    // Replaced by the native FFmpeg engine.
+    get media(): never {
+      return unavailable('the media engine');
+    },
   };
 }

@@ -1,0 +1,18 @@
+import type { FileRecord } from '#/model/FileRecord';
+
+/** What a job is given: picked files (file job) or one recording (recording job). */
+export type JobInput = { variant: 'file'; files: string[] } | { variant: 'record'; files: FileRecord[] };
+
+/** The screen a finished job hands over to; the view that ran the job acts on it. */
+export type JobOutcome =
+  | { screen: 'success'; variant: 'file'; isVideo: boolean }
+  | { screen: 'success'; variant: 'record' }
+  | { screen: 'comparison'; oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean }
+  | { screen: 'failure'; variant: JobInput['variant']; reason?: string };
+
+export interface JobObserver {
+  /** The overall percentage shown, 0 to 100. */
+  progress(percent: number): void;
+  /** Called at most once, when the job reaches its outcome (never after `abandon`). */
+  outcome(outcome: JobOutcome): void;
+}
