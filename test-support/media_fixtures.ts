@@ -1,0 +1,94 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/**
+ * Speech-like audio: half-second voiced bursts (a 180 Hz tone with harmonics) over steady pink noise, so
+ * the noise-only halves show whether a denoiser lowered the noise.
+ */
+const SPEECH_WITH_NOISE =
+  "aevalsrc='(0.5*sin(2*PI*180*t)+0.25*sin(2*PI*360*t)+0.12*sin(2*PI*540*t))*lt(mod(t,1),0.5)':s=48000";
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+/** The two audio sources and their mix as [a]; `first` is the index of the first of them among the inputs. */
+function audioInputs(seconds: number, sampleRate: number, first = 0): string[] {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `${SPEECH_WITH_NOISE}:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=color=pink:amplitude=0.08:sample_rate=48000:d=${seconds}`,
+    '-filter_complex',
+    `[${first}][${first + 1}]amix=inputs=2:normalize=0,aresample=${sampleRate},pan=mono|c0=c0[a]`,
+  ];
+}
+
+/** Writes a noisy speech-like audio file; the extension picks the container and codec. */
+export async function makeNoisyAudio(
+  dir: string,
+  name: string,
+  options: { seconds?: number; sampleRate?: number } = {},
+): Promise<string> {
+  const file = path.join(dir, name);
+  await ffmpeg([...audioInputs(options.seconds ?? 3, options.sampleRate ?? 48000), '-map', '[a]', file]);
+  return file;
+}
+
+/** Writes a small video (moving test pattern, H.264) with a noisy speech-like audio track. */
+export async function makeNoisyVideo(
+  dir: string,
+  name: string,
+  options: { seconds?: number } = {},
+): Promise<string> {
+  const seconds = options.seconds ?? 3;
+  const file = path.join(dir, name);
+  await ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=160x120:rate=10:d=${seconds}`,
+    ...audioInputs(seconds, 48000, 1),
+    '-map',
+    '0:v',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    file,
+  ]);
+  return file;
+}
+
+/** Mean volume in dB of one time range of a file's audio (ffmpeg's volumedetect). */
+export async function meanVolume(file: string, fromSeconds: number, toSeconds: number): Promise<number> {
+  const { stderr } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    '-hide_banner',
+    '-nostats',
+    '-i',
+    file,
+    '-vn',
+    '-af',
+    `atrim=${fromSeconds}:${toSeconds},volumedetect`,
+    '-f',
+    'null',
+    '-',
+  ]);
+  const match = /mean_volume:\s*(-?[\d.]+|-inf) dB/.exec(stderr);
+  if (!match?.[1]) throw new Error(`meanVolume: no reading for ${file}`);
+  return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number(match[1]);
+}
