@@ -16,3 +16,12 @@ export interface JobObserver {
   /** Called at most once, when the job reaches its outcome (never after `abandon`). */
   outcome(outcome: JobOutcome): void;
 }
+
+/** A job that has been started. */
+export interface RunningJob {
+  /** The screen was left: sessions finish and outputs are kept, but the observer hears nothing more. */
+  abandon(): void;
+}
+
+/** Starts a job (copies, probes, sessions) and reports to the observer; see noise_job.ts. */
+export type StartNoiseReductionJob = (input: JobInput, observer: JobObserver) => RunningJob;
