@@ -6,6 +6,7 @@ import { PrefKey } from '#/extra/preference_keys';
 import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
+import { createNativePlatform } from '#/platform/native';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import '#/theme/ionic.ts';
@@ -23,7 +24,7 @@ function releaseSplash(): void {
 export async function main(): Promise<void> {
   // Animations off under automation, so end-to-end tests never wait on a transition.
   setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
-  installPlatform(createWebPlatform());
+  installPlatform(Capacitor.isNativePlatform() ? await createNativePlatform() : createWebPlatform());
   prepareAssetsPath();
   const email = platform().preferences.getString(PrefKey.email) ?? '';
   installHttpOverrides(new MyHttpOverrides());

@@ -1,0 +1,10 @@
+import type { Platform } from '../platform';
+import { createWebPlatform } from '../web';
+import { NativePreferences } from './preferences';
+
+/** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
+export async function createNativePlatform(): Promise<Platform> {
+  const platform = createWebPlatform();
+  platform.preferences = await NativePreferences.open();
+  return platform;
+}
