@@ -26,20 +26,17 @@ async function tempDir(): Promise<string> {
 async function spawnService(
   dataDir: string,
 ): Promise<{ url: string; child: ChildProcess; output: string[] }> {
-  const child = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
-    ['--tsconfig', 'tsconfig.json', 'server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        SORVANTA_API_BASE: 'http://127.0.0.1:0',
-        SORVANTA_SERVICE_DATA_DIR: dataDir,
-        SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // Node itself with tsx's loader, so that the service is this one process and a kill reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SORVANTA_API_BASE: 'http://127.0.0.1:0',
+      SORVANTA_SERVICE_DATA_DIR: dataDir,
+      SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   cleanup.push(async () => {
     child.kill('SIGKILL');
   });
