@@ -54,6 +54,12 @@ function parseScrypt(text: string): ScryptParams {
   return { N, r, p };
 }
 
+/** "scheme://host[:port]"; URL.origin is "null" for the schemes of phone WebViews (capacitor://localhost). */
+function originOf(text: string): string {
+  const url = new URL(text.trim());
+  return `${url.protocol}//${url.host}`;
+}
+
 /** Reads the service's settings from SORVANTA_* variables; `fallback` supplies defaults a caller knows better. */
 export function readServiceSettings(env: Env, fallback: { appOrigin?: string } = {}): ServiceSettings {
   const pick = (name: string) => env[name]?.trim() || undefined;
@@ -74,7 +80,7 @@ export function readServiceSettings(env: Env, fallback: { appOrigin?: string } =
     codeSecret: pick('SORVANTA_SERVICE_CODE_SECRET'),
     smtpUrl: pick('SORVANTA_SERVICE_SMTP_URL'),
     mailFrom: pick('SORVANTA_SERVICE_MAIL_FROM') ?? 'Sorvanta <no-reply@sorvanta.example>',
-    appOrigins: origins.split(',').map((origin) => new URL(origin.trim()).origin),
+    appOrigins: origins.split(',').map(originOf),
     reviewAfterDays,
   };
 }
