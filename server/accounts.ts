@@ -38,6 +38,25 @@ interface AccountRow {
   review_reported_at: number | null;
 }
 
+/** Counts per window: sign-in and code checks per 15 minutes, mails per hour. */
+export interface RateLimits {
+  signInFailuresPerAddress: number;
+  signInsPerClient: number;
+  codeChecksPerAddress: number;
+  codeChecksPerClient: number;
+  mailsPerAddress: number;
+  mailsPerClient: number;
+}
+
+export const DEFAULT_LIMITS: RateLimits = {
+  signInFailuresPerAddress: 10,
+  signInsPerClient: 50,
+  codeChecksPerAddress: 10,
+  codeChecksPerClient: 50,
+  mailsPerAddress: 5,
+  mailsPerClient: 20,
+};
+
 export interface AccountServiceOptions {
   db: Db;
   codes: CodeBook;
@@ -46,6 +65,7 @@ export interface AccountServiceOptions {
   /** A hash of a random password, checked for addresses without an account so they take as long. */
   dummyHash: string;
   reviewAfterDays: number;
+  limits: RateLimits;
   now: () => number;
   log: (line: string) => void;
 }
@@ -77,12 +97,13 @@ export class AccountService {
   private readonly pendingMail = new Set<Promise<void>>();
 
   constructor(private readonly o: AccountServiceOptions) {
-    this.signInFailuresByAddress = new RateLimiter(10, 15 * MINUTE_MS, o.now);
-    this.signInsByClient = new RateLimiter(50, 15 * MINUTE_MS, o.now);
-    this.codeChecksByAddress = new RateLimiter(10, 15 * MINUTE_MS, o.now);
-    this.codeChecksByClient = new RateLimiter(50, 15 * MINUTE_MS, o.now);
-    this.mailsByAddress = new RateLimiter(5, 60 * MINUTE_MS, o.now);
-    this.mailsByClient = new RateLimiter(20, 60 * MINUTE_MS, o.now);
+    const l = o.limits;
+    this.signInFailuresByAddress = new RateLimiter(l.signInFailuresPerAddress, 15 * MINUTE_MS, o.now);
+    this.signInsByClient = new RateLimiter(l.signInsPerClient, 15 * MINUTE_MS, o.now);
+    this.codeChecksByAddress = new RateLimiter(l.codeChecksPerAddress, 15 * MINUTE_MS, o.now);
+    this.codeChecksByClient = new RateLimiter(l.codeChecksPerClient, 15 * MINUTE_MS, o.now);
+    this.mailsByAddress = new RateLimiter(l.mailsPerAddress, 60 * MINUTE_MS, o.now);
+    this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
   }
 
   /** Resolves when every mail queued so far has been handed over (or has failed and been logged). */

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
-import { AccountService } from './accounts';
+import { AccountService, DEFAULT_LIMITS, type RateLimits } from './accounts';
 import { CodeBook } from './codes';
 import { type Db, openDatabase } from './database';
 import { createAccountApp } from './http';
@@ -26,6 +26,8 @@ export interface ServiceHooks {
   /** The clock every rule reads; tests move it. */
   now?: () => number;
   log?: (line: string) => void;
+  /** End-to-end runs raise the per-client limits: every browser there is the same loopback client. */
+  limits?: Partial<RateLimits>;
 }
 
 /** The configured secret, or the one kept in the data folder (made on first start, readable by its owner only). */
@@ -42,7 +44,7 @@ async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
 
 export async function startAccountService(
   settings: ServiceSettings,
-  { now = Date.now, log = console.log }: ServiceHooks = {},
+  { now = Date.now, log = console.log, limits }: ServiceHooks = {},
 ): Promise<RunningAccountService> {
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const outboxDir = path.join(settings.dataDir, 'outbox');
@@ -57,6 +59,7 @@ export async function startAccountService(
     scrypt: settings.scrypt,
     dummyHash: await hashPassword(randomBytes(16).toString('hex'), settings.scrypt),
     reviewAfterDays: settings.reviewAfterDays,
+    limits: { ...DEFAULT_LIMITS, ...limits },
     now,
     log,
   });

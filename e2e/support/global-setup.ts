@@ -52,7 +52,11 @@ async function startBoth(
         SORVANTA_SERVICE_SCRYPT: '1024:8:1',
         SORVANTA_SERVICE_APP_ORIGIN: `http://127.0.0.1:${appPort}`,
       }),
-      { log: () => {} },
+      {
+        log: () => {},
+        // Every browser of the run is one loopback client; the per-address limits stay as they are.
+        limits: { signInsPerClient: 10_000, codeChecksPerClient: 10_000, mailsPerClient: 10_000 },
+      },
     );
     try {
       // The files are read per request, so the server can start before the build has written them.
