@@ -19,5 +19,12 @@ export async function createNodePlatform(
     get media(): never {
       return unavailable('the media engine');
     },
+    // A command line has no file dialog and no speaker: its files come as arguments.
+    get picker(): never {
+      return unavailable('the file picker');
+    },
+    get audioPlayers(): never {
+      return unavailable('the audio player');
+    },
   };
 }
