@@ -1,3 +1,4 @@
+import type { Assets } from './assets';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { MediaEngine } from './media';
@@ -9,6 +10,7 @@ export interface Platform {
   preferences: Preferences;
   device: Device;
   media: MediaEngine;
+  assets: Assets;
 }
 
 let installed: Platform | undefined;
