@@ -1,3 +1,4 @@
+import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { Device } from './device';
 import type { Files } from './files';
@@ -11,6 +12,7 @@ export interface Platform {
   preferences: Preferences;
   device: Device;
   media: MediaEngine;
+  assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
 }

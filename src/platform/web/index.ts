@@ -1,5 +1,6 @@
 import { unavailable } from '../common/unavailable';
 import type { Platform } from '../platform';
+import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
@@ -12,6 +13,7 @@ export function createWebPlatform(): Platform {
     files,
     preferences: new WebPreferences(),
     device: new WebDevice(),
+    assets: new WebAssets(),
     // Replaced by the ffmpeg.wasm engine.
     get media(): never {
       return unavailable('the media engine');

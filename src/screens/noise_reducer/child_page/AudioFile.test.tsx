@@ -25,6 +25,9 @@ beforeEach(async () => {
       documentsDir: work,
       temporaryDir: path.join(work, 'tmp'),
       preferencesFile: path.join(work, 'prefs.json'),
+      ffmpeg: { setting: 'SORVANTA_FFMPEG', value: 'ffmpeg' },
+      ffprobe: { setting: 'SORVANTA_FFPROBE', value: 'ffprobe' },
+      assetsDir: work,
     }),
   );
 });

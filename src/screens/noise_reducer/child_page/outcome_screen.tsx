@@ -24,6 +24,6 @@ export function outcomeScreen(outcome: JobOutcome): ReactElement {
         />
       );
     case 'failure':
-      return <ProgressErrorPage />;
+      return <ProgressErrorPage reason={outcome.reason} />;
   }
 }

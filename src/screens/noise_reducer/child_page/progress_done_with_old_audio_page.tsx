@@ -3,7 +3,7 @@ import { Animation } from '#/component/animation';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator } from '#/navigation/Navigator';
 import { OutputTab, Routes } from '#/navigation/routes';
-import { deleteExtraFoleder } from '#/noise_reduction/noise_job';
+import { deleteExtraFoleder } from '#/noise_reduction/extra_folder';
 import { platform } from '#/platform/platform';
 import { AudioFile } from './AudioFile';
 import { ResultButtons } from './result_buttons';
