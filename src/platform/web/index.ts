@@ -1,17 +1,15 @@
-import { unavailable } from '../common/unavailable';
 import type { Platform } from '../platform';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebMediaEngine } from './media';
 import { WebPreferences } from './preferences';
 
 export function createWebPlatform(): Platform {
+  const files = new WebFiles();
   return {
-    files: new WebFiles(),
+    files,
     preferences: new WebPreferences(),
     device: new WebDevice(),
-    // Replaced by the ffmpeg.wasm engine.
-    get media(): never {
-      return unavailable('the media engine');
-    },
+    media: new WebMediaEngine(files),
   };
 }
