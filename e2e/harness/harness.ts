@@ -46,6 +46,10 @@ const harness = {
     return btoa(text);
   },
 
+  makeDir(path: string): Promise<void> {
+    return platform().files.makeDir(path);
+  },
+
   async list(path: string): Promise<string[]> {
     return (await platform().files.list(path)).map((entry) => entry.name).sort();
   },
@@ -80,6 +84,11 @@ const harness = {
   /** Every callback delivered since the last call. */
   takeEvents(): HarnessEvent[] {
     return events.splice(0);
+  },
+
+  /** Every callback delivered since the last takeEvents, leaving them in place. */
+  peekEvents(): HarnessEvent[] {
+    return [...events];
   },
 
   probe(path: string) {
