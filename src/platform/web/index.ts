@@ -1,9 +1,9 @@
-import { unavailable } from '../common/unavailable';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebMediaEngine } from './media';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 
@@ -14,10 +14,7 @@ export function createWebPlatform(): Platform {
     preferences: new WebPreferences(),
     device: new WebDevice(),
     assets: new WebAssets(),
-    // Replaced by the ffmpeg.wasm engine.
-    get media(): never {
-      return unavailable('the media engine');
-    },
+    media: new WebMediaEngine(files),
     picker: new WebFilePicker(files),
     audioPlayers: new WebAudioPlayers(files),
   };
