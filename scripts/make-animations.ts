@@ -187,7 +187,7 @@ function voiceRecognition() {
     const color = index % 2 === 0 ? INDIGO : PINK;
     return group(
       `bar ${index + 1}`,
-      [rect(18, 1), fill(color)],
+      [rect(18, 100), fill(color)],
       [(index - 2) * 32, 0],
       animated([
         [0, [100, low + ((high - low) * shift) / 30]],
@@ -197,7 +197,7 @@ function voiceRecognition() {
       ]),
     );
   });
-  // Each bar is 1 unit tall scaled by percent, so its height in pixels is its scale value.
+  // Each bar is 100 pixels tall at 100 %, so its height in pixels is its vertical scale.
   return animation('voice_recognition', end, [layer('bars', bars, end)]);
 }
 
