@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import '../../../../test-support/ionic_in_happy_dom';
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -41,7 +42,6 @@ function iconOf(label: string): unknown {
   return (button.querySelector('ion-icon') as (Element & { icon?: string }) | null)?.icon;
 }
 
-// Ionic's slider does not come to life in happy-dom; the browser tests check its bounds.
 describe('AudioFile view', () => {
   it('shows the wait message, then the player; the buttons and labels follow the player', async () => {
     const player = new FakeAudioPlayer();
@@ -52,6 +52,9 @@ describe('AudioFile view', () => {
     expect(player.calls).toEqual(['setSource /d/extra/a.wav']);
     expect(screen.getByTestId('position').textContent).toBe('0:00:00');
     expect(screen.getByTestId('duration').textContent).toBe('0:00:00');
+    const slider = document.querySelector('ion-range') as Element & { max: number; value: number };
+    // Ionic keeps its default maximum for an empty range (0 to 0), which shows the same knob at the start.
+    expect(slider.value).toBe(0);
     expect([iconOf('Original'), iconOf('Sorvanta')]).toEqual([play, play]);
     expect(screen.queryByTestId('animation')).toBeNull();
 
@@ -61,6 +64,7 @@ describe('AudioFile view', () => {
     });
     expect(screen.getByTestId('position').textContent).toBe('0:01:05');
     expect(screen.getByTestId('duration').textContent).toBe('1:02:05');
+    expect([slider.max, slider.value]).toEqual([3725, 65]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Original' }));
     await vi.waitFor(() => expect(iconOf('Original')).toBe(pause));

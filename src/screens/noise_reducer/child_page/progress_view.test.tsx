@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import '../../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
