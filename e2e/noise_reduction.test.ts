@@ -146,6 +146,12 @@ describe('noise reduction from the home screen', () => {
     const pausedAt = await position.textContent();
     await page.waitForTimeout(1200);
     expect(await position.textContent()).toBe(pausedAt);
+    // The slider seeks: a tap near its start puts the paused original back at 0.
+    expect(pausedAt).not.toBe('0:00:00');
+    const bar = await slider.boundingBox();
+    if (!bar) throw new Error('no slider on screen');
+    await page.mouse.click(bar.x + bar.width * 0.06, bar.y + bar.height / 2);
+    await expect.poll(() => position.textContent()).toBe('0:00:00');
     await page.getByRole('button', { name: 'Original' }).click();
     await expect.poll(() => iconOf(page, 'Original')).toBe(pause);
 

@@ -24,6 +24,8 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
         platform().device.onLifecycle(listener),
       ),
   );
+  // Where a finger holds the knob: meanwhile the playing position must not pull it away.
+  const [heldAt, setHeldAt] = useState<number | undefined>(undefined);
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,
@@ -64,8 +66,14 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
         aria-label="Position"
         min={0}
         max={durationSeconds}
-        value={Math.min(Math.trunc(state.position / 1000), durationSeconds)}
-        onIonInput={(event) => controller.changeToSecond(Number(event.detail.value))}
+        value={heldAt ?? Math.min(Math.trunc(state.position / 1000), durationSeconds)}
+        onIonKnobMoveStart={(event) => setHeldAt(Number(event.detail.value))}
+        onIonInput={(event) => {
+          if (heldAt !== undefined) setHeldAt(Number(event.detail.value));
+        }}
+        onIonKnobMoveEnd={() => setHeldAt(undefined)}
+        // ionChange comes from the user alone; ionInput also follows every value the position sets.
+        onIonChange={(event) => controller.changeToSecond(Number(event.detail.value))}
       />
       <div className="audio-file__buttons">
         <GlowingButton
