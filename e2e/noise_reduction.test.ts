@@ -173,6 +173,30 @@ describe('noise reduction from the home screen', () => {
     await context.close();
   });
 
+  it('cancelling the dialog leaves home as it was; leaving the processing screen lets the job finish unseen', async () => {
+    const { context, page } = await openHome();
+    await page.getByRole('button', { name: 'Import audio or video files' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Video Library', { exact: true }).click();
+    await chooser;
+    await page.locator('input[type=file]').dispatchEvent('cancel');
+    await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);
+    expect(await page.getByText(DISCLAIMER).isVisible()).toBe(true);
+
+    await pick(page, 'Audio Library', ['talk one.wav']);
+    await page.getByText('Please wait while we remove the noise.').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText(DISCLAIMER).waitFor();
+    await expect
+      .poll(() => listFolder(page, 'documents/audio'), { timeout: 60_000 })
+      .toEqual([expect.stringMatching(new RegExp(`^talk_one_${SUFFIX}\\.wav$`))]);
+    // The clean-up still runs, and no result screen comes up over home.
+    await expect.poll(() => listFolder(page, 'documents/extra')).toBeUndefined();
+    expect(await page.getByRole('button', { name: 'My Output' }).count()).toBe(0);
+    expect(await page.getByText(DISCLAIMER).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('a file FFmpeg cannot decode ends on the failure screen, and Back returns home', async () => {
     const { context, page } = await openHome();
     await pick(page, 'Video Library', ['broken.wav']);
