@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevicePlatformKind } from '#/platform/device';
 import { createNodePlatform } from '#/platform/node';
+import { readNodeSettings } from '#/platform/node/settings';
 import { installPlatform } from '#/platform/platform';
 import { AppUtil } from './app_util';
 
@@ -12,7 +13,7 @@ let dir: string;
 async function install(kind?: DevicePlatformKind) {
   const platform = await createNodePlatform(
     {
-      documentsDir: path.join(dir, 'docs'),
+      ...readNodeSettings({ SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs') }),
       temporaryDir: path.join(dir, 'tmp'),
       preferencesFile: path.join(dir, 'prefs.json'),
     },
