@@ -147,7 +147,10 @@ export class NodeMediaEngine implements MediaEngine {
     return session;
   }
 
-  getMediaInformation(file: string, inputOptions: string[] = []): Promise<MediaInformation | undefined> {
+  async getMediaInformation(
+    file: string,
+    inputOptions: string[] = [],
+  ): Promise<MediaInformation | undefined> {
     const program = this.program(this.tools.ffprobe);
     const args = [
       '-v',
