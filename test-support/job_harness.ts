@@ -70,21 +70,14 @@ export function runJob(input: JobInput): JobRun {
     resolveSettled = resolve;
   });
   const settled = Promise.all([ended, outcome]).then(() => undefined);
-  let endedFiles = 0;
   const job = startNoiseReductionJob(input, {
     progress: (percent) => percents.push(percent),
     outcome: (reached) => {
       outcomes.push(reached);
       resolveOutcome(reached);
     },
-    file: (event) => {
-      events.push(event);
-      if (event.kind === 'done' || event.kind === 'failed') endedFiles++;
-      const setupFailed =
-        event.kind === 'failed' &&
-        !events.some((seen) => seen.kind === 'added' && seen.index === event.index);
-      if (endedFiles === input.files.length || setupFailed) resolveSettled();
-    },
+    file: (event) => events.push(event),
+    ended: () => resolveSettled(),
   });
   return { job, percents, events, outcomes, outcome, settled };
 }

@@ -296,7 +296,9 @@ class NoiseReductionJob implements RunningJob {
 
   private _sessionEnded(): void {
     this.sessionsEnded++;
-    if (this.sessionsEnded === this.fileList.length) this.hold.release();
+    if (this.sessionsEnded !== this.fileList.length) return;
+    this.hold.release();
+    if (!this.abandoned) this.observer.ended?.();
   }
 
   /** Refuses a job whose outputs would not fit, before any session writes a byte. */
@@ -336,6 +338,7 @@ class NoiseReductionJob implements RunningJob {
     this.hold.release();
     this._fileEvent({ kind: 'failed', ...this.current, reason });
     this._finish({ screen: 'failure', variant: this.variant.kind, reason });
+    if (!this.abandoned) this.observer.ended?.();
   }
 
   private _fileEvent(event: FileEvent): void {
