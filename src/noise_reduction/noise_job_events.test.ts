@@ -17,6 +17,16 @@ async function withFake(kind: 'android' | 'other' = 'other') {
   return media;
 }
 
+/** The started sessions, in the order of the picked files' name prefixes given. */
+async function sessionsFor(media: FakeMediaEngine, ...prefixes: string[]) {
+  const sessions = await media.started(prefixes.length);
+  return prefixes.map((prefix) => {
+    const found = sessions.find((session) => session.files.read[0]?.includes(`/extra/${prefix}`));
+    if (!found) throw new Error(`no session for ${prefix}`);
+    return found;
+  });
+}
+
 async function inputs(...names: string[]): Promise<string[]> {
   return Promise.all(
     names.map(async (name) => {
@@ -31,9 +41,10 @@ describe('job engine event order', () => {
   it('averages integer progress over all files and caps what is shown at 100', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-20.wav', 'c-30.wav') });
-    const [a, b, c] = await media.started(3);
+    const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
     if (!a || !b || !c) throw new Error('three sessions');
-    // All three run at once: none has completed when the last one starts.
+    // Longest first (speed only), all three started before any completes.
+    expect(media.sessions.map((session) => session.sessionId)).toEqual([c, b, a].map((x) => x.sessionId));
     for (const session of [a, b, c]) session.log();
     a.progress(10_999);
     expect(run.percents.at(-1)).toBe(33);
@@ -48,7 +59,7 @@ describe('job engine event order', () => {
   it('ties statistics to a file only through the session id its first log line gave', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav') });
-    const [a, b] = await media.started(2);
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
     if (!a || !b) throw new Error('two sessions');
     b.log();
     a.progress(5_000); // no log line from a yet: not attributed
@@ -60,7 +71,7 @@ describe('job engine event order', () => {
   it('fails once when one of three fails, keeps the other outputs and the copies', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav', 'c-1.wav') });
-    const [a, b, c] = await media.started(3);
+    const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
     if (!a || !b || !c) throw new Error('three sessions');
     await a.finish(0);
     await b.finish(1);

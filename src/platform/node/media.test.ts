@@ -31,6 +31,31 @@ describe('NodeMediaEngine', () => {
     await run(new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }), fixtures);
   });
 
+  it('queues sessions beyond its limit, each still reported as its own', async () => {
+    const engine = new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }, 1);
+    const ends: Array<{ id: number; code: number | undefined }> = [];
+    const noop = () => undefined;
+    const sessions = await new Promise<number[]>((resolve) => {
+      const ids = ['q1.wav', 'q2.wav', 'q3.wav'].map((name) => {
+        const output = fixtures.output(name);
+        return engine.executeAsync(
+          ['-y', '-i', fixtures.audio, '-af', `arnndn=m=${fixtures.model}`, output],
+          {
+            complete: async (session) => {
+              ends.push({ id: session.sessionId, code: await session.getReturnCode() });
+              if (ends.length === 3) resolve(ids);
+            },
+            log: noop,
+            statistics: noop,
+          },
+          { read: [fixtures.audio], write: [output] },
+        ).sessionId;
+      });
+    });
+    // One process at a time, so they end in the order they were started.
+    expect(ends).toEqual(sessions.map((id) => ({ id, code: 0 })));
+  });
+
   it('names the setting when a program is missing', async () => {
     const engine = new NodeMediaEngine({
       ffmpeg: { setting: 'SORVANTA_FFMPEG', value: path.join(dir, 'no-ffmpeg') },
