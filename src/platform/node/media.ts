@@ -60,7 +60,7 @@ const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = {
   SIGTERM: 15,
 };
 
-/** At most `limit` processes at once; the rest wait in order. More would only share the same cores. */
+/** At most `limit` processes at once; the rest wait in order. */
 class ProcessSlots {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
@@ -101,10 +101,14 @@ export class NodeMediaEngine implements MediaEngine {
   private readonly sessionSlots: ProcessSlots;
   private readonly probeSlots: ProcessSlots;
 
-  /** `parallel`: sessions (and, separately, probes) run at once; the rest queue. Default: one per core. */
+  /**
+   * `parallel`: sessions (and, separately, probes) that run at once; the rest queue. The default, two per
+   * core, keeps every core busy through each process's start-up and its last seconds (measured faster than
+   * one per core) while a job of hundreds of files still cannot start hundreds of processes.
+   */
   constructor(
     private readonly tools: { ffmpeg: ToolSetting; ffprobe: ToolSetting },
-    parallel = os.availableParallelism(),
+    parallel = 2 * os.availableParallelism(),
   ) {
     this.sessionSlots = new ProcessSlots(Math.max(1, parallel));
     this.probeSlots = new ProcessSlots(Math.max(1, parallel));
