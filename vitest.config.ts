@@ -11,5 +11,6 @@ export default defineConfig({
       'test-support/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['test-support/unit-global-setup.ts'],
   },
 });

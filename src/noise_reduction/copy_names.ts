@@ -1,8 +1,8 @@
 import { AppUtil } from '#/extra/app_util';
 
-/** The last path segment; a picked path may use either separator. */
+/** The last segment of a "/"-separated path (a "\\" is part of a name there). */
 export function baseName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** Splits "My Talk.MP3" into "My Talk" and ".MP3" (case kept); a name without a dot has no extension. */

@@ -47,7 +47,7 @@ export function isHeld(path: string): boolean {
 export async function deleteExtraFoleder(): Promise<void> {
   const { files } = platform();
   const extra = await AppUtil.createFolderInAppDocDir('extra');
-  if (held.size === 0) {
+  if (![...held.keys()].some((path) => path.startsWith(extra))) {
     await files.remove(extra);
   } else {
     for (const entry of await files.list(extra)) {

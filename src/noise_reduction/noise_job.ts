@@ -94,6 +94,8 @@ class NoiseReductionJob implements RunningJob {
   private readonly sources: string[] = [];
   /** Every copy this job made, also one whose probe has not finished. */
   private readonly copies: string[] = [];
+  /** Probes run side by side, but records are appended in input order: each waits for the one before. */
+  private appendTurn: Promise<void> = Promise.resolve();
   /** The input being copied, for the reason of a set-up failure. */
   private current = { index: 0, source: '' };
   private readonly probes = new Map<FileListProgress, MediaInformation | undefined>();
@@ -122,7 +124,9 @@ class NoiseReductionJob implements RunningJob {
       await this._failBeforeSessions(error);
       return;
     }
-    for (const [index, record] of this.fileList.entries()) {
+    // Longest first, so that files waiting for a free core are the short ones (speed only).
+    const startOrder = [...this.fileList.entries()].sort(([, a], [, b]) => b.duration - a.duration);
+    for (const [index, record] of startOrder) {
       try {
         const folder = await AppUtil.createFolderInAppDocDir(this.variant.outputFolder(record));
         await this.runFFmpeg(record.path, folder + baseName(record.path), record.type);
@@ -136,9 +140,13 @@ class NoiseReductionJob implements RunningJob {
     }
   }
 
-  /** Copies each input into extra under its new name and probes it, one file after another. */
+  /**
+   * Copies each input into extra under its new name, one after another, and probes each copy as soon as it
+   * is made; probes (mostly FFprobe's start-up time) overlap, and the records still follow input order.
+   */
   async copyFilesToAppFolder(): Promise<FileListProgress[]> {
     const { files } = platform();
+    const probes: Array<Promise<void>> = [];
     for (const [index, { file, copyName }] of this.variant.sources().entries()) {
       this.current = { index, source: file };
       const shown = baseName(file) || file;
@@ -161,16 +169,28 @@ class NoiseReductionJob implements RunningJob {
       await files.copy(file, copy).catch((error: unknown) => {
         throw new SetupError(`Could not copy "${shown}": ${describe(error)}`);
       });
-      await this.addFileAndDurationToList(copy);
-      const record = this.fileList[index];
-      if (record) this._fileEvent({ kind: 'added', index, source: file, record });
+      const probe = this.addFileAndDurationToList(copy);
+      probe.catch(() => undefined); // awaited below; a rejection must not count as unhandled meanwhile
+      probes.push(probe);
     }
+    await Promise.all(probes);
     return this.fileList;
   }
 
   /** Probes one copy and appends its record; an unreadable duration counts as 0. */
   async addFileAndDurationToList(file: string): Promise<void> {
-    const info = await platform().media.getMediaInformation(file, SAFE_INPUT_OPTIONS);
+    const turn = this.appendTurn;
+    let myTurnDone: () => void = () => undefined;
+    this.appendTurn = new Promise((resolve) => {
+      myTurnDone = resolve;
+    });
+    let info: MediaInformation | undefined;
+    try {
+      info = await platform().media.getMediaInformation(file, SAFE_INPUT_OPTIONS);
+      await turn;
+    } finally {
+      myTurnDone();
+    }
     const text = info?.format?.duration;
     const seconds = text ? Number.parseFloat(text) : Number.NaN;
     const duration = Number.isFinite(seconds) ? Math.trunc(seconds) : 0;
@@ -183,6 +203,8 @@ class NoiseReductionJob implements RunningJob {
     );
     this.probes.set(record, info);
     this.fileList.push(record);
+    const index = this.fileList.length - 1;
+    this._fileEvent({ kind: 'added', index, source: this.sources[index] ?? file, record });
   }
 
   /** Starts one session; its output is written under a hidden name in extra and moved into place on success. */
@@ -296,7 +318,9 @@ class NoiseReductionJob implements RunningJob {
 
   private _sessionEnded(): void {
     this.sessionsEnded++;
-    if (this.sessionsEnded === this.fileList.length) this.hold.release();
+    if (this.sessionsEnded !== this.fileList.length) return;
+    this.hold.release();
+    if (!this.abandoned) this.observer.ended?.();
   }
 
   /** Refuses a job whose outputs would not fit, before any session writes a byte. */
@@ -336,6 +360,7 @@ class NoiseReductionJob implements RunningJob {
     this.hold.release();
     this._fileEvent({ kind: 'failed', ...this.current, reason });
     this._finish({ screen: 'failure', variant: this.variant.kind, reason });
+    if (!this.abandoned) this.observer.ended?.();
   }
 
   private _fileEvent(event: FileEvent): void {

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type {
@@ -59,6 +60,31 @@ const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = {
   SIGTERM: 15,
 };
 
+/** At most `limit` processes at once; the rest wait in order. */
+class ProcessSlots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  constructor(private readonly limit: number) {}
+
+  /** Resolves with the release function once a slot is free. */
+  acquire(): Promise<() => void> {
+    return new Promise((resolve) => {
+      const take = () => {
+        this.running++;
+        let released = false;
+        resolve(() => {
+          if (released) return;
+          released = true;
+          this.running--;
+          this.waiting.shift()?.();
+        });
+      };
+      if (this.running < this.limit) take();
+      else this.waiting.push(take);
+    });
+  }
+}
+
 class NodeSession implements MediaSession {
   returnCode: number | undefined;
   constructor(readonly sessionId: number) {}
@@ -72,8 +98,21 @@ export class NodeMediaEngine implements MediaEngine {
   private nextId = 1;
   private globalListener: StatisticsListener | undefined;
   private readonly resolved = new Map<ToolSetting, string>();
+  private readonly sessionSlots: ProcessSlots;
+  private readonly probeSlots: ProcessSlots;
 
-  constructor(private readonly tools: { ffmpeg: ToolSetting; ffprobe: ToolSetting }) {}
+  /**
+   * `parallel`: sessions (and, separately, probes) that run at once; the rest queue. The default, two per
+   * core, keeps every core busy through each process's start-up and its last seconds (measured faster than
+   * one per core) while a job of hundreds of files still cannot start hundreds of processes.
+   */
+  constructor(
+    private readonly tools: { ffmpeg: ToolSetting; ffprobe: ToolSetting },
+    parallel = 2 * os.availableParallelism(),
+  ) {
+    this.sessionSlots = new ProcessSlots(Math.max(1, parallel));
+    this.probeSlots = new ProcessSlots(Math.max(1, parallel));
+  }
 
   /** Found once and remembered; a missing program throws MissingToolError. */
   private program(tool: ToolSetting): string {
@@ -92,6 +131,17 @@ export class NodeMediaEngine implements MediaEngine {
   executeAsync(args: string[], callbacks: SessionCallbacks, _files: SessionFiles): MediaSession {
     const program = this.program(this.tools.ffmpeg);
     const session = new NodeSession(this.nextId++);
+    void this.sessionSlots.acquire().then((release) => this.run(program, args, session, callbacks, release));
+    return session;
+  }
+
+  private run(
+    program: string,
+    args: string[],
+    session: NodeSession,
+    callbacks: SessionCallbacks,
+    release: () => void,
+  ): void {
     const { sessionId } = session;
     const child = spawn(program, [...ENGINE_OPTIONS, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
 
@@ -134,6 +184,7 @@ export class NodeMediaEngine implements MediaEngine {
     });
     // 'close' comes after both pipes have ended, so every statistics line has been delivered by then.
     child.once('close', (code, signal) => {
+      release();
       if (startError) {
         announce();
         log(`session ${sessionId}: ${program} could not be started: ${startError.message}`);
@@ -144,10 +195,12 @@ export class NodeMediaEngine implements MediaEngine {
         : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
       callbacks.complete(session);
     });
-    return session;
   }
 
-  getMediaInformation(file: string, inputOptions: string[] = []): Promise<MediaInformation | undefined> {
+  async getMediaInformation(
+    file: string,
+    inputOptions: string[] = [],
+  ): Promise<MediaInformation | undefined> {
     const program = this.program(this.tools.ffprobe);
     const args = [
       '-v',
@@ -162,8 +215,10 @@ export class NodeMediaEngine implements MediaEngine {
       '-i',
       file,
     ];
+    const release = await this.probeSlots.acquire();
     return new Promise((resolve) => {
       execFile(program, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
+        release();
         if (error) return resolve(undefined);
         try {
           const info = JSON.parse(stdout) as MediaInformation;

@@ -1,0 +1,117 @@
+import { copyFile, mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { PrefKey } from '#/extra/preference_keys';
+import { copyFileAssets, MODEL_FILES } from '#/model_assets';
+import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
+import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
+import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { createNodePlatform } from '#/platform/node';
+import { readNodeSettings } from '#/platform/node/settings';
+import { installPlatform, type Platform } from '#/platform/platform';
+import type { Preferences } from '#/platform/preferences';
+import { ProgressView } from './progress_view';
+
+export interface DenoiseOptions {
+  model?: string;
+  out?: string;
+}
+
+/** A problem the user can fix; printed as it is, without a stack trace. */
+export class CliError extends Error {}
+
+/** The stored preferences, except that filterType reads as the model given on the command line. */
+function withModel(preferences: Preferences, label: string): Preferences {
+  return {
+    getString: (key) => (key === PrefKey.filterType ? label : preferences.getString(key)),
+    getInt: (key) => preferences.getInt(key),
+    setString: (key, value) => preferences.setString(key, value),
+    setInt: (key, value) => preferences.setInt(key, value),
+  };
+}
+
+async function checkInputs(files: string[]): Promise<string[]> {
+  const problems: string[] = [];
+  const resolved = files.map((file) => path.resolve(file));
+  for (const [index, file] of resolved.entries()) {
+    const info = await stat(file).catch(() => undefined);
+    if (!info) problems.push(`${files[index]}: no such file`);
+    else if (!info.isFile()) problems.push(`${files[index]}: not a file`);
+  }
+  if (problems.length > 0) throw new CliError(problems.join('\n'));
+  return resolved;
+}
+
+async function preparePlatform(options: DenoiseOptions): Promise<Platform> {
+  if (options.model !== undefined && !NOISE_MODELS.some((model) => model.label === options.model)) {
+    const labels = NOISE_MODELS.map((model) => `"${model.label}"`).join(', ');
+    throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);
+  }
+  const platform = await createNodePlatform(readNodeSettings());
+  if (options.model !== undefined) platform.preferences = withModel(platform.preferences, options.model);
+  installPlatform(platform);
+  // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
+  try {
+    await Promise.all(MODEL_FILES.map((name) => copyFileAssets(name)));
+  } catch (error) {
+    throw new CliError(`could not install the noise models: ${(error as Error).message}`);
+  }
+  return platform;
+}
+
+/** Runs the file job over the files with live progress; resolves with the process's exit code. */
+export async function denoise(fileArgs: string[], options: DenoiseOptions): Promise<number> {
+  const files = await checkInputs(fileArgs);
+  const out = options.out === undefined ? undefined : path.resolve(options.out);
+  if (out) await mkdir(out, { recursive: true });
+  await preparePlatform(options);
+
+  const view = new ProgressView(fileArgs);
+  const outputs = new Map<number, string>();
+  const failures = new Map<number, string>();
+  // The outcome can come before the last sessions end (the first failure), so wait for both.
+  let ended: () => void = () => undefined;
+  const allEnded = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  const reached = new Promise<JobOutcome>((resolve) => {
+    startNoiseReductionJob(
+      { variant: 'file', files },
+      {
+        progress: (percent) => view.percent(percent),
+        outcome: resolve,
+        file: (event: FileEvent) => {
+          view.file(event);
+          if (event.kind === 'done') outputs.set(event.index, event.output);
+          if (event.kind === 'failed') failures.set(event.index, event.reason);
+        },
+        ended,
+      },
+    );
+  });
+  const [outcome] = await Promise.all([reached, allEnded]);
+  view.stop();
+
+  let ok = outcome.screen !== 'failure';
+  for (const [index, source] of fileArgs.entries()) {
+    const output = outputs.get(index);
+    if (!output) continue;
+    let line = `${source} -> ${output}`;
+    if (out) {
+      const copy = path.join(out, path.basename(output));
+      try {
+        await copyFile(output, copy);
+        line += ` (copied to ${copy})`;
+      } catch (error) {
+        ok = false;
+        console.error(
+          `sorvanta: ${source}: could not copy the output to ${out}: ${(error as Error).message}`,
+        );
+      }
+    }
+    console.log(line);
+  }
+  for (const reason of failures.values()) console.error(`sorvanta: ${reason}`);
+  if (outcome.screen === 'failure' && failures.size === 0)
+    console.error(`sorvanta: ${outcome.reason ?? 'failed'}`);
+  return ok && outputs.size === files.length ? 0 : 1;
+}

@@ -1,0 +1,33 @@
+import { Command } from 'commander';
+import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { MissingToolError } from '#/platform/node/media';
+import { CliError, denoise } from './denoise_command';
+
+const program = new Command('sorvanta')
+  .description('Removes background noise from speech in audio and video files.')
+  .showHelpAfterError();
+
+program
+  .command('denoise')
+  .description('clean audio or video files; outputs go to the app library (audio/ or video/)')
+  .option('-m, --model <label>', 'noise model label (see "sorvanta models"); default: the saved choice')
+  .option('-o, --out <dir>', 'also copy each output into this folder')
+  .argument('<file...>', 'audio or video files')
+  .action(async (files: string[], options: { model?: string; out?: string }) => {
+    process.exitCode = await denoise(files, options);
+  });
+
+program
+  .command('models')
+  .description('list the noise model labels')
+  .action(() => {
+    for (const model of NOISE_MODELS) console.log(`${model.label.padEnd(20)}${model.file}`);
+  });
+
+try {
+  await program.parseAsync(process.argv);
+} catch (error) {
+  if (!(error instanceof CliError || error instanceof MissingToolError)) throw error;
+  console.error(`sorvanta: ${error.message}`);
+  process.exitCode = 1;
+}

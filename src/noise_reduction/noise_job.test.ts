@@ -1,0 +1,231 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import { makeNoisyAudio, makeNoisyVideo, meanVolume } from '../../test-support/media_fixtures';
+
+const run = promisify(execFile);
+const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
+
+/** MD5 of a file's video stream packets, copied as they are. */
+async function videoStreamMd5(file: string): Promise<string> {
+  const { stdout } = await run(ffmpeg, [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:v',
+    '-c',
+    'copy',
+    '-f',
+    'md5',
+    '-',
+  ]);
+  return stdout.trim();
+}
+
+let env: TestPlatform;
+afterEach(async () => {
+  await env.dispose();
+});
+
+const list = async (folder: string) => readdir(path.join(env.docs, folder)).catch(() => [] as string[]);
+
+describe('noise reduction job on native FFmpeg', () => {
+  it('cleans one audio file: named copy and output, quieter noise, progress to 100, clean-up, success', async () => {
+    env = await setUpTestPlatform({ kind: 'ios' });
+    const source = await makeNoisyAudio(env.root, 'a b.wav', { seconds: 4 });
+    const before = await readFile(source);
+    await writeFile(path.join(env.temporary, 'left-over'), 'x');
+    const job = runJob({ variant: 'file', files: [source] });
+    expect(await job.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    const [output] = await list('audio');
+    expect(output).toMatch(/^a_b_[A-Za-z0-9]{15}\.wav$/);
+    const cleaned = path.join(env.docs, 'audio', output ?? '');
+    // Noise-only half seconds got quieter; the voiced ones stay.
+    expect(await meanVolume(cleaned, 2.6, 2.9)).toBeLessThan((await meanVolume(source, 2.6, 2.9)) - 6);
+    expect(await meanVolume(cleaned, 2.1, 2.4)).toBeGreaterThan((await meanVolume(cleaned, 2.6, 2.9)) + 6);
+    expect(job.percents.at(-1)).toBe(100);
+    expect(job.percents.every(Number.isInteger)).toBe(true);
+    expect(job.percents).toEqual([...job.percents].sort((x, y) => x - y));
+    expect(await list('')).not.toContain('extra');
+    await expect(stat(env.temporary)).rejects.toThrow();
+    expect(await readFile(source)).toEqual(before);
+  });
+
+  it('on Android, one audio file goes to the comparison with its copy kept in extra', async () => {
+    env = await setUpTestPlatform({ kind: 'android' });
+    const source = await makeNoisyAudio(env.root, 'talk.m4a', { seconds: 2 });
+    const outcome = await runJob({ variant: 'file', files: [source] }).outcome;
+    expect(outcome).toMatchObject({ screen: 'comparison', isRecord: false, isVideo: false });
+    if (outcome.screen !== 'comparison') throw new Error(outcome.screen);
+    expect(path.dirname(outcome.oldFilePath)).toBe(path.join(env.docs, 'extra'));
+    expect(outcome.newFilePath).toBe(path.join(env.docs, 'audio', path.basename(outcome.oldFilePath)));
+    await stat(outcome.oldFilePath);
+    await stat(outcome.newFilePath);
+  });
+
+  it('on Android, a video keeps its video stream bit for bit, goes to video and ends on success', async () => {
+    env = await setUpTestPlatform({ kind: 'android' });
+    const source = await makeNoisyVideo(env.root, 'clip.mp4', { seconds: 3 });
+    const job = runJob({ variant: 'file', files: [source] });
+    expect(await job.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: true });
+    const [output] = await list('video');
+    const cleaned = path.join(env.docs, 'video', output ?? '');
+    expect(await videoStreamMd5(cleaned)).toBe(await videoStreamMd5(source));
+    expect(await meanVolume(cleaned, 2.6, 2.9)).toBeLessThan((await meanVolume(source, 2.6, 2.9)) - 6);
+    expect(await list('audio')).toEqual([]);
+    expect(await list('')).not.toContain('extra');
+  });
+
+  it('cleans several files at once into their folders, with one success outcome', async () => {
+    env = await setUpTestPlatform({ kind: 'android' });
+    const files = [
+      await makeNoisyAudio(env.root, 'one.mp3', { seconds: 2 }),
+      await makeNoisyVideo(env.root, 'two.mp4', { seconds: 2 }),
+      await makeNoisyAudio(env.root, 'three.flac', { seconds: 3 }),
+    ];
+    const job = runJob({ variant: 'file', files });
+    await job.settled;
+    expect(job.outcomes).toEqual([{ screen: 'success', variant: 'file', isVideo: false }]);
+    expect((await list('audio')).map((name) => name.replace(/_\w{15}\./, '.')).sort()).toEqual([
+      'one.mp3',
+      'three.flac',
+    ]);
+    expect((await list('video')).map((name) => name.replace(/_\w{15}\./, '.'))).toEqual(['two.mp4']);
+    expect(job.percents.at(-1)).toBe(100);
+  });
+
+  it('fails on a file that is not media, keeps the other outputs and leaves no half-written output', async () => {
+    env = await setUpTestPlatform();
+    const good = await makeNoisyAudio(env.root, 'good.wav', { seconds: 2 });
+    const broken = path.join(env.root, 'broken.wav');
+    await writeFile(broken, 'RIFF....WAVEfmt this is not sound');
+    const job = runJob({ variant: 'file', files: [good, broken] });
+    await job.settled;
+    expect(job.outcomes).toEqual([
+      { screen: 'failure', variant: 'file', reason: expect.stringMatching(/^"broken\.wav": FFmpeg failed/) },
+    ]);
+    expect((await list('audio')).map((name) => name.slice(0, 5))).toEqual(['good_']);
+    expect((await list('extra')).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(await list('extra')).toHaveLength(2);
+  });
+
+  it('refuses disguised playlists instead of reading the file they name', async () => {
+    env = await setUpTestPlatform();
+    const sibling = await makeNoisyAudio(env.root, 'secret.wav', { seconds: 1 });
+    const cases = {
+      'concat.wav': `ffconcat version 1.0\nfile '${sibling}'\n`,
+      'list.wav': `file '${sibling}'\n`,
+      'playlist.mp4': `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${sibling}\n#EXT-X-ENDLIST\n`,
+      'remote.m4a': '#EXTM3U\n#EXTINF:1,\nhttp://127.0.0.1:9/x.wav\n',
+    };
+    for (const [name, text] of Object.entries(cases)) {
+      const file = path.join(env.root, name);
+      await writeFile(file, text);
+      const job = runJob({ variant: 'file', files: [file] });
+      expect((await job.outcome).screen, name).toBe('failure');
+      await job.settled;
+    }
+    expect([...(await list('audio')), ...(await list('video'))]).toEqual([]);
+  });
+
+  it('handles hostile file names and a documents folder full of filter-graph characters', async () => {
+    env = await setUpTestPlatform({ docsName: "docs 'q' %x: a,b [c]; d\\e é" });
+    const names = [
+      'it\'s a "quote".wav',
+      '100% done, [final]; v2: ok\\.wav',
+      'http:x.wav',
+      'concat:a|b.wav',
+      '-y.wav',
+      'Übung naïve 日本.wav',
+      `${'long'.repeat(60)}.wav`,
+    ];
+    const files = [];
+    for (const name of names) files.push(await makeNoisyAudio(env.root, name, { seconds: 1 }));
+    const job = runJob({ variant: 'file', files });
+    expect(await job.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    const outputs = await list('audio');
+    expect(outputs).toHaveLength(names.length);
+    expect(outputs).toContain(
+      outputs.find((name) => name.startsWith('it\'s_a_"quote"_') && /_[A-Za-z0-9]{15}\.wav$/.test(name)),
+    );
+    for (const name of outputs) expect(Buffer.byteLength(name)).toBeLessThanOrEqual(200);
+    expect(outputs.some((name) => name.startsWith('longlong'))).toBe(true);
+    expect(await readdir(env.root)).toEqual(expect.arrayContaining([path.basename(env.docs)]));
+  });
+
+  it('names a recording by its given name, never over an existing one, and never outside record', async () => {
+    env = await setUpTestPlatform({ kind: 'android' });
+    const recorded = await makeNoisyAudio(env.root, 'rec-123.m4a', { seconds: 1 });
+    await mkdir(path.join(env.docs, 'record'), { recursive: true });
+    await writeFile(path.join(env.docs, 'record', 'Meeting.m4a'), 'kept');
+    const first = await runJob({ variant: 'record', files: [{ file: recorded, name: 'Meeting' }] }).outcome;
+    expect(first).toMatchObject({ screen: 'comparison', isRecord: true, isVideo: false });
+    if (first.screen !== 'comparison') throw new Error(first.screen);
+    expect(path.basename(first.newFilePath)).toMatch(/^Meeting_[A-Za-z0-9]{2}\.m4a$/);
+    expect(await readFile(path.join(env.docs, 'record', 'Meeting.m4a'), 'utf8')).toBe('kept');
+    const second = await runJob({ variant: 'record', files: [{ file: recorded, name: '../../a b/..' }] })
+      .outcome;
+    if (second.screen !== 'comparison') throw new Error(second.screen);
+    expect(path.dirname(second.newFilePath)).toBe(path.join(env.docs, 'record'));
+    expect(path.basename(second.newFilePath)).toBe('.._.._a_b_...m4a');
+  });
+
+  it('runs two jobs at once without one clean-up destroying the other one inputs', async () => {
+    env = await setUpTestPlatform({ kind: 'ios' });
+    const short = await makeNoisyAudio(env.root, 'short.wav', { seconds: 1 });
+    const long = await makeNoisyAudio(env.root, 'long.wav', { seconds: 20 });
+    const slow = runJob({ variant: 'file', files: [long] });
+    // The second job starts while the first is still running, and finishes first.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const quick = runJob({ variant: 'file', files: [short] });
+    expect(await quick.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    expect(await slow.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    expect((await list('audio')).map((name) => name.slice(0, 5)).sort()).toEqual(['long_', 'short']);
+    expect(await list('')).not.toContain('extra');
+  });
+
+  it('refuses a small file that would expand past the free storage, before any session', async () => {
+    env = await setUpTestPlatform();
+    const files = env.platform.files;
+    env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 300 * 1e6 });
+    // An hour of silence is a few hundred kB of FLAC but 345 MB of WAV: FLAC disguised under .wav.
+    const silence = path.join(env.root, 'silence.wav');
+    await run(ffmpeg, [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=r=48000:cl=mono:d=3600',
+      '-c:a',
+      'flac',
+      '-f',
+      'flac',
+      silence,
+    ]);
+    const job = runJob({ variant: 'file', files: [silence] });
+    const outcome = await job.outcome;
+    expect(outcome).toEqual({
+      screen: 'failure',
+      variant: 'file',
+      reason: expect.stringMatching(/^Not enough free storage: cleaning "silence\.wav" needs about 3\d\d MB/),
+    });
+    expect(await list('extra')).toEqual([]);
+    expect(await list('audio')).toEqual([]);
+  });
+
+  it('ends in failure with a reason when a picked file cannot be read', async () => {
+    env = await setUpTestPlatform();
+    const outcome = await runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] }).outcome;
+    expect(outcome).toEqual({
+      screen: 'failure',
+      variant: 'file',
+      reason: expect.stringMatching(/^Could not read "gone\.wav"/),
+    });
+  });
+});

@@ -1,0 +1,152 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeMediaEngine } from '../../test-support/fake_media_engine';
+import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import { SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
+
+let env: TestPlatform;
+afterEach(async () => {
+  await env.dispose();
+});
+
+/** Fake engine; the probed duration is read from the picked name ("ten-10.wav" lasts 10 s). */
+async function withFake(kind: 'android' | 'other' = 'other') {
+  const media = new FakeMediaEngine((copy) => /-(\d+)_/.exec(path.basename(copy))?.[1]);
+  env = await setUpTestPlatform({ kind, replace: { media } });
+  return media;
+}
+
+/** The started sessions, in the order of the picked files' name prefixes given. */
+async function sessionsFor(media: FakeMediaEngine, ...prefixes: string[]) {
+  const sessions = await media.started(prefixes.length);
+  return prefixes.map((prefix) => {
+    const found = sessions.find((session) => session.files.read[0]?.includes(`/extra/${prefix}`));
+    if (!found) throw new Error(`no session for ${prefix}`);
+    return found;
+  });
+}
+
+async function inputs(...names: string[]): Promise<string[]> {
+  return Promise.all(
+    names.map(async (name) => {
+      const file = path.join(env.root, name);
+      await writeFile(file, 'input');
+      return file;
+    }),
+  );
+}
+
+describe('job engine event order', () => {
+  it('averages integer progress over all files and caps what is shown at 100', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-20.wav', 'c-30.wav') });
+    const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
+    if (!a || !b || !c) throw new Error('three sessions');
+    // Longest first (speed only), all three started before any completes.
+    expect(media.sessions.map((session) => session.sessionId)).toEqual([c, b, a].map((x) => x.sessionId));
+    for (const session of [a, b, c]) session.log();
+    a.progress(10_999);
+    expect(run.percents.at(-1)).toBe(33);
+    b.progress(5_000);
+    expect(run.percents.at(-1)).toBe(41); // (100 + 25 + 0) / 3
+    a.progress(30_000); // 300 % for a, past its probed length
+    c.progress(45_000); // 150 % for c
+    expect(run.percents.at(-1)).toBe(100);
+    expect(run.percents.every(Number.isInteger)).toBe(true);
+  });
+
+  it('ties statistics to a file only through the session id its first log line gave', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav') });
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
+    if (!a || !b) throw new Error('two sessions');
+    b.log();
+    a.progress(5_000); // no log line from a yet: not attributed
+    expect(run.percents.at(-1)).toBe(0);
+    b.progress(10_000);
+    expect(run.percents.at(-1)).toBe(50);
+  });
+
+  it('fails once when one of three fails, keeps the other outputs and the copies', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav', 'c-1.wav') });
+    const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
+    if (!a || !b || !c) throw new Error('three sessions');
+    await a.finish(0);
+    await b.finish(1);
+    await c.finish(0);
+    await run.settled;
+    expect(run.outcomes).toEqual([
+      { screen: 'failure', variant: 'file', reason: expect.stringContaining('b-1.wav') },
+    ]);
+    const audio = await readdir(path.join(env.docs, 'audio'));
+    expect(audio.sort()).toEqual(
+      [a, c].map((session) => path.basename(session.args.at(-1) ?? '').replace(/^\.part-\w{8}-/, '')).sort(),
+    );
+    const extra = await readdir(path.join(env.docs, 'extra'));
+    expect(extra).toHaveLength(3); // the copies stay; b's unfinished output is gone
+  });
+
+  it('ignores a completion without a return code, and a cancelled session ends nothing', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav') });
+    const [a, b] = await media.started(2);
+    if (!a || !b) throw new Error('two sessions');
+    await a.finish(undefined);
+    await b.finish(255);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(run.outcomes).toEqual([]);
+  });
+
+  it('passes exactly the stated arguments, with the allowlists, and the model chosen by filterType', async () => {
+    const media = await withFake();
+    await env.platform.preferences.setString('filterType', 'Recording Speech');
+    runJob({ variant: 'file', files: await inputs('talk-3.mp3', 'clip-3.mp4') });
+    const [audio, video] = await media.started(2);
+    const appfile = `${env.docs}/appfile/`;
+    const expected = (input: string, output: string, model: string, extra: string[]) => [
+      '-y',
+      ...SAFE_INPUT_OPTIONS,
+      '-i',
+      input,
+      '-af',
+      `arnndn=m=${model}`,
+      ...extra,
+      output,
+    ];
+    const input = (session: typeof audio) => session?.args[SAFE_INPUT_OPTIONS.length + 2] ?? '';
+    expect(input(audio)).toMatch(new RegExp(`^${env.docs}/extra/talk-3_\\w{15}\\.mp3$`));
+    expect(audio?.args).toEqual(expected(input(audio), audio?.files.write[0] ?? '', `${appfile}sh.rnnn`, []));
+    expect(video?.args).toEqual(
+      expected(input(video), video?.files.write[0] ?? '', `${appfile}sh.rnnn`, ['-c:v', 'copy']),
+    );
+    expect(audio?.files.read).toEqual([input(audio), `${appfile}sh.rnnn`]);
+    expect(path.dirname(audio?.files.write[0] ?? '')).toBe(path.join(env.docs, 'extra'));
+  });
+
+  it('uses std.rnnn without filterType and never copies video in a recording job', async () => {
+    const media = await withFake();
+    const [recorded] = await inputs('rec-2.mp4');
+    runJob({ variant: 'record', files: [{ file: recorded ?? '', name: 'My note' }] });
+    const [session] = await media.started(1);
+    expect(session?.args).not.toContain('-c:v');
+    expect(session?.args).toContain(`arnndn=m=${env.docs}/appfile/std.rnnn`);
+  });
+
+  it('after abandon reports nothing, yet still cleans up on success', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-4.wav') });
+    const [a] = await media.started(1);
+    a?.log();
+    a?.progress(1000);
+    run.job.abandon();
+    a?.progress(3000);
+    await a?.finish(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(run.percents).toEqual([25]);
+    expect(run.outcomes).toEqual([]);
+    expect(await readdir(env.docs)).not.toContain('extra');
+    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
+  });
+});
