@@ -20,11 +20,7 @@ export async function createNodePlatform(
     media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
     assets: new NodeAssets(settings.assetsDir),
     // A command line has no file dialog and no speaker: its files come as arguments.
-    get picker(): never {
-      return unavailable('the file picker');
-    },
-    get audioPlayers(): never {
-      return unavailable('the audio player');
-    },
+    picker: { pickFiles: () => unavailable('the file picker') },
+    audioPlayers: { create: () => unavailable('the audio player') },
   };
 }
