@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -16,50 +15,20 @@ import { SigninModel } from '#/model/SigninModel';
 import type { DevicePlatformKind } from '#/platform/device';
 import { createNodePlatform } from '#/platform/node';
 import { installPlatform, platform } from '#/platform/platform';
+import {
+  listen,
+  type ReplyServer,
+  type ScriptedReply,
+  startReplyServer,
+} from '../../test-support/reply_server';
 import { Api } from './Api';
 import { currentToken, freshToken } from './device_token';
-
-interface Received {
-  method: string;
-  url: string;
-  contentType: string | undefined;
-  body: Buffer;
-}
-
-interface Answer {
-  status?: number;
-  contentType?: string;
-  body: string | Buffer;
-}
 
 const OK = '{"status":true,"msg":"Welcome","filedname":"42","type":""}';
 
 let dir: string;
-let server: http.Server;
+let service: ReplyServer;
 let baseUrl: string;
-let received: Received[] = [];
-let answer: Answer = { body: OK };
-
-function listen(s: http.Server): Promise<number> {
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port)));
-}
-
-function handle(request: http.IncomingMessage, response: http.ServerResponse): void {
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  request.on('end', () => {
-    received.push({
-      method: request.method ?? '',
-      url: request.url ?? '',
-      contentType: request.headers['content-type'],
-      body: Buffer.concat(chunks),
-    });
-    const headers: Record<string, string> = {};
-    if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
-    response.writeHead(answer.status ?? 200, headers);
-    response.end(answer.body);
-  });
-}
 
 async function usePlatform(kind: DevicePlatformKind, timeZone?: () => Promise<string>): Promise<void> {
   const base = await createNodePlatform(
@@ -79,18 +48,18 @@ async function usePlatform(kind: DevicePlatformKind, timeZone?: () => Promise<st
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-api-'));
-  server = http.createServer(handle);
-  baseUrl = `http://127.0.0.1:${await listen(server)}`;
+  service = await startReplyServer();
+  baseUrl = service.url;
 });
 
 afterAll(async () => {
-  await new Promise((done) => server.close(done));
+  await service.close();
   await rm(dir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  received = [];
-  answer = { body: OK, contentType: 'application/json; charset=utf-8' };
+  service.received.length = 0;
+  service.reply({ body: OK, contentType: 'application/json; charset=utf-8' });
   await usePlatform('android', async () => 'Europe/Vienna');
 });
 
@@ -141,8 +110,8 @@ describe('request bodies', () => {
     ],
   ] as const)('%s posts exactly its body to %s', async (operation, url, body) => {
     await new Api(baseUrl)[operation](model);
-    expect(received).toHaveLength(1);
-    const [request] = received;
+    expect(service.received).toHaveLength(1);
+    const [request] = service.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe(url);
     expect(request?.contentType).toBe('application/json; charset=UTF-8');
@@ -153,7 +122,7 @@ describe('request bodies', () => {
   it('sends "" as DeviceType on other systems, and no time zone on Windows', async () => {
     await usePlatform('other');
     await new Api(baseUrl).login(model);
-    expect(JSON.parse(received[0]?.body.toString() ?? '')).toMatchObject({ DeviceType: '' });
+    expect(JSON.parse(service.received[0]?.body.toString() ?? '')).toMatchObject({ DeviceType: '' });
 
     let asked = 0;
     await usePlatform('windows', async () => {
@@ -161,7 +130,7 @@ describe('request bodies', () => {
       return 'Europe/Vienna';
     });
     await new Api(baseUrl).getBalance(model);
-    expect(JSON.parse(received[1]?.body.toString() ?? '')).toMatchObject({
+    expect(JSON.parse(service.received[1]?.body.toString() ?? '')).toMatchObject({
       DeviceType: 'Windows',
       Message: '',
     });
@@ -170,9 +139,12 @@ describe('request bodies', () => {
 
   it('still asks for the status when the time zone cannot be read', async () => {
     await usePlatform('ios', () => Promise.reject(new Error('no zone')));
-    answer = { body: '{"status":true,"msg":"","filedname":"","type":"","data":{"IsReviewShow":true}}' };
+    service.reply({ body: '{"status":true,"msg":"","filedname":"","type":"","data":{"IsReviewShow":true}}' });
     const reply = await new Api(baseUrl).getBalance(model);
-    expect(JSON.parse(received[0]?.body.toString() ?? '')).toMatchObject({ DeviceType: 'Ios', Message: '' });
+    expect(JSON.parse(service.received[0]?.body.toString() ?? '')).toMatchObject({
+      DeviceType: 'Ios',
+      Message: '',
+    });
     expect(reply).toEqual(new ApiResponseSubscription(true, '', { IsReviewShow: true }));
   });
 });
@@ -182,7 +154,7 @@ describe('replies', () => {
   const utf8 = Buffer.from('{"status":false,"msg":"Grüße","filedname":"","type":""}', 'utf8');
   const refused = new ApiResponseModel(false, 'Grüße', '', '');
 
-  it.each<[string, Answer, ApiResponseModel | undefined]>([
+  it.each<[string, ScriptedReply, ApiResponseModel | undefined]>([
     ['a valid reply', { body: OK }, new ApiResponseModel(true, 'Welcome', '42', '')],
     [
       'HTTP 500 with a valid reply object',
@@ -221,18 +193,18 @@ describe('replies', () => {
     ['a null "msg"', { body: '{"status":true,"msg":null,"filedname":"","type":""}' }, undefined],
     ['a number "filedname"', { body: '{"status":true,"msg":"","filedname":42,"type":""}' }, undefined],
   ])('%s', async (_name, reply, expected) => {
-    answer = { contentType: 'application/json; charset=utf-8', ...reply };
+    service.reply({ contentType: 'application/json; charset=utf-8', ...reply });
     expect(await new Api(baseUrl).register(model)).toEqual(expected);
   });
 
   it('reads the status reply with the same checks and keeps data as it arrives', async () => {
-    answer = {
+    service.reply({
       body: '{"status":true,"msg":"ok","filedname":"","type":"","data":{"IsReviewShow":false,"x":[1]}}',
-    };
+    });
     expect(await new Api(baseUrl).getBalance(model)).toEqual(
       new ApiResponseSubscription(true, 'ok', { IsReviewShow: false, x: [1] }),
     );
-    answer = { body: '{"status":true,"msg":"ok","data":{}}' };
+    service.reply({ body: '{"status":true,"msg":"ok","data":{}}' });
     expect(await new Api(baseUrl).getBalance(model)).toBeUndefined();
   });
 });
@@ -265,11 +237,14 @@ describe('transport failures', () => {
       ...['-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'],
       ...['-addext', 'subjectAltName=IP:127.0.0.1'],
     ]);
-    const secure = https.createServer({ key: await readFile(key), cert: await readFile(cert) }, handle);
+    const secure = https.createServer(
+      { key: await readFile(key), cert: await readFile(cert) },
+      service.handler,
+    );
     const port = await listen(secure);
     try {
       expect(await new Api(`https://127.0.0.1:${port}`).login(model)).toBeUndefined();
-      expect(received).toEqual([]);
+      expect(service.received).toEqual([]);
       expect(shown).toHaveLength(1);
     } finally {
       await new Promise((done) => secure.close(done));
