@@ -56,7 +56,7 @@ describe('start-up', () => {
     expect(lines).toContain('Loaded asset /documents/appfile/std.rnnn.');
     expect(await appfileDigests(page)).toEqual(await shippedDigests());
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
 
     // Damage one model and truncate another: the next start writes both back whole.
     await page.evaluate(async () => {
@@ -92,7 +92,7 @@ describe('start-up', () => {
     const { context, page, console: lines } = await openApp(browser);
     await page.evaluate(() => localStorage.setItem('sorvanta.preferences', '{not json'));
     await page.reload();
-    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -40,6 +40,16 @@ export async function startReplyServer(): Promise<ReplyServer> {
   const received: ReceivedRequest[] = [];
   let scripted: ScriptedReply = { body: '{}' };
   const handler: http.RequestListener = (request, response) => {
+    // Open to any origin, so that tests running in a browser-like environment can call it too.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Allow-Methods': 'POST',
+      });
+      response.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
