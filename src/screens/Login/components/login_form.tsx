@@ -47,7 +47,7 @@ export function LoginForm() {
         {...password}
         onChange={password.change}
       />
-      <p className="account-link-row" style={{ justifyContent: 'flex-end', marginTop: 8 }}>
+      <p className="account-link-row" style={{ textAlign: 'right', marginTop: 8 }}>
         <button
           type="button"
           className="account-link"
