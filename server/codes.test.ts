@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CODE_LIFETIME_MS, TRIES_PER_CODE, WRONG_GUESSES_PER_DAY } from './codes';
+import { MSG } from './messages';
+import { appBody, GOOD_PASSWORD, startTestService, type TestService } from './test_service';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const HOUR = 60 * 60 * 1000;
+const verify = (email: string, code: string) =>
+  t.post('VerifyEmail', appBody('VerifyEmail', email, { Message: code }));
+const reset = (email: string, code: string) =>
+  t.post(
+    'ResetPassword',
+    appBody('ResetPassword', email, { Code: code, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
+  );
+
+async function registered(email: string): Promise<string> {
+  await t.post('Register', appBody('Register', email, { Password: GOOD_PASSWORD }));
+  return t.code(email);
+}
+
+/** A six-digit code that is not `code`. */
+const wrong = (code: string, n = 1) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
+
+describe('mailed codes', () => {
+  it('are six digits, kept only as keyed hashes', async () => {
+    const code = await registered('a@example.com');
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = t.service.db.prepare('SELECT code_hash FROM codes').all() as { code_hash: Buffer }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.code_hash.length).toBe(32);
+    expect(rows[0]?.code_hash.toString('latin1')).not.toContain(code);
+  });
+
+  it('expire after 10 minutes', async () => {
+    const early = await registered('a@example.com');
+    const late = await registered('b@example.com');
+    t.advance(CODE_LIFETIME_MS - 1000);
+    expect((await verify('a@example.com', early)).body.status).toBe(true);
+    t.advance(1000);
+    expect((await verify('b@example.com', late)).body).toMatchObject({ status: false, msg: MSG.badCode });
+  });
+
+  it('work once', async () => {
+    const code = await registered('a@example.com');
+    expect((await verify('a@example.com', code)).body.status).toBe(true);
+    expect((await verify('a@example.com', code)).body).toMatchObject({ status: false, msg: MSG.badCode });
+  });
+
+  it(`die after ${TRIES_PER_CODE} wrong tries`, async () => {
+    const code = await registered('a@example.com');
+    for (let n = 1; n <= TRIES_PER_CODE; n += 1) {
+      expect((await verify('a@example.com', wrong(code, n))).body.msg).toBe(MSG.badCode);
+    }
+    expect((await verify('a@example.com', code)).body).toMatchObject({ status: false, msg: MSG.badCode });
+    // A new code works again.
+    await t.post('SendVerifyEmail', { Email: 'a@example.com' });
+    expect((await verify('a@example.com', await t.code('a@example.com'))).body.status).toBe(true);
+  });
+
+  it('let exactly one of many concurrent right submissions through', async () => {
+    await t.signUp('a@example.com');
+    await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'));
+    const code = await t.code('a@example.com');
+    const replies = await Promise.all(Array.from({ length: 8 }, () => reset('a@example.com', code)));
+    expect(replies.filter((reply) => reply.body.status)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.msg === MSG.badCode)).toHaveLength(7);
+  });
+
+  it(`stop after ${WRONG_GUESSES_PER_DAY} wrong guesses a day, whatever the number of codes asked for`, async () => {
+    let code = await registered('a@example.com');
+    let guesses = 0;
+    while (guesses < WRONG_GUESSES_PER_DAY) {
+      for (let n = 1; n < TRIES_PER_CODE && guesses < WRONG_GUESSES_PER_DAY; n += 1, guesses += 1) {
+        expect((await verify('a@example.com', wrong(code, n))).body.msg).toBe(MSG.badCode);
+      }
+      // Past the per-address window, with a fresh code, as a patient attacker would.
+      t.advance(HOUR);
+      await t.post('SendVerifyEmail', { Email: 'a@example.com' });
+      code = await t.code('a@example.com');
+    }
+    expect((await verify('a@example.com', code)).body).toEqual({
+      status: false,
+      msg: MSG.codesCapped,
+      filedname: '',
+      type: '',
+    });
+    t.advance(24 * HOUR);
+    await t.post('SendVerifyEmail', { Email: 'a@example.com' });
+    expect((await verify('a@example.com', await t.code('a@example.com'))).body.status).toBe(true);
+  });
+
+  it('are bound to their purpose: a verification code does not reset a password', async () => {
+    const code = await registered('a@example.com');
+    expect((await reset('a@example.com', code)).body.msg).toBe(MSG.badCode);
+  });
+
+  it('never reach the log, and neither do passwords', async () => {
+    const code = await registered('a@example.com');
+    await verify('a@example.com', code);
+    await t.service.settled();
+    expect(t.logs.some((line) => line.includes('.eml'))).toBe(true);
+    for (const line of t.logs) {
+      expect(line).not.toContain(code);
+      expect(line).not.toContain(GOOD_PASSWORD);
+    }
+  });
+});

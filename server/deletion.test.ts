@@ -1,0 +1,104 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DELETION_GRACE_MS } from './accounts';
+import { MSG } from './messages';
+import { parseMessage } from './outbox';
+import { appBody, GOOD_PASSWORD, startTestService, type TestService } from './test_service';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const status = (email: string) => t.post('GetUserBalance', appBody('GetUserBalance', email));
+const remove = (email: string) =>
+  t.post('DeleteAccount', appBody('DeleteAccount', email, { Password: 'DELE' }));
+const login = (email: string, password = GOOD_PASSWORD) =>
+  t.post('Login', appBody('Login', email, { Password: password }));
+
+async function lastMail(): Promise<{ headers: Map<string, string>; text: string }> {
+  await t.service.settled();
+  const names = (await readdir(t.service.outboxDir)).sort();
+  return parseMessage(await readFile(path.join(t.service.outboxDir, names.at(-1)!), 'utf8'));
+}
+
+describe('account deletion', () => {
+  it('closes the account at once and tells its owner how to keep it', async () => {
+    await t.signUp('a@example.com');
+    expect((await remove('a@example.com')).body).toEqual({
+      status: true,
+      msg: MSG.deleted,
+      filedname: '',
+      type: '',
+    });
+    expect((await status('a@example.com')).body.msg).toBe("Email Doesn't Exist.");
+    const mail = await lastMail();
+    expect(mail.headers.get('to')).toBe('a@example.com');
+    expect(mail.headers.get('subject')).toBe('Your Sorvanta account has been deleted');
+    expect(mail.text).toContain('2030-02-14');
+    // Asking again changes nothing and mails nobody.
+    const mails = (await readdir(t.service.outboxDir)).length;
+    expect((await remove('a@example.com')).body.status).toBe(true);
+    await t.service.settled();
+    expect(await readdir(t.service.outboxDir)).toHaveLength(mails);
+  });
+
+  it('is undone by signing in with the password within 30 days', async () => {
+    const id = await t.signUp('a@example.com');
+    await remove('a@example.com');
+    expect((await login('a@example.com', 'Wrong#123')).body.msg).toBe(MSG.badCredentials);
+    t.advance(DELETION_GRACE_MS - 60_000);
+    expect((await login('a@example.com')).body).toEqual({
+      status: true,
+      msg: MSG.restored,
+      filedname: id,
+      type: '',
+    });
+    expect((await status('a@example.com')).body.status).toBe(true);
+    t.advance(DELETION_GRACE_MS);
+    expect((await status('a@example.com')).body.status).toBe(true);
+  });
+
+  it('is undone by a password reset, which proves the mailbox', async () => {
+    await t.signUp('a@example.com');
+    await remove('a@example.com');
+    await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'));
+    const code = await t.code('a@example.com');
+    const reset = await t.post(
+      'ResetPassword',
+      appBody('ResetPassword', 'a@example.com', {
+        Code: code,
+        Password: 'N3w!pass',
+        ConfirmPassword: 'N3w!pass',
+      }),
+    );
+    expect(reset.body.status).toBe(true);
+    expect((await status('a@example.com')).body.status).toBe(true);
+  });
+
+  it('erases the account and its data after 30 days', async () => {
+    await t.signUp('a@example.com');
+    await remove('a@example.com');
+    t.advance(DELETION_GRACE_MS);
+    expect((await login('a@example.com')).body.msg).toBe(MSG.badCredentials);
+    expect(t.service.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(t.service.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+    // The address is free again.
+    await t.signUp('a@example.com', 'Fresh#123');
+    expect((await login('a@example.com', 'Fresh#123')).body.status).toBe(true);
+  });
+
+  it('keeps a closed account from being taken over by signing up again', async () => {
+    await t.signUp('a@example.com');
+    await remove('a@example.com');
+    const again = await t.post('Register', appBody('Register', 'a@example.com', { Password: 'Other#123' }));
+    expect(again.body).toEqual({ status: true, msg: MSG.registered, filedname: '', type: '' });
+    expect((await lastMail()).headers.get('subject')).toBe('You already have a Sorvanta account');
+    expect((await login('a@example.com', 'Other#123')).body.status).toBe(false);
+    expect((await login('a@example.com')).body.status).toBe(true);
+  });
+});

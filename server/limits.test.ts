@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MSG } from './messages';
+import { appBody, GOOD_PASSWORD, startTestService, type TestService } from './test_service';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const MINUTE = 60 * 1000;
+const login = (email: string, password: string) =>
+  t.post('Login', appBody('Login', email, { Password: password }));
+
+describe('rate limits', () => {
+  it('lock sign-in for an address after 10 failures, known or not, for 15 minutes', async () => {
+    await t.signUp('a@example.com');
+    for (const email of ['a@example.com', 'ghost@example.com']) {
+      for (let n = 0; n < 10; n += 1)
+        expect((await login(email, 'Wrong#123')).body.msg).toBe(MSG.badCredentials);
+      expect((await login(email, GOOD_PASSWORD)).body).toEqual({
+        status: false,
+        msg: MSG.tooManyTries,
+        filedname: '',
+        type: '',
+      });
+    }
+    t.advance(15 * MINUTE);
+    expect((await login('a@example.com', GOOD_PASSWORD)).body.status).toBe(true);
+  });
+
+  it('never keep a locked-out owner from resetting the password', async () => {
+    await t.signUp('a@example.com');
+    for (let n = 0; n < 11; n += 1) await login('a@example.com', 'Wrong#123');
+    expect((await login('a@example.com', GOOD_PASSWORD)).body.msg).toBe(MSG.tooManyTries);
+
+    expect((await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'))).body.status).toBe(
+      true,
+    );
+    const code = await t.code('a@example.com');
+    const reset = await t.post(
+      'ResetPassword',
+      appBody('ResetPassword', 'a@example.com', {
+        Code: code,
+        Password: 'N3w!pass',
+        ConfirmPassword: 'N3w!pass',
+      }),
+    );
+    expect(reset.body.status).toBe(true);
+    // The reset also lifts the lock.
+    expect((await login('a@example.com', 'N3w!pass')).body.status).toBe(true);
+  });
+
+  it('limit sign-in attempts per client across addresses', async () => {
+    const replies = [];
+    for (let n = 0; n < 51; n += 1) replies.push(await login(`user${n}@example.com`, 'Wrong#123'));
+    expect(replies.slice(0, 50).every((reply) => reply.body.msg === MSG.badCredentials)).toBe(true);
+    expect(replies[50]?.body.msg).toBe(MSG.tooManyTries);
+    expect(replies[50]?.httpStatus).toBe(429);
+  });
+
+  it('limit code mails per address (5 an hour) and per client (20 an hour)', async () => {
+    const forgot = (email: string) => t.post('ForgotPassword', appBody('ForgotPassword', email));
+    for (let n = 0; n < 5; n += 1) expect((await forgot('a@example.com')).body.status).toBe(true);
+    expect((await forgot('a@example.com')).body).toEqual({
+      status: false,
+      msg: MSG.tooManyMails,
+      filedname: '',
+      type: '',
+    });
+    for (let n = 0; n < 15; n += 1) expect((await forgot(`b${n}@example.com`)).body.status).toBe(true);
+    expect((await forgot('c@example.com')).body.msg).toBe(MSG.tooManyMails);
+    t.advance(60 * MINUTE);
+    expect((await forgot('a@example.com')).body.status).toBe(true);
+  });
+
+  it('turn 10,000 wrong codes into well-formed refusals and keep the code safe', async () => {
+    await t.post('Register', appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }));
+    const code = await t.code('a@example.com');
+    const guesses = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(6, '0')).filter(
+      (g) => g !== code,
+    );
+    const statuses = new Set<string>();
+    for (let start = 0; start < guesses.length; start += 250) {
+      const batch = guesses.slice(start, start + 250);
+      const replies = await Promise.all(
+        batch.map((guess) =>
+          t.post('VerifyEmail', appBody('VerifyEmail', 'a@example.com', { Message: guess })),
+        ),
+      );
+      for (const reply of replies) {
+        expect(reply.body.status).toBe(false);
+        statuses.add(`${reply.httpStatus} ${reply.body.msg}`);
+      }
+    }
+    expect([...statuses].sort()).toEqual([`400 ${MSG.badCode}`, `429 ${MSG.tooManyTries}`]);
+    // Only five tries reached the code, which is dead now.
+    expect(t.service.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+  }, 60_000);
+});

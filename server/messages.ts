@@ -1,0 +1,52 @@
+/** The service's texts: short, and never saying more about other people's accounts than the app must know. */
+export const MSG = {
+  signedIn: 'Signed in successfully.',
+  restored: 'Welcome back! Your account has been restored.',
+  badCredentials: 'Incorrect email or password.',
+  unverified: 'Please verify your email first. Check your inbox for the code.',
+  registered: "We've sent a verification code to your email.",
+  invalidEmail: 'Please enter a valid email address.',
+  weakPassword:
+    'Please choose a password of at least 6 characters with a capital, a small letter, a number and a special character.',
+  passwordsDiffer: 'The password and confirm password not match',
+  resent: 'If this email is waiting to be verified, a new code is on its way.',
+  verified: 'Your email is verified. Welcome!',
+  badCode: "That code didn't work. Check it or ask for a new one.",
+  codesCapped: 'Too many wrong codes today. Please try again tomorrow.',
+  resetSent: 'If an account uses this email, a reset code is on its way.',
+  passwordReset: 'Your password has been changed.',
+  deleted: 'Your account has been deleted.',
+  reviewNoted: 'Thanks for your feedback!',
+  active: 'Your account is active.',
+  noSuchEmail: "Email Doesn't Exist.",
+  tooManyTries: 'Too many attempts. Please wait a few minutes and try again.',
+  tooManyMails: "We've sent several emails already. Please wait a while before asking again.",
+  badRequest: 'Sorry, that request could not be read.',
+  notFound: 'Sorry, there is nothing here.',
+  serverError: 'Sorry, something went wrong on our side. Please try again.',
+} as const;
+
+const LIFETIME = 'It expires in 10 minutes.';
+
+export const MAIL = {
+  verify: (code: string) => ({
+    subject: 'Your Sorvanta verification code',
+    text: `Your verification code is ${code}.\n\n${LIFETIME} If you didn't sign up for Sorvanta, you can ignore this email.\n`,
+  }),
+  reset: (code: string) => ({
+    subject: 'Your Sorvanta password reset code',
+    text: `Your password reset code is ${code}.\n\n${LIFETIME} If you didn't ask for it, you can ignore this email: your password stays as it is.\n`,
+  }),
+  alreadyRegistered: () => ({
+    subject: 'You already have a Sorvanta account',
+    text:
+      'Someone, perhaps you, tried to sign up for Sorvanta with this email address, which already has an account.\n\n' +
+      'Sign in with your password, or tap "Forgot Password?" to set a new one. If this was not you, you can ignore this email.\n',
+  }),
+  deletion: (purgeDate: string) => ({
+    subject: 'Your Sorvanta account has been deleted',
+    text:
+      `We received a request to delete your Sorvanta account. It is closed now and will be erased for good on ${purgeDate}.\n\n` +
+      'Changed your mind, or was this not you? Sign in with your password before then and your account is restored.\n',
+  }),
+};

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configDefaults } from '#/config';
+
+/** Cost of one password hash; the stored hash records its own, so changing these affects new hashes only. */
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface ServiceSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Holds the database, the generated code secret and the outbox. */
+  dataDir: string;
+  scrypt: ScryptParams;
+  /** Key of the code hashes; when absent one is generated into the data folder. */
+  codeSecret: string | undefined;
+  /** smtp:// or smtps:// address of a mail server; when absent mail goes to the outbox folder. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Origins allowed to call the service from a browser. */
+  appOrigins: string[];
+  /** Days after verification before the app is asked to show the rating prompt. */
+  reviewAfterDays: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const OWASP_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+
+export const defaultDataDir = fileURLToPath(new URL('../.data/account-service', import.meta.url));
+
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
+function parseScrypt(text: string): ScryptParams {
+  const parts = text.split(':').map(Number);
+  const [N, r, p] = parts;
+  if (
+    parts.length !== 3 ||
+    N === undefined ||
+    r === undefined ||
+    p === undefined ||
+    !parts.every((n) => Number.isSafeInteger(n) && n > 0) ||
+    N < 2 ||
+    (N & (N - 1)) !== 0
+  ) {
+    throw new SettingError('SORVANTA_SERVICE_SCRYPT must be N:r:p with N a power of two, e.g. 131072:8:1');
+  }
+  return { N, r, p };
+}
+
+/** Reads the service's settings from SORVANTA_* variables; `fallback` supplies defaults a caller knows better. */
+export function readServiceSettings(env: Env, fallback: { appOrigin?: string } = {}): ServiceSettings {
+  const pick = (name: string) => env[name]?.trim() || undefined;
+  const base = new URL(pick('SORVANTA_API_BASE') ?? configDefaults.apiBaseUrl);
+  if (base.protocol !== 'http:') {
+    throw new SettingError('The reference service speaks plain HTTP: put it behind a TLS proxy for https.');
+  }
+  const reviewAfterDays = Number(pick('SORVANTA_SERVICE_REVIEW_AFTER_DAYS') ?? 3);
+  if (!Number.isFinite(reviewAfterDays) || reviewAfterDays < 0) {
+    throw new SettingError('SORVANTA_SERVICE_REVIEW_AFTER_DAYS must be a number of days, 0 or more.');
+  }
+  const origins = pick('SORVANTA_SERVICE_APP_ORIGIN') ?? fallback.appOrigin ?? 'http://127.0.0.1:8080';
+  return {
+    host: base.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: Number(base.port || 80),
+    dataDir: path.resolve(pick('SORVANTA_SERVICE_DATA_DIR') ?? defaultDataDir),
+    scrypt: parseScrypt(pick('SORVANTA_SERVICE_SCRYPT') ?? '131072:8:1'),
+    codeSecret: pick('SORVANTA_SERVICE_CODE_SECRET'),
+    smtpUrl: pick('SORVANTA_SERVICE_SMTP_URL'),
+    mailFrom: pick('SORVANTA_SERVICE_MAIL_FROM') ?? 'Sorvanta <no-reply@sorvanta.example>',
+    appOrigins: origins.split(',').map((origin) => new URL(origin.trim()).origin),
+    reviewAfterDays,
+  };
+}

@@ -1,0 +1,119 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReplyBody } from './accounts';
+import { latestCode } from './outbox';
+import { type RunningAccountService, startAccountService } from './service';
+import { readServiceSettings, type ServiceSettings } from './settings';
+
+/** Cheap enough for tests; the service's default is the OWASP cost. */
+export const TEST_SCRYPT = '1024:8:1';
+export const APP_ORIGIN = 'http://127.0.0.1:8080';
+export const GOOD_PASSWORD = 'Secret#1';
+
+export interface Reply {
+  httpStatus: number;
+  headers: Headers;
+  body: ReplyBody;
+}
+
+export interface TestService {
+  service: RunningAccountService;
+  dataDir: string;
+  settings: ServiceSettings;
+  /** Every line the service logged. */
+  logs: string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  post(operation: string, body: unknown): Promise<Reply>;
+  /** The newest code mailed to `address`, once queued mail is written. */
+  code(address: string): Promise<string>;
+  /** Registers and verifies an account. */
+  signUp(address: string, password?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The body the app sends for each operation, keys in the app's order. */
+export function appBody(
+  operation: string,
+  email: string,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const base = { Email: email, Password: '', Token: '', DeviceType: '', Message: '' };
+  switch (operation) {
+    case 'SendVerifyEmail':
+      return { Email: email };
+    case 'ResetPassword':
+      return {
+        Email: email,
+        Code: '',
+        Password: '',
+        ConfirmPassword: '',
+        Token: '',
+        DeviceType: '',
+        Message: '',
+        ...extra,
+      };
+    default:
+      return { ...base, ...extra };
+  }
+}
+
+export async function startTestService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<TestService> {
+  const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'sorvanta-service-')));
+  const settings = readServiceSettings({
+    SORVANTA_API_BASE: 'http://127.0.0.1:0',
+    SORVANTA_SERVICE_DATA_DIR: dir,
+    SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
+    SORVANTA_SERVICE_APP_ORIGIN: APP_ORIGIN,
+    ...env,
+  });
+  let now = Date.UTC(2030, 0, 15, 12);
+  const logs: string[] = [];
+  const service = await startAccountService(settings, { now: () => now, log: (line) => logs.push(line) });
+  const post = async (operation: string, body: unknown): Promise<Reply> => {
+    const response = await fetch(`${service.url}/api/account/${operation}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return {
+      httpStatus: response.status,
+      headers: response.headers,
+      body: (await response.json()) as ReplyBody,
+    };
+  };
+  const test: TestService = {
+    service,
+    dataDir: dir,
+    settings,
+    logs,
+    advance: (ms) => {
+      now += ms;
+    },
+    post,
+    code: async (address) => {
+      await service.settled();
+      const mailed = await latestCode(service.outboxDir, address);
+      if (!mailed) throw new Error(`no code mailed to ${address}`);
+      return mailed.code;
+    },
+    signUp: async (address, password = GOOD_PASSWORD) => {
+      await post('Register', appBody('Register', address, { Password: password, Token: '123456' }));
+      const verified = await post(
+        'VerifyEmail',
+        appBody('VerifyEmail', address, { Message: await test.code(address) }),
+      );
+      if (!verified.body.status) throw new Error(`verification failed: ${verified.body.msg}`);
+      return verified.body.filedname;
+    },
+    stop: async () => {
+      await service.close();
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
