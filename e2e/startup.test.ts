@@ -84,7 +84,9 @@ describe('start-up', () => {
       localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
     );
     await page.reload();
-    await expect.poll(() => page.getByText('/Home').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText("Disclaimer:- Vuzev Evadavi doesn't support music").count())
+      .toBe(1);
     await context.close();
   });
 

@@ -1,5 +1,4 @@
 import { AppUtil } from '#/extra/app_util';
-import { assetUrl } from '#/extra/assets';
 import { platform } from '#/platform/platform';
 
 /** The noise models, in the order start-up installs them. */
@@ -8,10 +7,8 @@ export const MODEL_FILES = ['std.rnnn', 'mp.rnnn', 'lq.rnnn', 'cb.rnnn', 'bd.rnn
 /** Writes one shipped model into appfile, replacing any copy there; completes with the written file. */
 export async function copyFileAssets(name: string): Promise<string> {
   const folder = await AppUtil.createFolderInAppDocDir('appfile');
-  const response = await fetch(assetUrl(`assets/other/${name}`));
-  if (!response.ok) throw new Error(`asset assets/other/${name}: HTTP ${response.status}`);
   const file = folder + name;
-  await platform().files.write(file, await response.blob());
+  await platform().files.write(file, await platform().assets.read(`assets/other/${name}`));
   return file;
 }
 

@@ -13,8 +13,8 @@ import { ApiResponseModel } from '#/model/ApiResponse';
 import { ApiResponseSubscription } from '#/model/ApiResponseSubscription';
 import { SigninModel } from '#/model/SigninModel';
 import type { DevicePlatformKind } from '#/platform/device';
-import { createNodePlatform } from '#/platform/node';
-import { installPlatform, platform } from '#/platform/platform';
+import { platform } from '#/platform/platform';
+import { installTestPlatform } from '../../test-support/account_platform';
 import {
   listen,
   type ReplyServer,
@@ -31,19 +31,11 @@ let service: ReplyServer;
 let baseUrl: string;
 
 async function usePlatform(kind: DevicePlatformKind, timeZone?: () => Promise<string>): Promise<void> {
-  const base = await createNodePlatform(
-    {
-      documentsDir: path.join(dir, 'docs'),
-      temporaryDir: path.join(dir, 'tmp'),
-      preferencesFile: path.join(dir, `prefs-${Math.random()}.json`),
-    },
-    kind,
-  );
+  const base = await installTestPlatform(dir, kind);
   if (timeZone) {
     const device = base.device;
     base.device = { ...device, platform: () => kind, timeZone, appInfo: () => device.appInfo() };
   }
-  installPlatform(base);
 }
 
 beforeAll(async () => {

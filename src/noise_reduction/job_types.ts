@@ -1,3 +1,4 @@
+import type { FileListProgress } from '#/model/FileListProgress';
 import type { FileRecord } from '#/model/FileRecord';
 
 /** What a job is given: picked files (file job) or one recording (recording job). */
@@ -10,11 +11,23 @@ export type JobOutcome =
   | { screen: 'comparison'; oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean }
   | { screen: 'failure'; variant: JobInput['variant']; reason?: string };
 
+/**
+ * One file's part of a job, for views that show each file (the command line). `index` is the file's place
+ * in the input; `source` the picked file (or the recorded one).
+ */
+export type FileEvent =
+  | { kind: 'added'; index: number; source: string; record: FileListProgress }
+  | { kind: 'progress'; index: number; source: string; record: FileListProgress }
+  | { kind: 'done'; index: number; source: string; record: FileListProgress; output: string }
+  | { kind: 'failed'; index: number; source: string; reason: string };
+
 export interface JobObserver {
   /** The overall percentage shown, 0 to 100. */
   progress(percent: number): void;
   /** Called at most once, when the job reaches its outcome (never after `abandon`). */
   outcome(outcome: JobOutcome): void;
+  /** Optional: each file's own events, also after the outcome (never after `abandon`). */
+  file?(event: FileEvent): void;
 }
 
 /** A job that has been started. */

@@ -41,6 +41,8 @@ export interface Files {
   read(path: string): Promise<Blob>;
   /** Writes the whole file, replacing any file there; the final name never holds a half-written file. */
   write(path: string, data: FileData): Promise<void>;
+  /** Bytes the app may still write where the folder lives, or undefined when the platform cannot tell. */
+  freeSpace(path: string): Promise<number | undefined>;
 }
 
 /** Thrown for a path that does not exist, so callers can tell it from other failures. */

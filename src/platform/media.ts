@@ -52,6 +52,9 @@ export interface MediaEngine {
   executeAsync(args: string[], callbacks: SessionCallbacks, files: SessionFiles): MediaSession;
   /** One listener per process, called after each session's own statistics callback; replaces the previous one. */
   setGlobalStatisticsListener(listener: StatisticsListener | undefined): void;
-  /** FFprobe's media information of a file, or undefined when it cannot be probed. */
-  getMediaInformation(path: string): Promise<MediaInformation | undefined>;
+  /**
+   * FFprobe's media information of a file, or undefined when it cannot be probed. `inputOptions` go before
+   * the input (the allowlists that keep a disguised playlist from being followed).
+   */
+  getMediaInformation(path: string, inputOptions?: string[]): Promise<MediaInformation | undefined>;
 }

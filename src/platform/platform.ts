@@ -1,6 +1,9 @@
+import type { Assets } from './assets';
+import type { AudioPlayers } from './audio_player';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { MediaEngine } from './media';
+import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
 
 /** Every facility the app reaches through a port. */
@@ -9,6 +12,9 @@ export interface Platform {
   preferences: Preferences;
   device: Device;
   media: MediaEngine;
+  assets: Assets;
+  picker: FilePicker;
+  audioPlayers: AudioPlayers;
 }
 
 let installed: Platform | undefined;

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '#/api/Api';
 import { PrefKey } from '#/extra/preference_keys';
 import { installSnackBar } from '#/extra/snack_bar';
-import { createNodePlatform } from '#/platform/node';
-import { installPlatform, platform } from '#/platform/platform';
+import { platform } from '#/platform/platform';
+import { installTestPlatform } from '../../test-support/account_platform';
 import { type ReplyServer, startReplyServer } from '../../test-support/reply_server';
 import {
   requestPasswordReset,
@@ -43,13 +43,7 @@ afterAll(async () => {
 beforeEach(async () => {
   service.received.length = 0;
   shown.length = 0;
-  const preferencesFile = path.join(dir, `prefs-${Math.random()}.json`);
-  installPlatform(
-    await createNodePlatform(
-      { documentsDir: dir, temporaryDir: path.join(dir, 'tmp'), preferencesFile },
-      'android',
-    ),
-  );
+  await installTestPlatform(dir, 'android');
 });
 
 describe('sign-in', () => {

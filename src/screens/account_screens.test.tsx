@@ -11,12 +11,14 @@ import { PrefKey } from '#/extra/preference_keys';
 import { installSnackBar } from '#/extra/snack_bar';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
-import { createNodePlatform } from '#/platform/node';
-import { installPlatform, platform } from '#/platform/platform';
-import { routeTable } from '#/route_table';
+import { Routes } from '#/navigation/routes';
+import { platform } from '#/platform/platform';
+import { installTestPlatform } from '../../test-support/account_platform';
 import { type ReplyServer, startReplyServer } from '../../test-support/reply_server';
+import { LoginScreen } from './Login/login_screen';
 import { ResetPassScreen } from './reset_pass/reset_pass_screen';
 import { VerifyEmail } from './verify_email/verify_email_screen';
+import { WelcomeScreen } from './Welcome/welcome_screen';
 
 let dir: string;
 let service: ReplyServer;
@@ -29,13 +31,15 @@ function setWidth(width: number): void {
   act(() => happyDOM.setViewport({ width, height: 800 }));
 }
 
+// The account routes as the route table has them; the home content is another screen's business.
+const accountRoutes: Record<string, ReactElement> = {
+  [Routes.welcome]: <WelcomeScreen />,
+  [Routes.login]: <LoginScreen />,
+};
+
 /** The app's route stack with one named route at the bottom, rendered as the app renders it. */
 function renderRoute(route: string, screenOnTop?: ReactElement): RouteStack<ReactElement> {
-  const stack = new RouteStack<ReactElement>((name, arg) => {
-    const build = routeTable[name];
-    if (!build) throw new Error(name);
-    return build(arg);
-  }, route);
+  const stack = new RouteStack<ReactElement>((name) => accountRoutes[name] ?? <p>{name}</p>, route);
   if (screenOnTop) void stack.push(screenOnTop);
   render(<Navigator stack={stack} />);
   return stack;
@@ -62,13 +66,7 @@ beforeEach(async () => {
   service.received.length = 0;
   shown.length = 0;
   setWidth(400);
-  const preferencesFile = path.join(dir, `prefs-${Math.random()}.json`);
-  installPlatform(
-    await createNodePlatform(
-      { documentsDir: dir, temporaryDir: path.join(dir, 'tmp'), preferencesFile },
-      'android',
-    ),
-  );
+  await installTestPlatform(dir, 'android');
 });
 
 afterEach(cleanup);

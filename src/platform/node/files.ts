@@ -1,5 +1,5 @@
 import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { type DirEntry, type FileData, FileNotFoundError, type FileStat, type Files } from '../files';
 import { replaceAtomically, writeFileAtomic } from './atomicWrite';
@@ -74,5 +74,14 @@ export class NodeFiles implements Files {
 
   async write(target: string, data: FileData): Promise<void> {
     await writeFileAtomic(target, data);
+  }
+
+  async freeSpace(target: string): Promise<number | undefined> {
+    try {
+      const info = await statfs(target);
+      return info.bavail * info.bsize;
+    } catch {
+      return undefined;
+    }
   }
 }

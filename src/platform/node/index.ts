@@ -1,8 +1,10 @@
 import { unavailable } from '../common/unavailable';
 import type { DevicePlatformKind } from '../device';
 import type { Platform } from '../platform';
+import { NodeAssets } from './assets';
 import { NodeDevice } from './device';
 import { NodeFiles } from './files';
+import { NodeMediaEngine } from './media';
 import { NodePreferences } from './preferences';
 import type { NodeSettings } from './settings';
 
@@ -15,9 +17,14 @@ export async function createNodePlatform(
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
     preferences: await NodePreferences.open(settings.preferencesFile),
     device: new NodeDevice(deviceKind),
-    // Replaced by the native FFmpeg engine.
-    get media(): never {
-      return unavailable('the media engine');
+    media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
+    assets: new NodeAssets(settings.assetsDir),
+    // A command line has no file dialog and no speaker: its files come as arguments.
+    get picker(): never {
+      return unavailable('the file picker');
+    },
+    get audioPlayers(): never {
+      return unavailable('the audio player');
     },
   };
 }

@@ -1,5 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ToolSetting } from './media';
+
+/** The project's assets/ folder (filled by the build), found from this file's place in src/platform/node. */
+const projectAssets = fileURLToPath(new URL('../../../assets', import.meta.url));
 
 /** The user's data directory by the platform's convention. */
 function userDataDir(env: NodeJS.ProcessEnv): string {
@@ -15,6 +20,12 @@ export interface NodeSettings {
   temporaryDir: string;
   /** The preference file, beside (not inside) the documents folder's working folders. */
   preferencesFile: string;
+  /** SORVANTA_FFMPEG, default: ffmpeg found on PATH. */
+  ffmpeg: ToolSetting;
+  /** SORVANTA_FFPROBE, default: ffprobe found on PATH. */
+  ffprobe: ToolSetting;
+  /** The shipped assets: the project's assets/ folder. */
+  assetsDir: string;
 }
 
 export function readNodeSettings(env: NodeJS.ProcessEnv = process.env): NodeSettings {
@@ -23,5 +34,8 @@ export function readNodeSettings(env: NodeJS.ProcessEnv = process.env): NodeSett
     documentsDir,
     temporaryDir: path.join(os.tmpdir(), `sorvanta-${os.userInfo().uid}`),
     preferencesFile: path.join(documentsDir, '.preferences.json'),
+    ffmpeg: { setting: 'SORVANTA_FFMPEG', value: env.SORVANTA_FFMPEG || 'ffmpeg' },
+    ffprobe: { setting: 'SORVANTA_FFPROBE', value: env.SORVANTA_FFPROBE || 'ffprobe' },
+    assetsDir: projectAssets,
   };
 }

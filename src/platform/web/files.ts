@@ -152,6 +152,12 @@ export class WebFiles implements Files {
     return (await this.fileHandle(path, false)).getFile();
   }
 
+  async freeSpace(_path: string): Promise<number | undefined> {
+    // The origin's quota is shared by every folder of the origin private file system.
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+  }
+
   async write(path: string, data: FileData): Promise<void> {
     const existed = await this.exists(path);
     const handle = await this.fileHandle(path, true);

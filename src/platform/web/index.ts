@@ -1,17 +1,21 @@
-import { unavailable } from '../common/unavailable';
 import type { Platform } from '../platform';
+import { WebAssets } from './assets';
+import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebMediaEngine } from './media';
+import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 
 export function createWebPlatform(): Platform {
+  const files = new WebFiles();
   return {
-    files: new WebFiles(),
+    files,
     preferences: new WebPreferences(),
     device: new WebDevice(),
-    // Replaced by the ffmpeg.wasm engine.
-    get media(): never {
-      return unavailable('the media engine');
-    },
+    assets: new WebAssets(),
+    media: new WebMediaEngine(files),
+    picker: new WebFilePicker(files),
+    audioPlayers: new WebAudioPlayers(files),
   };
 }

@@ -12,9 +12,9 @@ import { storePageUrl } from '#/extra/store_page';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
-import { createNodePlatform } from '#/platform/node';
-import { installPlatform, platform } from '#/platform/platform';
-import { routeTable } from '#/route_table';
+import { platform } from '#/platform/platform';
+import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
+import { installTestPlatform } from '../../../../test-support/account_platform';
 import { type ReplyServer, startReplyServer } from '../../../../test-support/reply_server';
 import { checkAccountStatus, EMAIL_DOESNT_EXIST, sorryMessage } from './account_status_check';
 import { useAccountStatusCheck } from './use_account_status_check';
@@ -36,10 +36,10 @@ function Home() {
 }
 
 function renderHome(): RouteStack<ReactElement> {
-  const stack = new RouteStack<ReactElement>(
-    (name, arg) => (name === Routes.home ? <Home /> : (routeTable[name]?.(arg) ?? <p>{name}</p>)),
-    Routes.home,
-  );
+  const stack = new RouteStack<ReactElement>((name) => {
+    if (name === Routes.home) return <Home />;
+    return name === Routes.welcome ? <WelcomeScreen /> : <p>{name}</p>;
+  }, Routes.home);
   void stack.push(<p>a screen above</p>);
   stack.pop();
   void stack.pushNamed(Routes.setting);
@@ -63,13 +63,7 @@ afterAll(async () => {
 beforeEach(async () => {
   service.received.length = 0;
   shown.length = 0;
-  const preferencesFile = path.join(dir, `prefs-${Math.random()}.json`);
-  installPlatform(
-    await createNodePlatform(
-      { documentsDir: dir, temporaryDir: path.join(dir, 'tmp'), preferencesFile },
-      'android',
-    ),
-  );
+  await installTestPlatform(dir, 'android');
   await platform().preferences.setString(PrefKey.email, 'a@b.example');
 });
 

@@ -1,0 +1,121 @@
+// Test-only page: the real web platform, driven from end-to-end tests and benchmarks through window.harness.
+import { filesContract } from '#/platform/contracts/filesContract';
+import type { SessionFiles } from '#/platform/media';
+import { installPlatform, platform } from '#/platform/platform';
+import { createWebPlatform } from '#/platform/web';
+
+/** One callback of a session, in the order the engine delivered it. */
+export type HarnessEvent =
+  | { kind: 'log'; sessionId: number; message: string }
+  | { kind: 'statistics' | 'global'; sessionId: number; time: number }
+  | { kind: 'complete'; sessionId: number; returnCode: number | undefined };
+
+export interface SessionRecord {
+  /** The id executeAsync returned. */
+  sessionId: number;
+  returnCode: number | undefined;
+  /** Wall-clock milliseconds from start to completion. */
+  elapsed: number;
+}
+
+export interface SessionRequest {
+  args: string[];
+  files: SessionFiles;
+}
+
+installPlatform(createWebPlatform());
+
+const events: HarnessEvent[] = [];
+
+const harness = {
+  /** Copies a file the test server serves into the page's file system, streaming. */
+  async fetchInto(url: string, path: string): Promise<void> {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`harness: ${url}: HTTP ${response.status}`);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    await platform().files.makeDir(folder);
+    await platform().files.write(path, response.body);
+  },
+
+  /** A small file's bytes, base64, for checks with the native tools. */
+  async readBase64(path: string): Promise<string> {
+    const bytes = new Uint8Array(await (await platform().files.read(path)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  },
+
+  makeDir(path: string): Promise<void> {
+    return platform().files.makeDir(path);
+  },
+
+  async list(path: string): Promise<string[]> {
+    return (await platform().files.list(path)).map((entry) => entry.name).sort();
+  },
+
+  /** Starts all sessions at once and resolves when every one has completed. */
+  runAll(requests: SessionRequest[]): Promise<SessionRecord[]> {
+    const media = platform().media;
+    media.setGlobalStatisticsListener((statistics) => events.push({ kind: 'global', ...statistics }));
+    return Promise.all(
+      requests.map(
+        (request) =>
+          new Promise<SessionRecord>((resolve) => {
+            const started = performance.now();
+            const session = media.executeAsync(
+              request.args,
+              {
+                log: (line) => events.push({ kind: 'log', ...line }),
+                statistics: (statistics) => events.push({ kind: 'statistics', ...statistics }),
+                complete: async (done) => {
+                  const returnCode = await done.getReturnCode();
+                  events.push({ kind: 'complete', sessionId: done.sessionId, returnCode });
+                  resolve({ sessionId: session.sessionId, returnCode, elapsed: performance.now() - started });
+                },
+              },
+              request.files,
+            );
+          }),
+      ),
+    );
+  },
+
+  /** Every callback delivered since the last call. */
+  takeEvents(): HarnessEvent[] {
+    return events.splice(0);
+  },
+
+  /** Every callback delivered since the last takeEvents, leaving them in place. */
+  peekEvents(): HarnessEvent[] {
+    return [...events];
+  },
+
+  probe(path: string) {
+    return platform().media.getMediaInformation(path);
+  },
+
+  /** The Files contract against this page's Origin Private File System: failures by case name. */
+  async filesContract(): Promise<Array<{ name: string; error?: string }>> {
+    const results = [];
+    for (const [index, contractCase] of filesContract.entries()) {
+      try {
+        await contractCase.run(platform().files, `/contract/${index}`);
+        results.push({ name: contractCase.name });
+      } catch (error) {
+        results.push({ name: contractCase.name, error: String(error) });
+      }
+    }
+    return results;
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+window.harness = harness;

@@ -1,0 +1,280 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeNoisyAudio, makeNoisyVideo, meanVolume } from '../test-support/media_fixtures';
+import type { HarnessEvent, SessionRequest } from './harness/harness';
+import { launchChromium } from './support/chromium';
+import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
+
+const run = promisify(execFile);
+const MODEL = '/documents/appfile/std.rnnn';
+const SCRATCH = '/.media-engine';
+const ODD_NAME = 'My Talk [1]; 50% d\'été, "take" 2:b';
+
+let browser: Browser;
+let server: HarnessServer;
+let work: string;
+beforeAll(async () => {
+  [browser, server, work] = await Promise.all([
+    launchChromium(),
+    startHarness(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-engine-')),
+  ]);
+  const fixtures = server.fixturesDir;
+  await Promise.all([
+    makeNoisyAudio(fixtures, 'speech.wav'),
+    makeNoisyAudio(fixtures, 'long.wav', { seconds: 120 }),
+    makeNoisyVideo(fixtures, 'clip.mp4'),
+    writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
+    writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),
+  ]);
+  // A file cut off in its middle: the header promises more than is there.
+  const whole = await readFile(path.join(fixtures, 'clip.mp4'));
+  await writeFile(path.join(fixtures, 'truncated.mp4'), whole.subarray(0, 2000));
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The job's argument shape. */
+function denoise(input: string, output: string, video = false): SessionRequest {
+  return {
+    args: ['-y', '-i', input, '-af', `arnndn=m=${MODEL}`, ...(video ? ['-c:v', 'copy'] : []), output],
+    files: { read: [input, MODEL], write: [output] },
+  };
+}
+
+/** The model and the named fixtures (served name → path in the documents folder), plus the output folders. */
+async function place(page: Page, fixtures: Record<string, string>): Promise<void> {
+  await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
+  for (const [name, target] of Object.entries(fixtures))
+    await call(page, 'fetchInto', `/fixtures/${name}`, target);
+  for (const folder of ['audio', 'video']) await call(page, 'makeDir', `/documents/${folder}`);
+}
+
+/** Copies a file out of the page for the native tools. */
+async function fetchOut(page: Page, from: string, name: string): Promise<string> {
+  const file = path.join(work, name);
+  await writeFile(file, Buffer.from(await call(page, 'readBase64', from), 'base64'));
+  return file;
+}
+
+async function videoFrameDigests(file: string): Promise<string> {
+  const { stdout } = await run('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:v',
+    '-c',
+    'copy',
+    '-f',
+    'framemd5',
+    '-',
+  ]);
+  return stdout.replace(/^#.*\n/gm, '');
+}
+
+async function decodes(file: string): Promise<void> {
+  await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+}
+
+/** Checks the callback order one session promises, and returns its statistics times. */
+function checkOrder(events: HarnessEvent[], sessionId: number): number[] {
+  const own = events.filter((event) => event.sessionId === sessionId);
+  expect(own[0]?.kind).toBe('log');
+  expect(own.filter((event) => event.kind === 'complete')).toHaveLength(1);
+  expect(own.at(-1)?.kind).toBe('complete');
+  const times: number[] = [];
+  own.forEach((event, index) => {
+    if (event.kind !== 'statistics') return;
+    // The global listener follows the session's own callback for the same event.
+    expect(own[index + 1]).toEqual({ kind: 'global', sessionId, time: event.time });
+    times.push(event.time);
+  });
+  expect(times).toEqual([...times].sort((a, b) => a - b));
+  return times;
+}
+
+describe('web media engine in Chromium', () => {
+  it('denoises audio and video with the job arguments, copying the video stream bit for bit', async () => {
+    const { page, errors, close } = await openHarness(browser, server);
+    const audioIn = `/documents/extra/${ODD_NAME}.wav`;
+    const videoIn = '/documents/extra/clip_x.mp4';
+    await place(page, { 'speech.wav': audioIn, 'clip.mp4': videoIn });
+    // An older output of the same name is replaced whole.
+    await call(page, 'fetchInto', '/fixtures/not-media.wav', `/documents/audio/${ODD_NAME}.wav`);
+
+    const records = await call(page, 'runAll', [
+      denoise(audioIn, `/documents/audio/${ODD_NAME}.wav`),
+      denoise(videoIn, '/documents/video/clip_x.mp4', true),
+    ]);
+    const events = await call(page, 'takeEvents');
+    expect(records.map((record) => record.returnCode)).toEqual([0, 0]);
+    expect(new Set(records.map((record) => record.sessionId)).size).toBe(2);
+    for (const record of records) {
+      const times = checkOrder(events, record.sessionId);
+      expect(times.at(-1)).toBeGreaterThanOrEqual(2900);
+    }
+
+    const audioOut = await fetchOut(page, `/documents/audio/${ODD_NAME}.wav`, 'out.wav');
+    const videoOut = await fetchOut(page, '/documents/video/clip_x.mp4', 'out.mp4');
+    await Promise.all([decodes(audioOut), decodes(videoOut)]);
+    expect(await videoFrameDigests(videoOut)).toBe(
+      await videoFrameDigests(path.join(server.fixturesDir, 'clip.mp4')),
+    );
+    // The noise-only half of a second got quieter.
+    const noiseBefore = await meanVolume(path.join(server.fixturesDir, 'speech.wav'), 1.55, 1.95);
+    expect(await meanVolume(audioOut, 1.55, 1.95)).toBeLessThan(noiseBefore - 6);
+
+    const probed = await call(page, 'probe', audioIn);
+    expect(probed?.format?.duration).toBe('3.000000');
+    expect(probed?.streams?.[0]?.codec_type).toBe('audio');
+    expect(await call(page, 'list', SCRATCH)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('fails broken files with a failure code, keeps what was there, and carries on', async () => {
+    const { page, close } = await openHarness(browser, server, { cores: 2 });
+    await place(page, {
+      'not-media.wav': '/documents/extra/bad.wav',
+      'truncated.mp4': '/documents/extra/cut.mp4',
+      'speech.wav': '/documents/extra/good.wav',
+    });
+    await call(page, 'fetchInto', '/fixtures/speech.wav', '/documents/audio/bad.wav');
+    const before = await call(page, 'readBase64', '/documents/audio/bad.wav');
+
+    const records = await call(page, 'runAll', [
+      denoise('/documents/extra/bad.wav', '/documents/audio/bad.wav'),
+      denoise('/documents/extra/cut.mp4', '/documents/video/cut.mp4', true),
+      denoise('/documents/extra/missing.wav', '/documents/audio/missing.wav'),
+      denoise('/documents/extra/good.wav', '/documents/nofolder/good.wav'),
+      denoise('/documents/extra/good.wav', '/documents/audio/good.wav'),
+    ]);
+    const codes = records.map((record) => record.returnCode);
+    for (const code of codes.slice(0, 4))
+      expect(code === 0 || code === 255 || code === undefined).toBe(false);
+    expect(codes[4]).toBe(0);
+    expect(await call(page, 'readBase64', '/documents/audio/bad.wav')).toBe(before);
+    expect(await call(page, 'list', '/documents/video')).toEqual([]);
+    expect(await call(page, 'list', '/documents/audio')).toEqual(['bad.wav', 'good.wav']);
+    expect(await call(page, 'list', SCRATCH)).toEqual([]);
+    const events = await call(page, 'takeEvents');
+    for (const record of records) checkOrder(events, record.sessionId);
+
+    expect(await call(page, 'probe', '/documents/extra/bad.wav')).toBeUndefined();
+    expect(await call(page, 'probe', '/documents/extra/missing.wav')).toBeUndefined();
+    await close();
+  });
+
+  it('gives a session only its own files', async () => {
+    const { page, close } = await openHarness(browser, server);
+    await place(page, {
+      'speech.wav': '/documents/extra/secret.wav',
+      'playlist.wav': '/documents/extra/list.wav',
+    });
+    await call(page, 'fetchInto', '/fixtures/speech.wav', '/documents/extra/own.wav');
+    const sibling: SessionRequest = {
+      args: [
+        '-y',
+        '-i',
+        '/documents/extra/own.wav',
+        '-i',
+        '/documents/extra/secret.wav',
+        '-filter_complex',
+        'amix',
+        '/documents/audio/mix.wav',
+      ],
+      files: { read: ['/documents/extra/own.wav'], write: ['/documents/audio/mix.wav'] },
+    };
+    const records = await call(page, 'runAll', [
+      sibling,
+      denoise('/documents/extra/list.wav', '/documents/audio/list.wav'),
+    ]);
+    expect(records.map((record) => record.returnCode === 0)).toEqual([false, false]);
+    const lines = (await call(page, 'takeEvents')).flatMap((event) =>
+      event.kind === 'log' ? [event.message] : [],
+    );
+    expect(
+      lines.some((line) => line.includes('/documents/extra/secret.wav') && /No such file/.test(line)),
+    ).toBe(true);
+    expect(await call(page, 'list', '/documents/audio')).toEqual([]);
+    await close();
+  });
+
+  it('queues sessions beyond one per spare core, each reported as its own', async () => {
+    // Three cores: two sessions at a time.
+    const { page, close } = await openHarness(browser, server, { cores: 3 });
+    await place(page, { 'speech.wav': '/documents/extra/in.wav' });
+    const requests = Array.from({ length: 5 }, (_, i) =>
+      denoise('/documents/extra/in.wav', `/documents/audio/${i}.wav`),
+    );
+    const records = await call(page, 'runAll', requests);
+    expect(records.map((record) => record.returnCode)).toEqual([0, 0, 0, 0, 0]);
+    expect(new Set(records.map((record) => record.sessionId)).size).toBe(5);
+    const events = await call(page, 'takeEvents');
+    // A session holds its instance from its first line to its last line from FFmpeg.
+    const spans = records.map(({ sessionId }) => {
+      const own = events.flatMap((event, index) =>
+        event.sessionId === sessionId && event.kind !== 'complete' ? [index] : [],
+      );
+      return [Math.min(...own), Math.max(...own)] as const;
+    });
+    const most = Math.max(...spans.map(([from]) => spans.filter(([a, b]) => a <= from && from <= b).length));
+    expect(most).toBe(2);
+    for (const record of records) checkOrder(events, record.sessionId);
+    expect(await call(page, 'list', '/documents/audio')).toEqual([
+      '0.wav',
+      '1.wav',
+      '2.wav',
+      '3.wav',
+      '4.wav',
+    ]);
+    await close();
+  });
+
+  it('replaces an instance that fails with a runtime error', async () => {
+    // One instance only, so the next session must get a new one.
+    const { page, close } = await openHarness(browser, server, { cores: 2 });
+    await place(page, { 'long.wav': '/documents/extra/long.wav', 'speech.wav': '/documents/extra/next.wav' });
+    const first = page.evaluate(
+      (request) => window.harness.runAll([request]),
+      denoise('/documents/extra/long.wav', '/documents/audio/long.wav'),
+    );
+    await page.waitForFunction(() =>
+      window.harness.peekEvents().some((event) => event.kind === 'statistics'),
+    );
+    // Rewriting the input under the running session makes its next read fail inside the wasm instance.
+    await call(page, 'fetchInto', '/fixtures/speech.wav', '/documents/extra/long.wav');
+    const [broken] = await first;
+    expect(broken?.returnCode === 0 || broken?.returnCode === undefined).toBe(false);
+    const lines = (await call(page, 'takeEvents')).flatMap((event) =>
+      event.kind === 'log' ? [event.message] : [],
+    );
+    expect(lines.some((line) => line.startsWith('media engine: FFmpeg failed'))).toBe(true);
+
+    const [next] = await call(page, 'runAll', [
+      denoise('/documents/extra/next.wav', '/documents/audio/next.wav'),
+    ]);
+    expect(next?.returnCode).toBe(0);
+    expect(await call(page, 'list', '/documents/audio')).toEqual(['next.wav']);
+    expect(await call(page, 'list', SCRATCH)).toEqual([]);
+    await close();
+  });
+
+  it('keeps the files contract on the Origin Private File System', async () => {
+    const { page, close } = await openHarness(browser, server);
+    const results = await call(page, 'filesContract');
+    expect(results.filter((result) => result.error)).toEqual([]);
+    expect(results.length).toBeGreaterThan(0);
+    await close();
+  });
+});

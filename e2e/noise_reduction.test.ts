@@ -1,0 +1,179 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pause, play } from 'ionicons/icons';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeNoisyAudio, makeNoisyVideo } from '../test-support/media_fixtures';
+import { ANDROID_USER_AGENT, type AppSession, openApp } from './support/app';
+import { launchChromium } from './support/chromium';
+
+const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const FAILURE_TEXT = 'Sorry, we are unable to process your file. Please try after some time.';
+const SUFFIX = '[A-Za-z0-9]{15}';
+
+let browser: Browser;
+let fixtures: string;
+beforeAll(async () => {
+  [browser, fixtures] = await Promise.all([
+    launchChromium(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-intake-e2e-')),
+  ]);
+  await Promise.all([
+    makeNoisyAudio(fixtures, 'talk one.wav', { seconds: 12 }),
+    makeNoisyAudio(fixtures, 'talk2.ogg', { seconds: 8 }),
+    makeNoisyAudio(fixtures, 'short.wav', { seconds: 3 }),
+    makeNoisyVideo(fixtures, 'clip.mp4', { seconds: 6 }),
+    writeFile(path.join(fixtures, 'broken.wav'), 'RIFF, but nothing a decoder could use\n'),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(fixtures, { recursive: true, force: true });
+});
+
+/** A signed-in start on the home screen, once the noise models are installed. */
+async function openHome(options: { userAgent?: string } = {}): Promise<AppSession> {
+  const session = await openApp(browser, options);
+  await session.page.evaluate(() =>
+    localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
+  );
+  session.console.length = 0;
+  await session.page.reload();
+  await session.page.getByText(DISCLAIMER).waitFor();
+  await expect
+    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
+      timeout: 30_000,
+    })
+    .toBe(6);
+  return session;
+}
+
+/** Taps the import picture, then a sheet entry, and answers the browser's file dialog. */
+async function pick(page: Page, entry: string, names: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Import audio or video files' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(entry, { exact: true }).click();
+  const dialog = await chooser;
+  expect(dialog.isMultiple()).toBe(true);
+  await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
+}
+
+/** Names in a folder of the documents directory; undefined when the folder is missing. */
+function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
+  return page.evaluate(async (parts) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+    } catch {
+      return undefined;
+    }
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }, folder.split('/').filter(Boolean));
+}
+
+/** Records every percentage the processing screen shows, in order. */
+async function watchPercentages(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { percents: number[] }).percents = seen;
+    new MutationObserver(() => {
+      const label = document.querySelector('.progress-circle__label')?.textContent;
+      if (label && seen.at(-1) !== Number.parseInt(label, 10)) seen.push(Number.parseInt(label, 10));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { percents: number[] }).percents);
+}
+
+function iconOf(page: Page, label: string): Promise<string | undefined> {
+  return page
+    .getByRole('button', { name: label })
+    .locator('ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
+}
+
+describe('noise reduction from the home screen', () => {
+  it('cleans several audio files and a video, showing the progress, and ends on the success screen', async () => {
+    const { context, page, console: lines } = await openHome();
+    const percentages = await watchPercentages(page);
+    await pick(page, 'Audio Library', ['talk one.wav', 'talk2.ogg', 'clip.mp4']);
+    await page.getByText('Please wait while we remove the noise.').waitFor();
+
+    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
+    // ffmpeg.wasm reports its progress only now and then, so the last figure shown may stop short of 100.
+    const seen = await percentages();
+    expect(seen[0]).toBe(0);
+    expect(seen.some((value) => value > 0 && value <= 100)).toBe(true);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+
+    expect(await listFolder(page, 'documents/audio')).toEqual([
+      expect.stringMatching(new RegExp(`^talk2_${SUFFIX}\\.ogg$`)),
+      expect.stringMatching(new RegExp(`^talk_one_${SUFFIX}\\.wav$`)),
+    ]);
+    expect(await listFolder(page, 'documents/video')).toEqual([
+      expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
+    ]);
+    // The job's copies and the picked files are gone once it succeeded.
+    expect(await listFolder(page, 'documents/extra')).toBeUndefined();
+    expect(await listFolder(page, 'tmp')).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText(DISCLAIMER).waitFor();
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('on Android, one audio file leads to the comparison player, which plays both files in turn', async () => {
+    const { context, page } = await openHome({ userAgent: ANDROID_USER_AGENT });
+    await pick(page, 'Audio Library', ['short.wav']);
+    await page.getByRole('button', { name: 'Sorvanta' }).waitFor({ timeout: 60_000 });
+    const position = page.getByTestId('position');
+    await expect.poll(() => page.getByTestId('duration').textContent()).toBe('0:00:03');
+    expect(await position.textContent()).toBe('0:00:00');
+    // The comparison plays the job's copy, so it stays in extra until a button is used.
+    expect(await listFolder(page, 'documents/extra')).toHaveLength(1);
+    const slider = page.locator('ion-range');
+    expect(await slider.evaluate((range) => (range as HTMLElement & { max: number }).max)).toBe(3);
+
+    // Original: plays, pauses, resumes.
+    await page.getByRole('button', { name: 'Original' }).click();
+    await expect.poll(() => iconOf(page, 'Original')).toBe(pause);
+    await expect.poll(() => position.textContent(), { timeout: 10_000 }).toBe('0:00:01');
+    await page.getByRole('button', { name: 'Original' }).click();
+    await expect.poll(() => iconOf(page, 'Original')).toBe(play);
+    const pausedAt = await position.textContent();
+    await page.waitForTimeout(1200);
+    expect(await position.textContent()).toBe(pausedAt);
+    await page.getByRole('button', { name: 'Original' }).click();
+    await expect.poll(() => iconOf(page, 'Original')).toBe(pause);
+
+    // Sorvanta: the original stops, the cleaned file plays to its end, and a press then restarts it.
+    await page.getByRole('button', { name: 'Sorvanta' }).click();
+    await expect.poll(() => iconOf(page, 'Sorvanta')).toBe(pause);
+    expect(await iconOf(page, 'Original')).toBe(play);
+    await expect.poll(() => iconOf(page, 'Sorvanta'), { timeout: 10_000 }).toBe(play);
+    expect(await position.textContent()).toBe('0:00:00');
+    await page.getByRole('button', { name: 'Sorvanta' }).click();
+    await expect.poll(() => iconOf(page, 'Sorvanta')).toBe(pause);
+    await expect.poll(() => position.textContent(), { timeout: 10_000 }).toBe('0:00:01');
+
+    // Home pauses, cleans up and returns.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText(DISCLAIMER).waitFor();
+    await expect.poll(() => listFolder(page, 'documents/extra')).toBeUndefined();
+    expect((await listFolder(page, 'documents/audio'))?.[0]).toMatch(new RegExp(`^short_${SUFFIX}\\.wav$`));
+    await context.close();
+  });
+
+  it('a file FFmpeg cannot decode ends on the failure screen, and Back returns home', async () => {
+    const { context, page } = await openHome();
+    await pick(page, 'Video Library', ['broken.wav']);
+    await page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText(DISCLAIMER).waitFor();
+    await context.close();
+  });
+});

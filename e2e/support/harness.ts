@@ -1,0 +1,90 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startAppServer } from '../../scripts/app-server';
+import { installModels, modelsSourceDir, projectRoot } from '../../scripts/models';
+import type { Harness } from '../harness/harness';
+
+export interface HarnessServer {
+  /** The harness page. */
+  url: string;
+  /** Files placed here are served under /fixtures/. */
+  fixturesDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the media engine's test page the way production builds the app, and serves it behind the app's own
+ * security headers, so the engine's workers and wasm load exactly as they would in the app. The page never
+ * enters the app's build: it is its own build input, here only.
+ */
+export async function startHarness(): Promise<HarnessServer> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-harness-'));
+  const dist = path.join(work, 'dist');
+  await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
+  await build({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(projectRoot, 'e2e', 'harness', 'index.html') },
+    },
+  });
+  const fixturesDir = path.join(dist, 'fixtures');
+  await mkdir(fixturesDir);
+  const server = await startAppServer({
+    root: path.relative(process.cwd(), dist),
+    host: '127.0.0.1',
+    port: 0,
+    apiOrigin: 'http://127.0.0.1:9',
+  });
+  return {
+    url: `${server.url}e2e/harness/index.html`,
+    fixturesDir,
+    async close() {
+      await server.close();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh profile (empty storage) with the harness open; `cores` stands in for the device's core count. */
+export async function openHarness(
+  browser: Browser,
+  server: HarnessServer,
+  options: { cores?: number } = {},
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  if (options.cores !== undefined) {
+    await page.addInitScript((cores) => {
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
+    }, options.cores);
+  }
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'harness' in window);
+  return { page, errors, close: () => context.close() };
+}
+
+/** Calls one harness operation inside the page. */
+export function call<K extends keyof Harness>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Harness[K]>
+): Promise<Awaited<ReturnType<Harness[K]>>> {
+  return page.evaluate(
+    ([operation, parameters]) => {
+      const method = window.harness[operation as K] as (...values: unknown[]) => unknown;
+      return method(...(parameters as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}

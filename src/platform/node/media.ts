@@ -1,0 +1,177 @@
+import { execFile, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type {
+  MediaEngine,
+  MediaInformation,
+  MediaSession,
+  SessionCallbacks,
+  SessionFiles,
+  StatisticsListener,
+} from '../media';
+
+/** A program as a setting names it: the setting's name (for messages) and its value (a path or a bare name). */
+export interface ToolSetting {
+  setting: string;
+  value: string;
+}
+
+/** Thrown when ffmpeg or ffprobe cannot be found; names the setting that points to it. */
+export class MissingToolError extends Error {
+  override readonly name = 'MissingToolError';
+}
+
+/** The executable a setting names: a path as given, a bare name looked up on PATH. */
+export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.env): string {
+  const isExecutable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const candidates = tool.value.includes(path.sep)
+    ? [path.resolve(tool.value)]
+    : (env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((dir) => path.join(dir, tool.value));
+  const found = candidates.find(isExecutable);
+  if (found) return found;
+  throw new MissingToolError(
+    tool.value.includes(path.sep)
+      ? `${tool.value} is not an executable program (set ${tool.setting} to the path of ${path.basename(tool.value)})`
+      : `${tool.value} was not found on PATH (install it, or set ${tool.setting} to its path)`,
+  );
+}
+
+// Engine-internal options: progress as key=value lines on stdout instead of the status line on stderr, and
+// never read the terminal. They change neither what is read nor what is written.
+const ENGINE_OPTIONS = ['-nostdin', '-hide_banner', '-progress', 'pipe:1', '-nostats'];
+
+const STATUS_EXITED_BY_SIGNAL = 128;
+const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = {
+  SIGHUP: 1,
+  SIGINT: 2,
+  SIGKILL: 9,
+  SIGTERM: 15,
+};
+
+class NodeSession implements MediaSession {
+  returnCode: number | undefined;
+  constructor(readonly sessionId: number) {}
+  async getReturnCode(): Promise<number | undefined> {
+    return this.returnCode;
+  }
+}
+
+/** The system's ffmpeg and ffprobe as child processes, one process per session, started with an argument array. */
+export class NodeMediaEngine implements MediaEngine {
+  private nextId = 1;
+  private globalListener: StatisticsListener | undefined;
+  private readonly resolved = new Map<ToolSetting, string>();
+
+  constructor(private readonly tools: { ffmpeg: ToolSetting; ffprobe: ToolSetting }) {}
+
+  /** Found once and remembered; a missing program throws MissingToolError. */
+  private program(tool: ToolSetting): string {
+    let found = this.resolved.get(tool);
+    if (!found) {
+      found = resolveTool(tool);
+      this.resolved.set(tool, found);
+    }
+    return found;
+  }
+
+  setGlobalStatisticsListener(listener: StatisticsListener | undefined): void {
+    this.globalListener = listener;
+  }
+
+  executeAsync(args: string[], callbacks: SessionCallbacks, _files: SessionFiles): MediaSession {
+    const program = this.program(this.tools.ffmpeg);
+    const session = new NodeSession(this.nextId++);
+    const { sessionId } = session;
+    const child = spawn(program, [...ENGINE_OPTIONS, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+
+    // The job learns a session's id from its first log line, so that line must precede any statistics.
+    let logged = false;
+    const log = (message: string) => {
+      logged = true;
+      callbacks.log({ sessionId, message });
+    };
+    const announce = () => {
+      if (!logged) log(`session ${sessionId}: ${path.basename(program)} ${args.join(' ')}`);
+    };
+    child.once('spawn', announce);
+
+    let outTime: number | undefined;
+    const stdout = createInterface({ input: child.stdout });
+    stdout.on('line', (line) => {
+      const eq = line.indexOf('=');
+      if (eq < 0) return;
+      const key = line.slice(0, eq);
+      const value = line.slice(eq + 1).trim();
+      if (key === 'out_time_us') {
+        const micros = Number(value);
+        if (Number.isFinite(micros) && micros >= 0) outTime = Math.floor(micros / 1000);
+      } else if (key === 'progress' && outTime !== undefined) {
+        announce();
+        const statistics = { sessionId, time: outTime };
+        callbacks.statistics(statistics);
+        this.globalListener?.(statistics);
+      }
+    });
+    const stderr = createInterface({ input: child.stderr });
+    stderr.on('line', (line) => {
+      if (line.trim() !== '') log(line);
+    });
+
+    let startError: Error | undefined;
+    child.once('error', (error) => {
+      startError = error;
+    });
+    // 'close' comes after both pipes have ended, so every statistics line has been delivered by then.
+    child.once('close', (code, signal) => {
+      if (startError) {
+        announce();
+        log(`session ${sessionId}: ${program} could not be started: ${startError.message}`);
+      }
+      // A process that never started reports a negative errno as its code: that is a failure, code 1.
+      session.returnCode = startError
+        ? 1
+        : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
+      callbacks.complete(session);
+    });
+    return session;
+  }
+
+  getMediaInformation(file: string, inputOptions: string[] = []): Promise<MediaInformation | undefined> {
+    const program = this.program(this.tools.ffprobe);
+    const args = [
+      '-v',
+      'error',
+      '-hide_banner',
+      '-print_format',
+      'json',
+      '-show_format',
+      '-show_streams',
+      '-show_chapters',
+      ...inputOptions,
+      '-i',
+      file,
+    ];
+    return new Promise((resolve) => {
+      execFile(program, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
+        if (error) return resolve(undefined);
+        try {
+          const info = JSON.parse(stdout) as MediaInformation;
+          resolve(info.format ? info : undefined);
+        } catch {
+          resolve(undefined);
+        }
+      });
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { FFmpegInstance, type RunEvents, type RunRequest, type RunResult } from './ffmpegInstance';
+
+/** ffmpeg.wasm instances leak a little with every run; a fresh one costs only an instantiation. */
+const RECYCLE_AFTER = 16;
+const LOAD_TIMEOUT_MS = 60_000;
+const LOAD_ATTEMPTS = 2;
+
+/** One session per core the page can spare, at least one: the page's own thread keeps a core. */
+export function poolSize(hardwareConcurrency: number | undefined): number {
+  return Math.max(1, (hardwareConcurrency ?? 1) - 1);
+}
+
+/**
+ * Single-thread FFmpeg instances, each in its own worker, loaded on first need and reused. A session waits
+ * in order for a free slot; an instance that crashed or ran its share of sessions is terminated, and the next
+ * session gets a new one.
+ */
+export class FFmpegPool {
+  private readonly idle: FFmpegInstance[] = [];
+  private readonly waiting: Array<() => void> = [];
+  private busy = 0;
+  private compiled: Promise<WebAssembly.Module> | undefined;
+
+  constructor(
+    private readonly size: number,
+    private readonly wasmUrl: string,
+  ) {}
+
+  /** Runs one session when a slot is free; a failure to load FFmpeg rejects. */
+  async run(request: RunRequest, events: RunEvents): Promise<RunResult> {
+    await this.slot();
+    let instance: FFmpegInstance | undefined;
+    let healthy = false;
+    try {
+      instance = this.idle.pop() ?? (await this.start());
+      const result = await instance.run(request, events);
+      // A failed run may have left the core in an aborted state; only clean exits keep their instance.
+      healthy = result.kind === 'exited' && result.returnCode === 0;
+      return result;
+    } finally {
+      if (instance) {
+        if (healthy && instance.sessions < RECYCLE_AFTER) this.idle.push(instance);
+        else instance.terminate();
+      }
+      this.release();
+    }
+  }
+
+  private async slot(): Promise<void> {
+    if (this.busy < this.size) {
+      this.busy += 1;
+      return;
+    }
+    // The slot passes straight from the session that frees it, so waiting sessions start in order.
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy -= 1;
+  }
+
+  private async start(): Promise<FFmpegInstance> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt += 1) {
+      try {
+        return await FFmpegInstance.start(await this.module(), LOAD_TIMEOUT_MS);
+      } catch (error) {
+        lastError = error;
+      }
+    }
+    throw lastError;
+  }
+
+  /** The core is compiled once per page and handed to every worker. */
+  private module(): Promise<WebAssembly.Module> {
+    if (!this.compiled) {
+      this.compiled = WebAssembly.compileStreaming(fetch(this.wasmUrl));
+      // A failed download or compilation is tried again by the next load, not kept.
+      this.compiled.catch(() => {
+        this.compiled = undefined;
+      });
+    }
+    return this.compiled;
+  }
+}

@@ -1,0 +1,182 @@
+import wasmUrl from '@ffmpeg/core/wasm?url';
+import { FileNotFoundError, type Files } from '../files';
+import type {
+  MediaEngine,
+  MediaInformation,
+  MediaSession,
+  SessionCallbacks,
+  SessionFiles,
+  StatisticsListener,
+} from '../media';
+import type { RunEvents, RunRequest, RunResult } from './ffmpegInstance';
+import { FFmpegPool, poolSize } from './ffmpegPool';
+import { type RunInput, type RunOutput, SCRATCH_DIR } from './ffmpegProtocol';
+
+/** The code of a session the engine itself could not run to an end. */
+const FAILURE = 1;
+
+const PROBE_ARGS = ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams'];
+
+class WebSession implements MediaSession {
+  returnCode: number | undefined;
+  constructor(readonly sessionId: number) {}
+  async getReturnCode(): Promise<number | undefined> {
+    return this.returnCode;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A callback that throws must not break the engine's bookkeeping for the session. */
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    console.error('media engine: a session callback failed:', error);
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+/**
+ * FFmpeg on ffmpeg.wasm. Each session sees only the files its SessionFiles name, at the paths its arguments
+ * use: inputs are mounted from the documents directory, outputs go to a scratch file and are moved into place
+ * only when the session succeeds, so a failed session never leaves a torn output.
+ */
+export class WebMediaEngine implements MediaEngine {
+  private nextId = 1;
+  private globalListener: StatisticsListener | undefined;
+  /** Keeps scratch names apart from those of the same app open in another tab. */
+  private readonly scratchPrefix = crypto.randomUUID();
+
+  constructor(
+    private readonly files: Files,
+    private readonly pool = new FFmpegPool(poolSize(navigator.hardwareConcurrency), wasmUrl),
+  ) {}
+
+  executeAsync(args: string[], callbacks: SessionCallbacks, files: SessionFiles): MediaSession {
+    const session = new WebSession(this.nextId++);
+    void this.runSession(session, [...args], callbacks, files);
+    return session;
+  }
+
+  setGlobalStatisticsListener(listener: StatisticsListener | undefined): void {
+    this.globalListener = listener;
+  }
+
+  async getMediaInformation(path: string): Promise<MediaInformation | undefined> {
+    const stdout: string[] = [];
+    try {
+      const request = await this.prepare('ffprobe', [...PROBE_ARGS, '-show_chapters', '-i', path], 0, {
+        read: [path],
+        write: [],
+      });
+      const result = await this.pool.run(request, {
+        log: (stream, message) => {
+          if (stream === 'stdout') stdout.push(message);
+        },
+        progress: () => undefined,
+      });
+      if (result.kind !== 'exited' || result.returnCode !== 0) return undefined;
+      const parsed = JSON.parse(stdout.join('\n')) as MediaInformation | null;
+      // A file FFprobe cannot open still yields "{}": media information always has a format.
+      return typeof parsed?.format === 'object' ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async runSession(
+    session: WebSession,
+    args: string[],
+    callbacks: SessionCallbacks,
+    files: SessionFiles,
+  ): Promise<void> {
+    const { sessionId } = session;
+    let logged = false;
+    const events: RunEvents = {
+      log: (_stream, message) => {
+        logged = true;
+        deliver(() => callbacks.log({ sessionId, message }));
+      },
+      progress: (time) => {
+        // Callers tie statistics to a session through its log, so nothing may come before the first line.
+        if (!logged) return;
+        const statistics = { sessionId, time: Math.floor(time / 1000) };
+        deliver(() => callbacks.statistics(statistics));
+        const global = this.globalListener;
+        if (global) deliver(() => global(statistics));
+      },
+    };
+    const report = (message: string) => events.log('stderr', `media engine: ${message}`);
+    let code: number;
+    try {
+      const request = await this.prepare('ffmpeg', args, sessionId, files);
+      code = await this.finish(await this.pool.run(request, events), request.outputs, report);
+    } catch (error) {
+      report(describe(error));
+      code = FAILURE;
+    }
+    session.returnCode = code;
+    deliver(() => callbacks.complete(session));
+  }
+
+  /** Opens the session's inputs (lazily, as blobs) and names a scratch file for each output. */
+  private async prepare(
+    tool: RunRequest['tool'],
+    args: string[],
+    sessionId: number,
+    files: SessionFiles,
+  ): Promise<RunRequest> {
+    for (const path of [...files.read, ...files.write]) {
+      if (!path.startsWith('/')) throw new Error(`paths must be absolute: ${path}`);
+    }
+    const inputs: RunInput[] = [];
+    for (const path of new Set(files.read)) {
+      try {
+        inputs.push({ path, blob: await this.files.read(path) });
+      } catch (error) {
+        // FFmpeg itself then reports the missing file, as it would on any other platform.
+        if (!(error instanceof FileNotFoundError)) throw error;
+      }
+    }
+    const outputs: RunOutput[] = [];
+    if (files.write.length > 0) await this.files.makeDir(SCRATCH_DIR);
+    for (const [index, path] of [...new Set(files.write)].entries()) {
+      // Only into a folder that exists; otherwise FFmpeg reports it cannot open the output.
+      if (!(await this.files.exists(parentOf(path)))) continue;
+      outputs.push({ path, scratchName: `${this.scratchPrefix}-${sessionId}-${index}` });
+    }
+    return { tool, args, inputs, outputs };
+  }
+
+  /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */
+  private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
+    const scratch = (output: RunOutput) => `${SCRATCH_DIR}/${output.scratchName}`;
+    const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratch(output))));
+    if (result.kind === 'crashed') {
+      report(`FFmpeg failed (${result.error}); a new instance takes the next session`);
+      await discard();
+      return FAILURE;
+    }
+    if (result.returnCode !== 0) {
+      await discard();
+      return result.returnCode;
+    }
+    try {
+      for (const output of outputs) {
+        if (result.opened.includes(output.path)) await this.files.rename(scratch(output), output.path);
+        else await this.files.remove(scratch(output));
+      }
+      return 0;
+    } catch (error) {
+      report(`the output could not be stored: ${describe(error)}`);
+      await discard();
+      return FAILURE;
+    }
+  }
+}

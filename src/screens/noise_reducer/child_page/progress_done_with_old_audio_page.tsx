@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { Animation } from '#/component/animation';
+import { ChildPageFrame } from '#/component/child_page_frame';
+import { useNavigator } from '#/navigation/Navigator';
+import { OutputTab, Routes } from '#/navigation/routes';
+import { deleteExtraFoleder } from '#/noise_reduction/extra_folder';
+import { platform } from '#/platform/platform';
+import { AudioFile } from './AudioFile';
+import { ResultButtons } from './result_buttons';
+
+export interface ProgressDoneWithOldAudioPageProps {
+  oldFilePath: string;
+  newFilePath: string;
+  isRecord: boolean;
+  isVideo: boolean;
+}
+
+/** Success with a before/after comparison of the one file; the job's copies stay until a button is used. */
+export function ProgressDoneWithOldAudioPage({
+  oldFilePath,
+  newFilePath,
+  isRecord,
+  isVideo,
+}: ProgressDoneWithOldAudioPageProps) {
+  const stack = useNavigator();
+  const [player] = useState(() => platform().audioPlayers.create());
+
+  const leave = async (go: () => void) => {
+    await player.pause().catch(() => undefined);
+    try {
+      await deleteExtraFoleder();
+    } catch (error) {
+      // Stale copies are only wasted space; the next job's clean-up takes them.
+      console.warn('comparison: clean-up failed:', error);
+    }
+    go();
+  };
+  const outputTab = isRecord ? OutputTab.recordings : isVideo ? OutputTab.video : undefined;
+
+  return (
+    <ChildPageFrame>
+      <Animation asset="assets/other/success.json" loop={false} maxWidth={100} />
+      <AudioFile player={player} oldFilePath={oldFilePath} newFilePath={newFilePath} />
+      <ResultButtons
+        onHome={() => void leave(() => stack.popUntil(Routes.home))}
+        onOutput={() => void leave(() => void stack.pushNamed(Routes.outputFile, outputTab))}
+      />
+    </ChildPageFrame>
+  );
+}

@@ -1,0 +1,17 @@
+import { Animation } from '#/component/animation';
+import { ChildPageFrame } from '#/component/child_page_frame';
+
+export const FAILURE_TEXT = 'Sorry, we are unable to process your file. Please try after some time.';
+
+/** A job that failed, with the job's reason when it gave one; Back returns to the screen that started it. */
+export function ProgressErrorPage({ reason }: { reason?: string }) {
+  return (
+    <ChildPageFrame>
+      <Animation asset="assets/other/error.json" loop={false} maxWidth={200} />
+      <p className="child-page__note" role="alert">
+        {FAILURE_TEXT}
+      </p>
+      {reason && <p className="child-page__reason">{reason}</p>}
+    </ChildPageFrame>
+  );
+}

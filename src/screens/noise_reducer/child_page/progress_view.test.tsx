@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '#/navigation/Navigator';
+import { RouteStack } from '#/navigation/route_stack';
+import { Routes } from '#/navigation/routes';
+import type { JobInput, JobObserver, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import { ProgressView } from './progress_view';
+
+vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
+
+/** A job engine the test drives: it records its start and reports only what the test tells it to. */
+function fakeJob() {
+  const started: JobInput[] = [];
+  let observer: JobObserver | undefined;
+  const abandon = vi.fn();
+  const start: StartNoiseReductionJob = (input, next) => {
+    started.push(input);
+    observer = next;
+    return { abandon };
+  };
+  return {
+    start,
+    started,
+    abandon,
+    get observer(): JobObserver {
+      if (!observer) throw new Error('job not started');
+      return observer;
+    },
+  };
+}
+
+function openProgress(job: ReturnType<typeof fakeJob>) {
+  const stack = new RouteStack<ReactElement>(
+    (name, arg) => (
+      <p>
+        route {name} {arg ?? 'no-arg'}
+      </p>
+    ),
+    Routes.home,
+  );
+  render(<Navigator stack={stack} />);
+  act(() => {
+    void stack.push(<ProgressView input={{ variant: 'file', files: ['/t/a.wav'] }} startJob={job.start} />);
+  });
+  return stack;
+}
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+afterEach(cleanup);
+
+describe('processing screen', () => {
+  it('shows 0 % before the job starts, follows the percentage, then gives way to the success screen', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getByText('Please wait while we remove the noise.')).toBeTruthy();
+    expect(job.started).toEqual([]);
+    await nextFrame();
+    expect(job.started).toEqual([{ variant: 'file', files: ['/t/a.wav'] }]);
+
+    act(() => job.observer.progress(33.9));
+    expect(screen.getByText('33%')).toBeTruthy();
+    const bar = document.querySelector('.progress-circle__bar');
+    const full = Number(bar?.getAttribute('stroke-dasharray'));
+    expect(Number(bar?.getAttribute('stroke-dashoffset'))).toBeCloseTo(full * (1 - 0.339));
+
+    act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: true }));
+    expect(stack.entries).toHaveLength(2);
+    expect(screen.queryByText('Please wait while we remove the noise.')).toBeNull();
+    expect(job.abandon).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'My Output' }));
+    expect(stack.top.name).toBe(Routes.outputFile);
+    expect(stack.top.arg).toBe('1');
+    act(() => {
+      stack.pop();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+
+  it('leaving with Back abandons the job, and a result after that opens nothing', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await nextFrame();
+    await act(() => stack.back());
+    expect(job.abandon).toHaveBeenCalledOnce();
+    act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false }));
+    expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+
+  it('Back before the first frame never starts the job', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await act(() => stack.back());
+    await nextFrame();
+    expect(job.started).toEqual([]);
+  });
+
+  it('a failure shows the failure text and the reason, and Back returns to the screen that started the job', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await nextFrame();
+    act(() =>
+      job.observer.outcome({
+        screen: 'failure',
+        variant: 'file',
+        reason: '"a.wav": FFmpeg failed with code 1',
+      }),
+    );
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Sorry, we are unable to process your file. Please try after some time.',
+    );
+    expect(screen.getByText('"a.wav": FFmpeg failed with code 1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    await act(() => stack.back());
+    expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { ChildPageFrame } from '#/component/child_page_frame';
+import { useNavigator, useRoute } from '#/navigation/Navigator';
+import type { JobInput, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import { outcomeScreen } from './outcome_screen';
+import './progress_view.css';
+
+const RADIUS = 54;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** The circular indicator filled to `percent` (0 to 100) with the whole percentage in its centre. */
+export function ProgressCircle({ percent }: { percent: number }) {
+  return (
+    <div
+      className="progress-circle"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.trunc(percent)}
+    >
+      <svg viewBox="0 0 120 120" aria-hidden="true">
+        <circle className="progress-circle__track" cx="60" cy="60" r={RADIUS} />
+        <circle
+          className="progress-circle__bar"
+          cx="60"
+          cy="60"
+          r={RADIUS}
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={CIRCUMFERENCE * (1 - percent / 100)}
+        />
+      </svg>
+      <span className="progress-circle__label">{Math.trunc(percent)}%</span>
+    </div>
+  );
+}
+
+/**
+ * The processing screen of both job variants: starts the job once it has been drawn, follows its percentage
+ * and hands over to the outcome's screen. Leaving with Back abandons the job: its sessions still finish.
+ */
+export function ProgressView({ input, startJob }: { input: JobInput; startJob: StartNoiseReductionJob }) {
+  const stack = useNavigator();
+  const { key } = useRoute();
+  const [percent, setPercent] = useState(0);
+  const [job] = useState(() => ({ input, startJob }));
+
+  useEffect(() => {
+    let finished = false;
+    let running: { abandon(): void } | undefined;
+    // After the first frame, so 0 % is on screen before copying starts.
+    const frame = requestAnimationFrame(() => {
+      running = job.startJob(job.input, {
+        progress: setPercent,
+        outcome: (outcome) => {
+          finished = true;
+          if (stack.top.key === key) stack.replace(outcomeScreen(outcome));
+        },
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (!finished) running?.abandon();
+    };
+  }, [job, stack, key]);
+
+  return (
+    <ChildPageFrame>
+      <ProgressCircle percent={percent} />
+      <p className="child-page__note">Please wait while we remove the noise.</p>
+    </ChildPageFrame>
+  );
+}

@@ -1,0 +1,116 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
+import { document, film, musicalNotes, videocam } from 'ionicons/icons';
+import { useState } from 'react';
+import { AppUtil } from '#/extra/app_util';
+import { assetUrl } from '#/extra/assets';
+import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
+import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
+import { platform } from '#/platform/platform';
+import { ProgressPage } from '../child_page/progress_page';
+import { useAccountStatusCheck } from './use_account_status_check';
+import './noise_reducer_dashboard.css';
+
+/** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
+export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
+  const request = pickRequestFor(kind);
+  if (!request) return;
+  let files: string[] | undefined;
+  try {
+    files = await platform().picker.pickFiles(request);
+  } catch (error) {
+    console.warn('file intake: the picker failed:', error);
+    return;
+  }
+  if (!files || files.length === 0) return;
+  void stack.push(<ProgressPage files={files} />);
+}
+
+interface SheetProps {
+  choose: (kind: SourceKind) => void;
+}
+
+function SheetEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" className="source-sheet__entry" onClick={onClick}>
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+function SheetTitle() {
+  return (
+    <div className="source-sheet__top">
+      <IonIcon icon={document} className="source-sheet__icon" aria-hidden="true" />
+      <h2 className="source-sheet__title">Select an Option</h2>
+    </div>
+  );
+}
+
+/** The option sheet everywhere but iOS: the audio and the video library. */
+export function buidBottomSheetOpenFiles({ choose }: SheetProps) {
+  return (
+    <>
+      <SheetTitle />
+      <IonList lines="none" className="source-sheet__list">
+        <SheetEntry icon={musicalNotes} label="Audio Library" onClick={() => choose('MusicLibrary')} />
+        <SheetEntry icon={film} label="Video Library" onClick={() => choose('PhotoLibrary')} />
+      </IonList>
+    </>
+  );
+}
+
+/** The option sheet on iOS, where audio comes from Files and video from the gallery or Files. */
+export function buidBottomSheetOpenFilesIOS({ choose }: SheetProps) {
+  return (
+    <>
+      <SheetTitle />
+      <IonList lines="none" className="source-sheet__list">
+        <IonListHeader className="source-sheet__heading">Audio</IonListHeader>
+        <SheetEntry icon={musicalNotes} label="Files" onClick={() => choose('AudioFiles')} />
+        <IonListHeader className="source-sheet__heading">Video</IonListHeader>
+        <SheetEntry icon={film} label="Video Library (Gallery)" onClick={() => choose('PhotoLibrary')} />
+        <SheetEntry icon={videocam} label="Files" onClick={() => choose('VideoFiles')} />
+      </IonList>
+    </>
+  );
+}
+
+/** The home screen's content: the import picture opens the option sheet. */
+export function DashboardPage() {
+  const stack = useNavigator();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The account status check and the rating prompt start here, when the view opens.
+  const ratingPrompt = useAccountStatusCheck();
+  const Sheet =
+    AppUtil.getDevicePlatform() === 'Ios' ? buidBottomSheetOpenFilesIOS : buidBottomSheetOpenFiles;
+
+  const choose = (kind: SourceKind) => {
+    setSheetOpen(false);
+    // Called within the tap itself: browsers open a file dialog only in answer to one.
+    void openFilePicker(stack, kind);
+  };
+
+  return (
+    <IonContent>
+      <div className="dashboard">
+        <button type="button" className="dashboard__import" onClick={() => setSheetOpen(true)}>
+          <img src={assetUrl('assets/images/file_import.png')} alt="Import audio or video files" />
+        </button>
+        <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
+      </div>
+      <IonModal
+        className="source-sheet"
+        isOpen={sheetOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setSheetOpen(false)}
+      >
+        <div className="source-sheet__content">
+          <Sheet choose={choose} />
+        </div>
+      </IonModal>
+      {ratingPrompt}
+    </IonContent>
+  );
+}
