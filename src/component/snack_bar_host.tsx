@@ -4,7 +4,8 @@ import { installSnackBar } from '#/extra/snack_bar';
 
 /**
  * Mounted once by the app root: gives AppUtil.showErrorMessage an Ionic toast to show its messages in.
- * Messages queue, one snack bar after the other, so a second message never hides the first.
+ * Messages queue, one snack bar after the other: the hook shows one toast at a time and would drop a
+ * message that came while another is shown.
  */
 export function SnackBarHost() {
   const [present] = useIonToast();
@@ -21,7 +22,8 @@ export function SnackBarHost() {
         position: 'bottom',
         cssClass: 'app-snack-bar',
         buttons: [{ text: 'Dismiss', role: 'cancel' }],
-        onDidDismiss: showNext,
+        // The hook forgets its toast only after this callback returns, and ignores a present() before.
+        onDidDismiss: () => queueMicrotask(showNext),
       });
     };
     installSnackBar((message) => {
