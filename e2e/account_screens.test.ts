@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { configDefaults } from '#/config';
-import { mailedCode, makeReviewDue } from './support/account_service';
+import { callAccountService, mailedCode, makeReviewDue, verifiedAccount } from './support/account_service';
 import { ANDROID_USER_AGENT, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -37,21 +37,6 @@ async function fill(page: Page, fields: Record<string, string>): Promise<void> {
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-/** Calls the account service from the page, as another screen of the app would. */
-function callService(page: Page, operation: string, body: Record<string, string>): Promise<unknown> {
-  return page.evaluate(
-    async ([url, json]) => {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-        body: json,
-      });
-      return response.json();
-    },
-    [`${inject('apiBaseUrl')}/api/account/${operation}`, JSON.stringify(body)] as const,
-  );
-}
-
 describe('account screens against the real service', () => {
   it('takes a newcomer from sign-up through verification home, and out again when the account is gone', async () => {
     const email = 'newcomer@example.com';
@@ -76,7 +61,7 @@ describe('account screens against the real service', () => {
     expect(stored.id).not.toBe('');
 
     // The account is deleted elsewhere: the next home content signs out to the welcome screen alone.
-    await callService(page, 'DeleteAccount', {
+    await callAccountService('DeleteAccount', {
       Email: email,
       Password: configDefaults.deletionPlaceholder,
       Token: '',
@@ -149,23 +134,8 @@ describe('account screens against the real service', () => {
   });
 
   it('shows the rating prompt when the service asks, and opens the store page for five stars', async () => {
-    const email = 'rater@example.com';
+    const email = await verifiedAccount('rater');
     const { context, page } = await openApp(browser, { userAgent: ANDROID_USER_AGENT });
-    await callService(page, 'Register', {
-      Email: email,
-      Password: PASSWORD,
-      Token: '111111',
-      DeviceType: '',
-      Message: '',
-    });
-    const { code } = await mailedCode(email);
-    await callService(page, 'VerifyEmail', {
-      Email: email,
-      Password: '',
-      Token: '111111',
-      DeviceType: '',
-      Message: code,
-    });
     makeReviewDue(email);
     // Where the store page goes, recorded instead of opened: this machine has no way out.
     await context.addInitScript(() => {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODEL_FILES } from '#/model_assets';
 import { projectRoot } from '../scripts/models';
+import { verifiedAccount } from './support/account_service';
 import { openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -80,8 +81,10 @@ describe('start-up', () => {
 
   it('opens the home route when an e-mail is stored', async () => {
     const { context, page } = await openApp(browser);
-    await page.evaluate(() =>
-      localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
+    const email = await verifiedAccount('startup');
+    await page.evaluate(
+      (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+      email,
     );
     await page.reload();
     await expect
