@@ -5,6 +5,7 @@ import { pause, play } from 'ionicons/icons';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNoisyAudio, makeNoisyVideo } from '../test-support/media_fixtures';
+import { verifiedAccount } from './support/account_service';
 import { ANDROID_USER_AGENT, type AppSession, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -34,9 +35,11 @@ afterAll(async () => {
 
 /** A signed-in start on the home screen, once the noise models are installed. */
 async function openHome(options: { userAgent?: string } = {}): Promise<AppSession> {
-  const session = await openApp(browser, options);
-  await session.page.evaluate(() =>
-    localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
+  // A real account: the home content asks the service about it and signs out an unknown address.
+  const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
+  await session.page.evaluate(
+    (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+    email,
   );
   session.console.length = 0;
   await session.page.reload();

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODEL_FILES } from '#/model_assets';
 import { projectRoot } from '../scripts/models';
+import { verifiedAccount } from './support/account_service';
 import { openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -56,7 +57,7 @@ describe('start-up', () => {
     expect(lines).toContain('Loaded asset /documents/appfile/std.rnnn.');
     expect(await appfileDigests(page)).toEqual(await shippedDigests());
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
 
     // Damage one model and truncate another: the next start writes both back whole.
     await page.evaluate(async () => {
@@ -80,8 +81,10 @@ describe('start-up', () => {
 
   it('opens the home route when an e-mail is stored', async () => {
     const { context, page } = await openApp(browser);
-    await page.evaluate(() =>
-      localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: 'a@b.example' })),
+    const email = await verifiedAccount('startup');
+    await page.evaluate(
+      (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+      email,
     );
     await page.reload();
     await expect
@@ -94,7 +97,7 @@ describe('start-up', () => {
     const { context, page, console: lines } = await openApp(browser);
     await page.evaluate(() => localStorage.setItem('sorvanta.preferences', '{not json'));
     await page.reload();
-    await expect.poll(() => page.getByText('/Welcome').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

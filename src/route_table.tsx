@@ -2,12 +2,14 @@ import { IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { MissingScreen } from '#/component/missing_screen';
 import { type RouteName, Routes } from '#/navigation/routes';
+import { LoginScreen } from '#/screens/Login/login_screen';
 import { DashboardPage } from '#/screens/noise_reducer/component/noise_reducer_dashboard';
+import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 
 /** Each named route builds a fresh screen; only "/OutputFile" takes an argument (its tab). */
 export const routeTable: Record<string, (arg: string | undefined) => ReactElement> = {
-  [Routes.welcome]: () => <MissingScreen route={Routes.welcome} />,
-  [Routes.login]: () => <MissingScreen route={Routes.login} />,
+  [Routes.welcome]: () => <WelcomeScreen />,
+  [Routes.login]: () => <LoginScreen />,
   // Until Home has its frame with the side menu, its content stands under a plain title bar.
   [Routes.home]: () => (
     <>

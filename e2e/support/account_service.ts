@@ -24,3 +24,26 @@ export function makeReviewDue(address: string): void {
     db.close();
   }
 }
+
+/** Posts one account request to the real service from the test process, as the app would. */
+export async function callAccountService(operation: string, body: Record<string, string>): Promise<unknown> {
+  const response = await fetch(`${inject('apiBaseUrl')}/api/account/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/**
+ * A new, verified account on the real service: its address, which a test stores to start signed in.
+ * Each costs one mail of the service's per-client mail budget (20 an hour from loopback).
+ */
+export async function verifiedAccount(name: string, password = 'Secret#1'): Promise<string> {
+  const email = `${name}-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const base = { Email: email, Password: password, Token: '123456', DeviceType: '', Message: '' };
+  await callAccountService('Register', base);
+  const { code } = await mailedCode(email);
+  await callAccountService('VerifyEmail', { ...base, Password: '', Message: code });
+  return email;
+}

@@ -7,6 +7,7 @@ import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
 import { ProgressPage } from '../child_page/progress_page';
+import { useAccountStatusCheck } from './use_account_status_check';
 import './noise_reducer_dashboard.css';
 
 /** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
@@ -80,6 +81,7 @@ export function DashboardPage() {
   const stack = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
   // The account status check and the rating prompt start here, when the view opens.
+  const ratingPrompt = useAccountStatusCheck();
   const Sheet =
     AppUtil.getDevicePlatform() === 'Ios' ? buidBottomSheetOpenFilesIOS : buidBottomSheetOpenFiles;
 
@@ -108,6 +110,7 @@ export function DashboardPage() {
           <Sheet choose={choose} />
         </div>
       </IonModal>
+      {ratingPrompt}
     </IonContent>
   );
 }

@@ -1,0 +1,177 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { configDefaults } from '#/config';
+import { callAccountService, mailedCode, makeReviewDue, verifiedAccount } from './support/account_service';
+import { ANDROID_USER_AGENT, openApp } from './support/app';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PASSWORD = 'Secret#1';
+const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+
+/** Waits for the snack bar with this text and dismisses it, so the next one in the queue shows. */
+async function snackBar(page: Page, text: string | RegExp): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await toast.getByRole('button', { name: 'Dismiss' }).click();
+  await toast.waitFor({ state: 'detached' });
+}
+
+function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'));
+}
+
+async function fill(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [hint, text] of Object.entries(fields)) {
+    await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
+  }
+}
+
+// Screens below the top one stay mounted but hidden: only the visible one is meant.
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+describe('account screens against the real service', () => {
+  it('takes a newcomer from sign-up through verification home, and out again when the account is gone', async () => {
+    const email = 'newcomer@example.com';
+    const { context, page } = await openApp(browser, { viewport: { width: 400, height: 800 } });
+    await button(page, 'SIGN UP').click();
+    await fill(page, { 'Your email': email, 'Set your password': PASSWORD });
+    await button(page, 'SIGN UP').click();
+    await snackBar(page, "We've sent a verification code to your email.");
+    await page.getByText('Enter the verification code we sent to your email.').waitFor();
+
+    const { code } = await mailedCode(email);
+    await page
+      .getByPlaceholder('Your verification code')
+      .pressSequentially(`${code.slice(0, 3)}x-${code.slice(3)}`);
+    expect(await page.getByPlaceholder('Your verification code').inputValue()).toBe(code);
+    await button(page, 'CONTINUE').click();
+    await snackBar(page, 'Your email is verified. Welcome!');
+    await page.getByText(DISCLAIMER).waitFor();
+    const stored = await storedPreferences(page);
+    expect(stored).toMatchObject({ email });
+    expect(stored.token).toMatch(/^\d{6}$/);
+    expect(stored.id).not.toBe('');
+
+    // The account is deleted elsewhere: the next home content signs out to the welcome screen alone.
+    await callAccountService('DeleteAccount', {
+      Email: email,
+      Password: configDefaults.deletionPlaceholder,
+      Token: '',
+      DeviceType: '',
+      Message: '',
+    });
+    await page.reload();
+    await page.getByText('WELCOME TO DOV').waitFor();
+    expect((await storedPreferences(page)).email).toBe('');
+    await page.goBack();
+    await page.getByText('WELCOME TO DOV').waitFor();
+    expect(await page.getByText(DISCLAIMER).count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses an unverified sign-in, leads to the verification, and resets a forgotten password', async () => {
+    const email = 'late@example.com';
+    const { context, page } = await openApp(browser, { viewport: { width: 1280, height: 800 } });
+    await button(page, 'SIGN UP').click();
+    await fill(page, { 'Your email': email, 'Set your password': PASSWORD });
+    await button(page, 'SIGN UP').click();
+    await snackBar(page, "We've sent a verification code to your email.");
+    const first = await mailedCode(email);
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+
+    await button(page, 'LOGIN').click();
+    await fill(page, { 'Your email': email, 'Your password': PASSWORD });
+    await button(page, 'LOGIN').click();
+    await snackBar(page, 'Please verify your email first. Check your inbox for the code.');
+    const second = await mailedCode(email, first.file);
+    await page.getByPlaceholder('Your verification code').fill(second.code);
+    await button(page, 'CONTINUE').click();
+    await snackBar(page, 'Your email is verified. Welcome!');
+    await page.getByText(DISCLAIMER).waitFor();
+
+    // Signed out, the user has forgotten the password.
+    await page.evaluate(() => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: '' })));
+    await page.reload();
+    await button(page, 'LOGIN').click();
+    await button(page, 'Forgot Password?').click();
+    await fill(page, { 'Your email': email });
+    await button(page, 'RESET PASSWORD').click();
+    await snackBar(page, 'If an account uses this email, a reset code is on its way.');
+    const reset = await mailedCode(email, second.file);
+    await fill(page, {
+      'Your verification code': reset.code,
+      'Your password': 'Better#2',
+      'Your Confirm password': 'Better#2 ',
+    });
+    await page.getByText('The password and confirm password not match').waitFor();
+    await fill(page, { 'Your Confirm password': 'Better#2' });
+    await button(page, 'CONTINUE').click();
+    await snackBar(page, 'Your password has been changed.');
+    await page.getByText(DISCLAIMER).waitFor();
+    expect((await storedPreferences(page)).email).toBe(email);
+
+    // The new password signs in; the old one no longer does.
+    await page.evaluate(() => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: '' })));
+    await page.reload();
+    await button(page, 'LOGIN').click();
+    await fill(page, { 'Your email': email, 'Your password': PASSWORD });
+    await button(page, 'LOGIN').click();
+    await snackBar(page, 'Incorrect email or password.');
+    await fill(page, { 'Your password': 'Better#2' });
+    await button(page, 'LOGIN').click();
+    await snackBar(page, 'Signed in successfully.');
+    await page.getByText(DISCLAIMER).waitFor();
+    await context.close();
+  });
+
+  it('shows the rating prompt when the service asks, and opens the store page for five stars', async () => {
+    const email = await verifiedAccount('rater');
+    const { context, page } = await openApp(browser, { userAgent: ANDROID_USER_AGENT });
+    makeReviewDue(email);
+    // Where the store page goes, recorded instead of opened: this machine has no way out.
+    await context.addInitScript(() => {
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      window.open = (url) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.evaluate(
+      (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+      email,
+    );
+    await page.reload();
+    await page.getByText(/^Thank you for using our app!/).waitFor();
+    expect(await page.getByRole('radio', { name: '1 star' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('radio', { name: '5 stars' }).click();
+    await button(page, 'OK').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual([`https://play.google.com/store/apps/details?id=${configDefaults.androidStoreId}`]);
+    await context.close();
+  });
+
+  it('shows the error and "Something went wrong." when the service cannot be reached, and can send again', async () => {
+    const { context, page } = await openApp(browser);
+    await page.route(`${inject('apiBaseUrl')}/**`, (route) => route.abort('connectionrefused'));
+    await button(page, 'LOGIN').click();
+    await fill(page, { 'Your email': 'nobody@example.com', 'Your password': PASSWORD });
+    await button(page, 'LOGIN').click();
+    await snackBar(page, 'TypeError: Failed to fetch');
+    await snackBar(page, 'Something went wrong.');
+    await page.unroute(`${inject('apiBaseUrl')}/**`);
+    await button(page, 'LOGIN').click();
+    await snackBar(page, 'Incorrect email or password.');
+    await context.close();
+  });
+});

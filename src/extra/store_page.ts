@@ -1,0 +1,39 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { type AppConfig, config } from '#/config';
+import type { DevicePlatformKind } from '#/platform/device';
+import { platform } from '#/platform/platform';
+
+/**
+ * The product's page in the platform's store: the store app's own scheme inside the phone shells, the
+ * store's web page in a browser. Systems without a store listing get the product's web page.
+ */
+export function storePageUrl(
+  kind: DevicePlatformKind,
+  native: boolean,
+  settings: AppConfig = config,
+): string {
+  const android = encodeURIComponent(settings.androidStoreId);
+  const ios = encodeURIComponent(settings.iosStoreId);
+  if (kind === 'android') {
+    return native
+      ? `market://details?id=${android}`
+      : `https://play.google.com/store/apps/details?id=${android}`;
+  }
+  if (kind === 'ios')
+    return native ? `itms-apps://apps.apple.com/app/id${ios}` : `https://apps.apple.com/app/id${ios}`;
+  if (kind === 'macos') return `https://apps.apple.com/app/id${ios}`;
+  return settings.webPageUrl;
+}
+
+/** Opens the store page; a page that cannot be opened is let go silently. */
+export async function openStorePage(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const url = storePageUrl(platform().device.platform(), native);
+  try {
+    if (native) await AppLauncher.openUrl({ url });
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  } catch (error) {
+    console.warn(`store page: could not open ${url}: ${String(error)}`);
+  }
+}

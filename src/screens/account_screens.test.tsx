@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { DetachedWindowAPI } from 'happy-dom';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '#/config';
+import { PrefKey } from '#/extra/preference_keys';
+import { installSnackBar } from '#/extra/snack_bar';
+import { Navigator } from '#/navigation/Navigator';
+import { RouteStack } from '#/navigation/route_stack';
+import { Routes } from '#/navigation/routes';
+import { platform } from '#/platform/platform';
+import { installTestPlatform } from '../../test-support/account_platform';
+import { type ReplyServer, startReplyServer } from '../../test-support/reply_server';
+import { LoginScreen } from './Login/login_screen';
+import { ResetPassScreen } from './reset_pass/reset_pass_screen';
+import { VerifyEmail } from './verify_email/verify_email_screen';
+import { WelcomeScreen } from './Welcome/welcome_screen';
+
+let dir: string;
+let service: ReplyServer;
+const shown: string[] = [];
+
+const reply = (status: boolean, msg: string, filedname = '', type = '') => ({ status, msg, filedname, type });
+
+function setWidth(width: number): void {
+  const { happyDOM } = window as unknown as { happyDOM: DetachedWindowAPI };
+  act(() => happyDOM.setViewport({ width, height: 800 }));
+}
+
+// The account routes as the route table has them; the home content is another screen's business.
+const accountRoutes: Record<string, ReactElement> = {
+  [Routes.welcome]: <WelcomeScreen />,
+  [Routes.login]: <LoginScreen />,
+};
+
+/** The app's route stack with one named route at the bottom, rendered as the app renders it. */
+function renderRoute(route: string, screenOnTop?: ReactElement): RouteStack<ReactElement> {
+  const stack = new RouteStack<ReactElement>((name) => accountRoutes[name] ?? <p>{name}</p>, route);
+  if (screenOnTop) void stack.push(screenOnTop);
+  render(<Navigator stack={stack} />);
+  return stack;
+}
+
+const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
+const type = (hint: string, text: string) => fireEvent.change(field(hint), { target: { value: text } });
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-screens-'));
+  service = await startReplyServer();
+  config.apiBaseUrl = service.url;
+  installSnackBar((message) => shown.push(message));
+});
+
+afterAll(async () => {
+  installSnackBar(undefined);
+  await service.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  service.received.length = 0;
+  shown.length = 0;
+  setWidth(400);
+  await installTestPlatform(dir, 'android');
+});
+
+afterEach(cleanup);
+
+describe('sign-in form', () => {
+  it('checks each field once changed and all on press, and sends nothing while one fails', async () => {
+    renderRoute('/Login');
+    expect(screen.queryByRole('alert')).toBeNull();
+    type('Your email', 'a@b.example ');
+    expect(screen.getByText('Enter a valid email')).toBeTruthy();
+    type('Your email', 'a@b.example');
+    press('LOGIN');
+    expect(screen.getByText('Enter min. 6 characters')).toBeTruthy();
+    type('Your password', 'Abc12_');
+    expect(
+      screen.getByText('Password should contain Capital, Small letter & Number & Special character'),
+    ).toBeTruthy();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.received).toEqual([]);
+  });
+
+  it('toggles the hidden password with the eye button', () => {
+    renderRoute('/Login');
+    expect(field('Your password').type).toBe('password');
+    press('Show password');
+    expect(field('Your password').type).toBe('text');
+    press('Hide password');
+    expect(field('Your password').type).toBe('password');
+  });
+
+  it('sends once while busy, stores the account and leaves the home screen alone on the stack', async () => {
+    service.replyJson(reply(true, 'Login successfully', 'id-1'));
+    const stack = renderRoute('/Welcome');
+    press('LOGIN');
+    type('Your email', 'a@b.example');
+    type('Your password', 'Secret1!');
+    press('LOGIN');
+    press('LOGIN');
+    expect(screen.getByRole('button', { name: 'LOGIN' }).getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual(['/Home']));
+    expect(service.received).toHaveLength(1);
+    expect(shown).toEqual(['Login successfully']);
+    expect(platform().preferences.getString(PrefKey.email)).toBe('a@b.example');
+    expect(platform().preferences.getString(PrefKey.id)).toBe('id-1');
+  });
+
+  it('on a reply it cannot read shows the error, then "Something went wrong.", and can be sent again', async () => {
+    service.reply({
+      contentType: 'application/json',
+      body: '{"status":"true","msg":"","filedname":"","type":""}',
+    });
+    renderRoute('/Login');
+    type('Your email', 'a@b.example');
+    type('Your password', 'Secret1!');
+    press('LOGIN');
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown[0]).toMatch(/"status" is not a boolean/);
+    expect(shown[1]).toBe('Something went wrong.');
+    expect(screen.getByRole('button', { name: 'LOGIN' }).textContent).toBe('LOGIN');
+    press('LOGIN');
+    await waitFor(() => expect(service.received).toHaveLength(2));
+  });
+
+  it('opens the verification with the token it sent when the address is unverified', async () => {
+    service.replyJson(reply(false, 'Please verify your email', '', 'EmailVerify'));
+    const stack = renderRoute('/Login');
+    type('Your email', 'a@b.example');
+    type('Your password', 'Secret1!');
+    press('LOGIN');
+    await screen.findByText('Enter the verification code we sent to your email.');
+    expect(shown).toEqual(['Please verify your email']);
+    expect(stack.entries).toHaveLength(2);
+
+    service.replyJson(reply(true, 'Email verified', 'id-2'));
+    type('Your verification code', '12ab34-56');
+    expect(field('Your verification code').value).toBe('123456');
+    press('CONTINUE');
+    await waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual(['/Home']));
+    const [login, verify] = service.bodies();
+    expect(verify).toMatchObject({ Email: 'a@b.example', Token: login?.Token, Message: '123456' });
+    expect(platform().preferences.getString(PrefKey.token)).toBe(login?.Token);
+  });
+});
+
+describe('verification and reset forms', () => {
+  it('"Resend now" tapped twice sends one request, and again after the reply', async () => {
+    service.replyJson(reply(false, 'Wait a minute'));
+    renderRoute('/Welcome', <VerifyEmail email="a@b.example" token="123456" />);
+    press('Resend now');
+    press('Resend now');
+    expect(screen.getByLabelText('Resending')).toBeTruthy();
+    await waitFor(() => expect(shown).toEqual(['Wait a minute']));
+    expect(screen.queryByLabelText('Resending')).toBeNull();
+    press('Resend now');
+    await waitFor(() => expect(service.received).toHaveLength(2));
+    expect(service.bodies()[0]).toEqual({ Email: 'a@b.example' });
+  });
+
+  it('keeps letters in the reset code and checks the confirmation after the password rule', async () => {
+    renderRoute('/Welcome', <ResetPassScreen email="a@b.example" token="222222" />);
+    type('Your verification code', 'ab12cd');
+    expect(field('Your verification code').value).toBe('ab12cd');
+    type('Your password', 'Secret1!');
+    type('Your Confirm password', 'secret');
+    expect(
+      screen.getByText('Password should contain Capital, Small letter & Number & Special character'),
+    ).toBeTruthy();
+    type('Your Confirm password', 'Secret1! ');
+    expect(screen.getByText('The password and confirm password not match')).toBeTruthy();
+    service.replyJson(reply(false, 'Wrong code'));
+    press('CONTINUE');
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.received).toEqual([]);
+    type('Your Confirm password', 'Secret1!');
+    press('CONTINUE');
+    await waitFor(() => expect(shown).toEqual(['Wrong code']));
+    expect(service.bodies()[0]).toMatchObject({
+      Code: 'ab12cd',
+      Password: 'Secret1!',
+      ConfirmPassword: 'Secret1!',
+    });
+  });
+});
+
+describe('account layout', () => {
+  it('is narrow below 1100 pixels and wide from 1100', () => {
+    setWidth(1099);
+    renderRoute('/Welcome');
+    const layout = () => document.querySelector('[data-layout]')?.getAttribute('data-layout');
+    expect(layout()).toBe('narrow');
+    setWidth(1100);
+    expect(layout()).toBe('wide');
+  });
+
+  it.each([
+    [179, '200px'],
+    [180, '100px'],
+  ])('with the keyboard covering %i the sign-in picture is %s high', (covered, height) => {
+    setWidth(500);
+    const view = Object.assign(new EventTarget(), { height: 800 - covered, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: view, configurable: true });
+    try {
+      renderRoute('/Login');
+      const picture = document.querySelector('img.account-top-image__picture') as HTMLImageElement;
+      expect(picture.style.height).toBe(height);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});

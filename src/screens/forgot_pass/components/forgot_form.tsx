@@ -1,0 +1,42 @@
+import { person } from 'ionicons/icons';
+import { AccountButton } from '#/component/account_button';
+import { AccountField } from '#/component/account_field';
+import { useField, useInFlight } from '#/component/account_form_state';
+import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
+import { LOGIN_HERO } from '#/component/hero_transition';
+import { emailRule } from '#/extra/account_rules';
+import { useNavigator } from '#/navigation/Navigator';
+import { requestPasswordReset } from '#/screens/account_actions';
+import { useFollowOutcome } from '#/screens/account_navigation';
+import { SignUpScreen } from '#/screens/Signup/signup_screen';
+
+export function ForgotPassForm() {
+  const stack = useNavigator();
+  const follow = useFollowOutcome();
+  const email = useField(emailRule);
+  const [busy, run] = useInFlight();
+
+  const reset = () => {
+    if (!email.check()) return;
+    void follow(run(() => requestPasswordReset(email.value)));
+  };
+
+  return (
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <div style={{ height: 16 }} />
+      <AccountField
+        hint="Your email"
+        icon={person}
+        inputMode="email"
+        autoComplete="email"
+        enterKey="done"
+        {...email}
+        onChange={email.change}
+      />
+      <div style={{ height: 24 }} />
+      <AccountButton label="RESET PASSWORD" hero={LOGIN_HERO} busy={busy} onPress={reset} />
+      <div style={{ height: 16 }} />
+      <AlreadyHaveAnAccountCheck press={() => void stack.push(<SignUpScreen />)} />
+    </form>
+  );
+}

@@ -1,0 +1,7 @@
+import { AccountTopImage } from '#/component/account_layout';
+
+export function ForgotScreenTopImage() {
+  return (
+    <AccountTopImage title="LOGIN" picture="assets/icons/forgot_password.svg" larger={200} smaller={150} />
+  );
+}

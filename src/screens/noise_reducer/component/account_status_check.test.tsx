@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '#/config';
+import { PrefKey } from '#/extra/preference_keys';
+import { installSnackBar } from '#/extra/snack_bar';
+import { storePageUrl } from '#/extra/store_page';
+import { Navigator } from '#/navigation/Navigator';
+import { RouteStack } from '#/navigation/route_stack';
+import { Routes } from '#/navigation/routes';
+import { platform } from '#/platform/platform';
+import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
+import { installTestPlatform } from '../../../../test-support/account_platform';
+import { type ReplyServer, startReplyServer } from '../../../../test-support/reply_server';
+import { checkAccountStatus, EMAIL_DOESNT_EXIST, sorryMessage } from './account_status_check';
+import { useAccountStatusCheck } from './use_account_status_check';
+
+let dir: string;
+let service: ReplyServer;
+const shown: string[] = [];
+
+const status = (ok: boolean, msg: string, data?: unknown) => ({
+  status: ok,
+  msg,
+  filedname: '',
+  type: '',
+  data,
+});
+
+function Home() {
+  return <div>home content{useAccountStatusCheck()}</div>;
+}
+
+function renderHome(): RouteStack<ReactElement> {
+  const stack = new RouteStack<ReactElement>((name) => {
+    if (name === Routes.home) return <Home />;
+    return name === Routes.welcome ? <WelcomeScreen /> : <p>{name}</p>;
+  }, Routes.home);
+  void stack.push(<p>a screen above</p>);
+  stack.pop();
+  void stack.pushNamed(Routes.setting);
+  render(<Navigator stack={stack} />);
+  return stack;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-status-'));
+  service = await startReplyServer();
+  config.apiBaseUrl = service.url;
+  installSnackBar((message) => shown.push(message));
+});
+
+afterAll(async () => {
+  installSnackBar(undefined);
+  await service.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  service.received.length = 0;
+  shown.length = 0;
+  await installTestPlatform(dir, 'android');
+  await platform().preferences.setString(PrefKey.email, 'a@b.example');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('status request', () => {
+  it.each([
+    ['an unknown address signs out', status(false, EMAIL_DOESNT_EXIST), 'signedOut', ''],
+    ['another refusal changes nothing', status(false, "Email Doesn't Exist"), 'none', 'a@b.example'],
+    ['a review request', status(true, '', { IsReviewShow: true }), 'askForReview', 'a@b.example'],
+    ['no review request', status(true, '', { IsReviewShow: false }), 'none', 'a@b.example'],
+    ['IsReviewShow not a boolean', status(true, '', { IsReviewShow: 'true' }), 'none', 'a@b.example'],
+    ['data not an object', status(true, '', [true]), 'none', 'a@b.example'],
+    [
+      'a reply missing "type"',
+      { status: false, msg: EMAIL_DOESNT_EXIST, filedname: '' },
+      'none',
+      'a@b.example',
+    ],
+  ])('%s', async (_name, reply, expected, email) => {
+    service.replyJson(reply);
+    expect(await checkAccountStatus()).toBe(expected);
+    expect(platform().preferences.getString(PrefKey.email)).toBe(email);
+    expect(service.bodies()[0]).toMatchObject({ Email: 'a@b.example', Password: '', Token: '' });
+  });
+
+  it('signs out to the welcome screen alone, with no way back', async () => {
+    service.replyJson(status(false, EMAIL_DOESNT_EXIST));
+    const stack = renderHome();
+    await waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.welcome]));
+    expect(screen.getByText('WELCOME TO DOV')).toBeTruthy();
+    expect(service.received).toHaveLength(1);
+  });
+});
+
+describe('rating prompt', () => {
+  const openPrompt = async () => {
+    service.replyJson(status(true, '', { IsReviewShow: true }));
+    renderHome();
+    await screen.findByRole('radiogroup', { name: 'Rating' });
+    // The review report goes when the prompt shows, before the user answers.
+    await waitFor(() => expect(service.received).toHaveLength(2));
+  };
+
+  it('reports the review once and starts at one star; OK then invites feedback', async () => {
+    await openPrompt();
+    expect(service.received.map((request) => request.url)).toEqual([
+      '/api/account/GetUserBalance',
+      '/api/account/PostUserReview',
+    ]);
+    expect(service.bodies()[1]).toMatchObject({ Email: 'a@b.example', Password: '', Token: '', Message: '' });
+    expect(screen.getByRole('radio', { name: '1 star' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: '3 stars' }));
+    fireEvent.click(screen.getByText('OK'));
+    expect(shown).toEqual([sorryMessage()]);
+    expect(shown[0]).toMatch(
+      /^Sorry to hear you're not fully satisfied\. Please email us at .+ with any feedback/,
+    );
+  });
+
+  it('opens the store page for four stars', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await openPrompt();
+    fireEvent.click(screen.getByRole('radio', { name: '4 stars' }));
+    expect(screen.getByRole('radio', { name: '4 stars' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByText('OK'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(open.mock.calls[0]?.[0]).toBe(storePageUrl('android', false));
+    expect(shown).toEqual([]);
+  });
+
+  it('"CANCEL" sends nothing more', async () => {
+    await openPrompt();
+    fireEvent.click(screen.getByText('CANCEL'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(service.received).toHaveLength(2);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('store page', () => {
+  it.each([
+    ['android', true, `market://details?id=${config.androidStoreId}`],
+    ['android', false, `https://play.google.com/store/apps/details?id=${config.androidStoreId}`],
+    ['ios', true, `itms-apps://apps.apple.com/app/id${config.iosStoreId}`],
+    ['ios', false, `https://apps.apple.com/app/id${config.iosStoreId}`],
+    ['macos', false, `https://apps.apple.com/app/id${config.iosStoreId}`],
+    ['windows', false, config.webPageUrl],
+  ] as const)('%s (native: %s) -> %s', (kind, native, url) => {
+    expect(storePageUrl(kind, native)).toBe(url);
+  });
+});

@@ -1,0 +1,47 @@
+import { person } from 'ionicons/icons';
+import { AccountButton } from '#/component/account_button';
+import { AccountField } from '#/component/account_field';
+import { useField, useInFlight } from '#/component/account_form_state';
+import { codeRule, digitsOnly } from '#/extra/account_rules';
+import { resendVerification, verifyEmail } from '#/screens/account_actions';
+import { useFollowOutcome } from '#/screens/account_navigation';
+import { CodeResend, ENTER_THE_CODE } from '#/screens/code_resend';
+
+export interface VerifyEmailProps {
+  email: string;
+  token: string;
+}
+
+export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
+  const follow = useFollowOutcome();
+  const code = useField(codeRule, digitsOnly);
+  const [busy, run] = useInFlight();
+  const [resending, runResend] = useInFlight();
+
+  const verify = () => {
+    if (!code.check()) return;
+    void follow(run(() => verifyEmail(email, token, code.value)));
+  };
+
+  return (
+    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <p className="account-text">{ENTER_THE_CODE}</p>
+      <div style={{ height: 5 }} />
+      <AccountField
+        hint="Your verification code"
+        icon={person}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        enterKey="done"
+        {...code}
+        onChange={code.change}
+      />
+      <div style={{ height: 24 }} />
+      <AccountButton label="CONTINUE" busy={busy} onPress={verify} />
+      <CodeResend
+        resending={resending}
+        resend={() => void follow(runResend(() => resendVerification(email)))}
+      />
+    </form>
+  );
+}
