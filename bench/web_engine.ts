@@ -1,11 +1,12 @@
 // The web media engine in Chromium against plain native ffmpeg, side by side in one interleaved run.
 // Run with `npm run bench:web`; prints ratios and the targets they are held to.
 import { execFile } from 'node:child_process';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
 import { projectRoot } from '../scripts/models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
@@ -92,7 +93,9 @@ async function makeBigVideo(dir: string, megabytes: number): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const [browser, server] = await Promise.all([launchChromium(), startHarness()]);
+  // On disk, as an installed app's storage is: a fresh context keeps its files in memory.
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-bench-profile-'));
+  const [browser, server] = await Promise.all([launchChromiumProfile(profile), startHarness()]);
   try {
     const fixtures = server.fixturesDir;
     const wav = await makeNoisyAudio(fixtures, 'in.wav', { seconds: 60 });
@@ -158,6 +161,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
