@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 /** SORVANTA_CHROMIUM, or the first Chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -14,18 +14,26 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('e2e: no Chromium found on PATH; install Debian\'s "chromium" or set SORVANTA_CHROMIUM');
 }
 
-/** Headless Chromium with nothing reaching out to the network on its own. */
+/** Nothing reaching out to the network on its own. */
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** Headless Chromium; each new context is a fresh profile held in memory. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_ARGS });
+}
+
+/** Headless Chromium on a profile folder, so its storage lives on disk as an installed app's does. */
+export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
+    args: QUIET_ARGS,
   });
 }

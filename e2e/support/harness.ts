@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startAppServer } from '../../scripts/app-server';
 import { installModels, modelsSourceDir, projectRoot } from '../../scripts/models';
@@ -51,13 +51,17 @@ export async function startHarness(): Promise<HarnessServer> {
   };
 }
 
-/** A fresh profile (empty storage) with the harness open; `cores` stands in for the device's core count. */
+/**
+ * The harness in a new page: of a fresh profile (empty storage) when given a browser, or of the given
+ * profile. `cores` stands in for the device's core count.
+ */
 export async function openHarness(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   server: HarnessServer,
   options: { cores?: number } = {},
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext();
+  const fresh = 'newContext' in browser;
+  const context = fresh ? await browser.newContext() : browser;
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -71,7 +75,7 @@ export async function openHarness(
   }
   await page.goto(server.url);
   await page.waitForFunction(() => 'harness' in window);
-  return { page, errors, close: () => context.close() };
+  return { page, errors, close: () => (fresh ? context.close() : page.close()) };
 }
 
 /** Calls one harness operation inside the page. */

@@ -3,12 +3,22 @@ declare module '@ffmpeg/core' {
   export interface CoreStream {
     position: number;
     flags: number;
+    /** For a WORKERFS file, `contents` is its Blob. */
+    node: { size: number; contents: unknown };
   }
+
+  export type ReadOp = (
+    stream: CoreStream,
+    buffer: Int8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ) => number;
 
   export interface DeviceOps {
     open?: (stream: CoreStream) => void;
     close?: (stream: CoreStream) => void;
-    read: (stream: CoreStream, buffer: Int8Array, offset: number, length: number, position: number) => number;
+    read: ReadOp;
     write: (
       stream: CoreStream,
       buffer: Int8Array,
@@ -30,7 +40,7 @@ declare module '@ffmpeg/core' {
     makedev(major: number, minor: number): number;
     registerDevice(dev: number, ops: DeviceOps): void;
     mkdev(path: string, mode: number, dev: number): void;
-    filesystems: { WORKERFS: unknown };
+    filesystems: { WORKERFS: { stream_ops: { read: ReadOp } } };
     ErrnoError: new (errno: number) => Error;
   }
 

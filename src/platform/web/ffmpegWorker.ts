@@ -1,5 +1,5 @@
 // One ffmpeg.wasm instance in its own worker, running one session at a time.
-import createFFmpegCore, { type CoreFS, type CoreModule } from '@ffmpeg/core';
+import createFFmpegCore, { type CoreFS, type CoreModule, type CoreStream } from '@ffmpeg/core';
 import type { FromWorker, RunInput, RunOutput, ToolName, ToWorker } from './ffmpegProtocol';
 import { SCRATCH_DIR } from './ffmpegProtocol';
 
@@ -11,9 +11,12 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
+declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 const INPUTS_MOUNT = '/.inputs';
+/** Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. */
+const READ_WINDOW = 1 << 20;
 const DEVICE_MAJOR = 64;
 const EINVAL = 28;
 const SEEK_CUR = 1;
@@ -33,6 +36,7 @@ async function load(wasm: WebAssembly.Module): Promise<void> {
       return {};
     },
   });
+  readThroughWindow(core.FS);
   core.setLogger(({ type, message }) => {
     // The core ends every run through abort() and says so; that line is not FFmpeg's.
     if (message === 'Aborted()') return;
@@ -41,6 +45,34 @@ async function load(wasm: WebAssembly.Module): Promise<void> {
   core.setProgress(({ time }) => {
     if (Number.isFinite(time) && time >= 0) post({ type: 'progress', time });
   });
+}
+
+/**
+ * WORKERFS reads a Blob slice per FFmpeg read (32 KB), and each slice costs a round trip to the browser:
+ * about 20 MB/s. Reading a window of the Blob at a time and serving small reads from it keeps the input
+ * mounted (one window in memory, never the file) at a fraction of the cost.
+ */
+function readThroughWindow(fs: CoreFS): void {
+  const reader = new FileReaderSync();
+  const windows = new WeakMap<CoreStream['node'], { start: number; bytes: Int8Array }>();
+  fs.filesystems.WORKERFS.stream_ops.read = (stream, buffer, offset, length, position) => {
+    const { node } = stream;
+    const blob = node.contents as Blob;
+    const wanted = Math.min(length, node.size - position);
+    if (wanted <= 0) return 0;
+    let window = windows.get(node);
+    if (!window || position < window.start || position + wanted > window.start + window.bytes.length) {
+      const size = Math.max(wanted, READ_WINDOW);
+      window = {
+        start: position,
+        bytes: new Int8Array(reader.readAsArrayBuffer(blob.slice(position, position + size))),
+      };
+      windows.set(node, window);
+    }
+    const from = position - window.start;
+    buffer.set(window.bytes.subarray(from, from + wanted), offset);
+    return wanted;
+  };
 }
 
 /** Everything a session added to the instance's file tree, so it can be taken out again in reverse. */
