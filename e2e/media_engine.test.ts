@@ -112,6 +112,8 @@ describe('web media engine in Chromium', () => {
     // An older output of the same name is replaced whole.
     await call(page, 'fetchInto', '/fixtures/not-media.wav', `/documents/audio/${ODD_NAME}.wav`);
 
+    // As in a job, a probe first: its instance is reused and must not carry the probe's quiet log level over.
+    expect((await call(page, 'probe', audioIn))?.format?.duration).toBeTruthy();
     const records = await call(page, 'runAll', [
       denoise(audioIn, `/documents/audio/${ODD_NAME}.wav`),
       denoise(videoIn, '/documents/video/clip_x.mp4', true),

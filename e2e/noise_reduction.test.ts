@@ -105,10 +105,9 @@ describe('noise reduction from the home screen', () => {
     await page.getByText('Please wait while we remove the noise.').waitFor();
 
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
-    // ffmpeg.wasm reports its progress only now and then, so the last figure shown may stop short of 100.
     const seen = await percentages();
     expect(seen[0]).toBe(0);
-    expect(seen.some((value) => value > 0 && value <= 100)).toBe(true);
+    expect(seen.at(-1)).toBe(100);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
 
     expect(await listFolder(page, 'documents/audio')).toEqual([

@@ -28,6 +28,23 @@ function post(message: FromWorker): void {
   self.postMessage(message);
 }
 
+let lastReportedTime = -1;
+
+/** Two sources report the time processed (the core's hook and the status line): pass on only advances. */
+function reportProgress(time: number | undefined): void {
+  if (time === undefined || !Number.isFinite(time) || time <= lastReportedTime) return;
+  lastReportedTime = time;
+  post({ type: 'progress', time });
+}
+
+/** Microseconds from a status line's "time=HH:MM:SS.ss", as the core's progress hook reports them. */
+function reportedTime(message: string): number | undefined {
+  const match = /\btime=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(message);
+  if (!match) return undefined;
+  const [, hours, minutes, seconds] = match;
+  return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1_000_000);
+}
+
 async function load(wasm: WebAssembly.Module): Promise<void> {
   core = await createFFmpegCore({
     // The page compiled the 32 MB module once; every instance only instantiates it.
@@ -41,10 +58,10 @@ async function load(wasm: WebAssembly.Module): Promise<void> {
     // The core ends every run through abort() and says so; that line is not FFmpeg's.
     if (message === 'Aborted()') return;
     post({ type: 'log', stream: type === 'stdout' ? 'stdout' : 'stderr', message });
+    // The core's progress hook misses FFmpeg's final report; its status line carries the full time processed.
+    reportProgress(reportedTime(message));
   });
-  core.setProgress(({ time }) => {
-    if (Number.isFinite(time) && time >= 0) post({ type: 'progress', time });
-  });
+  core.setProgress(({ time }) => reportProgress(time));
 }
 
 /**
@@ -165,6 +182,7 @@ async function run(
   outputs: RunOutput[],
 ): Promise<FromWorker> {
   if (!core) throw new Error('ffmpeg worker: not loaded');
+  lastReportedTime = -1;
   const { FS } = core;
   const tree = new SessionTree(FS);
   const handles: SyncAccessHandle[] = [];

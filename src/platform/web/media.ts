@@ -25,6 +25,12 @@ class WebSession implements MediaSession {
   }
 }
 
+/**
+ * An instance keeps FFmpeg's log level between runs, and a probe leaves it at "error": without resetting it a
+ * reused instance would log nothing before its statistics, and the caller could not tell whose they are.
+ */
+const RESET_LOG_LEVEL = ['-loglevel', 'info'];
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -115,7 +121,7 @@ export class WebMediaEngine implements MediaEngine {
     const report = (message: string) => events.log('stderr', `media engine: ${message}`);
     let code: number;
     try {
-      const request = await this.prepare('ffmpeg', args, sessionId, files);
+      const request = await this.prepare('ffmpeg', [...RESET_LOG_LEVEL, ...args], sessionId, files);
       code = await this.finish(await this.pool.run(request, events), request.outputs, report);
     } catch (error) {
       report(describe(error));

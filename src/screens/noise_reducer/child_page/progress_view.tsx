@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator, useRoute } from '#/navigation/Navigator';
 import type { JobInput, StartNoiseReductionJob } from '#/noise_reduction/job_types';
@@ -50,7 +51,9 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     // After the first frame, so 0 % is on screen before copying starts.
     const frame = requestAnimationFrame(() => {
       running = job.startJob(job.input, {
-        progress: setPercent,
+        // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
+        // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
+        progress: (next) => flushSync(() => setPercent(next)),
         outcome: (outcome) => {
           finished = true;
           if (stack.top.key === key) stack.replace(outcomeScreen(outcome));
