@@ -37,5 +37,6 @@ export default defineConfig({
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  // The FFmpeg core finds its wasm next to itself: keep it out of the dev server's pre-bundling.
+  optimizeDeps: { exclude: ['@ffmpeg/core'] },
 });
