@@ -16,7 +16,7 @@ import type {
   StartNoiseReductionJob,
 } from './job_types';
 import { modelFileFor } from './noise_models';
-import { applyStatistics } from './progress';
+import { applyStatistics, overallPercent } from './progress';
 import { estimateOutputBytes, formatBytes, STORAGE_RESERVE } from './storage_needs';
 
 /** What differs between the file job and the recording job; everything else is the one engine below. */
@@ -277,6 +277,12 @@ class NoiseReductionJob implements RunningJob {
     }
     this._sessionEnded();
     this.completedCount++;
+    // A finished file is wholly done, though an engine's last statistics may stop a frame short of its length.
+    if (plan.record.duration !== 0 && plan.record.progress < 100) {
+      plan.record.progress = 100;
+      this.percent = overallPercent(this.fileList);
+      if (!this.abandoned) this.observer.progress(this.percent);
+    }
     this._fileEvent({
       kind: 'done',
       index: plan.index,

@@ -56,6 +56,22 @@ describe('job engine event order', () => {
     expect(run.percents.every(Number.isInteger)).toBe(true);
   });
 
+  it('counts a finished file as wholly done when its last statistics stopped short of its length', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav', 'z-0.wav') });
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
+    if (!a || !b) throw new Error('two sessions');
+    a.log();
+    b.log();
+    a.progress(9_960);
+    expect(run.percents.at(-1)).toBe(30); // 90 % of one file in three
+    await a.finish(0);
+    await expect.poll(() => run.percents.at(-1)).toBe(33);
+    await b.finish(0);
+    // The file of unknown length still adds nothing.
+    await expect.poll(() => run.percents.at(-1)).toBe(66);
+  });
+
   it('ties statistics to a file only through the session id its first log line gave', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav') });

@@ -13,6 +13,11 @@ export function applyStatistics(fileList: FileListProgress[], statistics: Statis
       record.progress = Math.trunc((seconds * 100) / record.duration);
     }
   }
+  return overallPercent(fileList);
+}
+
+/** The integer average of the records' progress, capped at 100 for display. */
+export function overallPercent(fileList: FileListProgress[]): number {
   const sum = fileList.reduce((total, record) => total + record.progress, 0);
   const overall = sum === 0 || fileList.length === 0 ? 0 : Math.trunc(sum / fileList.length);
   return Math.min(overall, 100);
