@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { MODEL_FILES } from '#/model_assets';
 import { projectRoot } from '../scripts/models';
 import { verifiedAccount } from './support/account_service';
@@ -90,6 +90,22 @@ describe('start-up', () => {
     await expect
       .poll(() => page.getByText("Disclaimer:- Vuzev Evadavi doesn't support music").count())
       .toBe(1);
+    await context.close();
+  });
+
+  it("sends the browser's Back through the route stack, never leaving the app", async () => {
+    const { context, page } = await openApp(browser);
+    const welcome = page.getByText('WELCOME TO DOV');
+    await welcome.waitFor();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByPlaceholder('Your password').waitFor();
+    await expect.poll(() => welcome.isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => welcome.isVisible()).toBe(true);
+    // On the first screen Back has nowhere to go: the app stays.
+    await page.goBack();
+    await expect.poll(() => welcome.isVisible()).toBe(true);
+    expect(new URL(page.url()).origin).toBe(new URL(inject('appUrl')).origin);
     await context.close();
   });
 
