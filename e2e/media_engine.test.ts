@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeNoisyAudio, makeNoisyVideo, meanVolume } from '../test-support/media_fixtures';
+import { makeNoisyAudio, makeNoisyVideo, meanVolume, videoStreamMd5 } from '../test-support/media_fixtures';
 import type { HarnessEvent, SessionRequest } from './harness/harness';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
@@ -65,23 +65,6 @@ async function fetchOut(page: Page, from: string, name: string): Promise<string>
   return file;
 }
 
-async function videoFrameDigests(file: string): Promise<string> {
-  const { stdout } = await run('ffmpeg', [
-    '-v',
-    'error',
-    '-i',
-    file,
-    '-map',
-    '0:v',
-    '-c',
-    'copy',
-    '-f',
-    'framemd5',
-    '-',
-  ]);
-  return stdout.replace(/^#.*\n/gm, '');
-}
-
 async function decodes(file: string): Promise<void> {
   await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
 }
@@ -129,8 +112,8 @@ describe('web media engine in Chromium', () => {
     const audioOut = await fetchOut(page, `/documents/audio/${ODD_NAME}.wav`, 'out.wav');
     const videoOut = await fetchOut(page, '/documents/video/clip_x.mp4', 'out.mp4');
     await Promise.all([decodes(audioOut), decodes(videoOut)]);
-    expect(await videoFrameDigests(videoOut)).toBe(
-      await videoFrameDigests(path.join(server.fixturesDir, 'clip.mp4')),
+    expect(await videoStreamMd5(videoOut)).toBe(
+      await videoStreamMd5(path.join(server.fixturesDir, 'clip.mp4')),
     );
     // The noise-only half of a second got quieter.
     const noiseBefore = await meanVolume(path.join(server.fixturesDir, 'speech.wav'), 1.55, 1.95);

@@ -92,3 +92,21 @@ export async function meanVolume(file: string, fromSeconds: number, toSeconds: n
   if (!match?.[1]) throw new Error(`meanVolume: no reading for ${file}`);
   return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number(match[1]);
 }
+
+/** MD5 of a file's video stream packets, copied as they are: equal digests mean a bit-identical stream. */
+export async function videoStreamMd5(file: string): Promise<string> {
+  const { stdout } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:v',
+    '-c',
+    'copy',
+    '-f',
+    'md5',
+    '-',
+  ]);
+  return stdout.trim();
+}

@@ -4,28 +4,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
-import { makeNoisyAudio, makeNoisyVideo, meanVolume } from '../../test-support/media_fixtures';
+import {
+  makeNoisyAudio,
+  makeNoisyVideo,
+  meanVolume,
+  videoStreamMd5,
+} from '../../test-support/media_fixtures';
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
-
-/** MD5 of a file's video stream packets, copied as they are. */
-async function videoStreamMd5(file: string): Promise<string> {
-  const { stdout } = await run(ffmpeg, [
-    '-v',
-    'error',
-    '-i',
-    file,
-    '-map',
-    '0:v',
-    '-c',
-    'copy',
-    '-f',
-    'md5',
-    '-',
-  ]);
-  return stdout.trim();
-}
 
 let env: TestPlatform;
 afterEach(async () => {
