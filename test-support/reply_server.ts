@@ -36,7 +36,8 @@ export function listen(server: http.Server | https.Server): Promise<number> {
   );
 }
 
-export async function startReplyServer(): Promise<ReplyServer> {
+/** A reply server that listens once `start()` has resolved, so a file can hand it out before its set-up. */
+export function createReplyServer(): ReplyServer & { start(): Promise<void> } {
   const received: ReceivedRequest[] = [];
   let scripted: ScriptedReply = { body: '{}' };
   const handler: http.RequestListener = (request, response) => {
@@ -66,9 +67,15 @@ export async function startReplyServer(): Promise<ReplyServer> {
     });
   };
   const server = http.createServer(handler);
-  const port = await listen(server);
+  let port = 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    get url() {
+      if (port === 0) throw new Error('The reply server has not started yet.');
+      return `http://127.0.0.1:${port}`;
+    },
+    async start() {
+      port = await listen(server);
+    },
     received,
     handler,
     reply(next) {
@@ -80,4 +87,10 @@ export async function startReplyServer(): Promise<ReplyServer> {
     bodies: () => received.map((request) => JSON.parse(request.body.toString('utf8'))),
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
+}
+
+export async function startReplyServer(): Promise<ReplyServer> {
+  const service = createReplyServer();
+  await service.start();
+  return service;
 }

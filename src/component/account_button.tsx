@@ -7,14 +7,23 @@ export interface AccountButtonProps {
   busy?: boolean;
   hero?: string;
   light?: boolean;
+  /** Placement in the form: a gap class where the gap above is not the usual one. */
+  className?: string;
 }
 
 /** The account screens' main button: full width, 56 high, fully rounded. */
-export function AccountButton({ label, onPress, busy = false, hero, light = false }: AccountButtonProps) {
+export function AccountButton({
+  label,
+  onPress,
+  busy = false,
+  hero,
+  light = false,
+  className,
+}: AccountButtonProps) {
   return (
     <button
       type="button"
-      className={light ? 'account-button account-button--light' : 'account-button'}
+      className={['account-button', light && 'account-button--light', className].filter(Boolean).join(' ')}
       style={hero ? { viewTransitionName: hero } : undefined}
       aria-busy={busy}
       aria-label={busy ? label : undefined}

@@ -1,16 +1,21 @@
 import { IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { type KeyboardEvent, useId } from 'react';
+import type { FieldState } from '#/component/account_form_state';
 
-export interface AccountFieldProps {
+/** What a form says about each of its fields, whatever kind it is. */
+export interface FormFieldProps {
+  field: FieldState;
+  enterKey: 'next' | 'done';
+  /** Placement in the form: a gap class where the gap above is not the usual one. */
+  className?: string;
+}
+
+export interface AccountFieldProps extends FormFieldProps {
   hint: string;
   icon: string;
-  value: string;
-  error: string | null;
-  onChange: (text: string) => void;
-  enterKey: 'next' | 'done';
   inputMode?: 'email' | 'numeric' | 'text';
-  autoComplete?: string;
+  autoComplete: string;
   /** For password fields: whether the text shows as dots, and the eye button that toggles it. */
   hidden?: boolean;
   onToggleHidden?: () => void;
@@ -32,9 +37,9 @@ function onEnter(event: KeyboardEvent<HTMLInputElement>, enterKey: 'next' | 'don
 /** A grey pill text field with its icon, its rule's message under it and, for passwords, an eye button. */
 export function AccountField(props: AccountFieldProps) {
   const errorId = useId();
-  const { hidden, onToggleHidden } = props;
+  const { field, hidden, onToggleHidden } = props;
   return (
-    <div>
+    <div className={props.className}>
       <div className="account-field">
         <IonIcon icon={props.icon} className="account-field__icon" aria-hidden="true" />
         <input
@@ -43,16 +48,16 @@ export function AccountField(props: AccountFieldProps) {
           type={hidden ? 'password' : 'text'}
           placeholder={props.hint}
           aria-label={props.hint}
-          aria-invalid={props.error !== null}
-          aria-describedby={props.error !== null ? errorId : undefined}
+          aria-invalid={field.error !== null}
+          aria-describedby={field.error !== null ? errorId : undefined}
           inputMode={props.inputMode ?? 'text'}
           enterKeyHint={props.enterKey}
-          autoComplete={props.autoComplete ?? 'off'}
+          autoComplete={props.autoComplete}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          value={props.value}
-          onChange={(event) => props.onChange(event.target.value)}
+          value={field.value}
+          onChange={(event) => field.change(event.target.value)}
           onKeyDown={(event) => onEnter(event, props.enterKey)}
         />
         {onToggleHidden && (
@@ -66,9 +71,9 @@ export function AccountField(props: AccountFieldProps) {
           </button>
         )}
       </div>
-      {props.error !== null && (
+      {field.error !== null && (
         <p id={errorId} className="account-field__error" role="alert">
-          {props.error}
+          {field.error}
         </p>
       )}
     </div>

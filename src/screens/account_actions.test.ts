@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '#/api/Api';
 import { PrefKey } from '#/extra/preference_keys';
-import { installSnackBar } from '#/extra/snack_bar';
 import { platform } from '#/platform/platform';
-import { installTestPlatform } from '../../test-support/account_platform';
-import { type ReplyServer, startReplyServer } from '../../test-support/reply_server';
+import { reply, setUpAccountService } from '../../test-support/account_service_fixture';
 import {
   requestPasswordReset,
   resendResetCode,
@@ -19,31 +14,13 @@ import {
   verifyEmail,
 } from './account_actions';
 
-let dir: string;
-let service: ReplyServer;
+const { service, shown } = setUpAccountService('sorvanta-account-');
 let api: Api;
-const shown: string[] = [];
 
-const reply = (status: boolean, msg: string, filedname = '', type = '') => ({ status, msg, filedname, type });
 const pref = (key: string) => platform().preferences.getString(key);
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-account-'));
-  service = await startReplyServer();
+beforeAll(() => {
   api = new Api(service.url);
-  installSnackBar((message) => shown.push(message));
-});
-
-afterAll(async () => {
-  installSnackBar(undefined);
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  service.received.length = 0;
-  shown.length = 0;
-  await installTestPlatform(dir, 'android');
 });
 
 describe('sign-in', () => {
@@ -155,7 +132,11 @@ describe('verification and password reset', () => {
     expect((await resetPassword('a@b.example', '999999', 'abc123', 'Secret1!', api)).next).toEqual({
       to: 'home',
     });
-    expect(service.bodies()[0]).toMatchObject({ Code: 'abc123', Password: 'Secret1!', Token: '999999' });
+    expect(service.bodies()[0]).toMatchObject({
+      Code: 'abc123',
+      Password: 'Secret1!',
+      Token: '999999',
+    });
     expect([pref(PrefKey.email), pref(PrefKey.id), pref(PrefKey.token)]).toEqual([
       'a@b.example',
       'id-3',

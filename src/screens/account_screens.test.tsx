@@ -1,30 +1,20 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { DetachedWindowAPI } from 'happy-dom';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '#/config';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
-import { installSnackBar } from '#/extra/snack_bar';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
-import { installTestPlatform } from '../../test-support/account_platform';
-import { type ReplyServer, startReplyServer } from '../../test-support/reply_server';
+import { reply, setUpAccountService } from '../../test-support/account_service_fixture';
 import { LoginScreen } from './Login/login_screen';
 import { ResetPassScreen } from './reset_pass/reset_pass_screen';
 import { VerifyEmail } from './verify_email/verify_email_screen';
 import { WelcomeScreen } from './Welcome/welcome_screen';
 
-let dir: string;
-let service: ReplyServer;
-const shown: string[] = [];
-
-const reply = (status: boolean, msg: string, filedname = '', type = '') => ({ status, msg, filedname, type });
+const { service, shown } = setUpAccountService('sorvanta-screens-');
 
 function setWidth(width: number): void {
   const { happyDOM } = window as unknown as { happyDOM: DetachedWindowAPI };
@@ -49,25 +39,7 @@ const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputEl
 const type = (hint: string, text: string) => fireEvent.change(field(hint), { target: { value: text } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-screens-'));
-  service = await startReplyServer();
-  config.apiBaseUrl = service.url;
-  installSnackBar((message) => shown.push(message));
-});
-
-afterAll(async () => {
-  installSnackBar(undefined);
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  service.received.length = 0;
-  shown.length = 0;
-  setWidth(400);
-  await installTestPlatform(dir, 'android');
-});
+beforeEach(() => setWidth(400));
 
 afterEach(cleanup);
 

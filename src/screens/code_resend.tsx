@@ -1,18 +1,16 @@
 import { IonSpinner } from '@ionic/react';
 
-/** "Didn't receive code? Resend now", and under it the resending indicator or its empty space. */
+/** "Didn't receive code? Resend now", and under it the resending indicator or its empty space: two form rows. */
 export function CodeResend({ resending, resend }: { resending: boolean; resend: () => void }) {
   return (
     <>
-      <div style={{ height: 16 }} />
       <p className="account-link-row">
         <span>Didn't receive code? </span>
         <button type="button" className="account-link" onClick={resend}>
           Resend now
         </button>
       </p>
-      <div style={{ height: 15 }} />
-      <div className="account-resending">
+      <div className="account-resending account-gap-15">
         {resending && <IonSpinner name="circular" aria-label="Resending" />}
       </div>
     </>

@@ -1,7 +1,5 @@
-import { lockClosed, person } from 'ionicons/icons';
-import { useState } from 'react';
 import { AccountButton } from '#/component/account_button';
-import { AccountField } from '#/component/account_field';
+import { EmailField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
 import { LOGIN_HERO, withHeroTransition } from '#/component/hero_transition';
@@ -17,7 +15,6 @@ export function LoginForm() {
   const follow = useFollowOutcome();
   const email = useField(emailRule);
   const password = useField(passwordRule);
-  const [hidden, setHidden] = useState(true);
   const [busy, run] = useInFlight();
 
   const login = () => {
@@ -27,39 +24,18 @@ export function LoginForm() {
 
   return (
     <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <AccountField
-        hint="Your email"
-        icon={person}
-        inputMode="email"
-        autoComplete="email"
-        enterKey="next"
-        {...email}
-        onChange={email.change}
-      />
-      <div style={{ height: 16 }} />
-      <AccountField
-        hint="Your password"
-        icon={lockClosed}
-        autoComplete="current-password"
-        enterKey="done"
-        hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        {...password}
-        onChange={password.change}
-      />
-      <p className="account-link-row" style={{ textAlign: 'right', marginTop: 8 }}>
+      <EmailField field={email} enterKey="next" />
+      <PasswordField field={password} hint="Your password" autoComplete="current-password" enterKey="done" />
+      <p className="account-link-row account-link-row--end account-gap-8">
         <button
           type="button"
-          className="account-link"
-          style={{ fontWeight: 'normal' }}
+          className="account-link account-link--plain"
           onClick={() => withHeroTransition(() => void stack.push(<ForgotPassScreen />))}
         >
           Forgot Password?
         </button>
       </p>
-      <div style={{ height: 16 }} />
       <AccountButton label="LOGIN" hero={LOGIN_HERO} busy={busy} onPress={login} />
-      <div style={{ height: 16 }} />
       <AlreadyHaveAnAccountCheck press={() => void stack.push(<SignUpScreen />)} />
     </form>
   );

@@ -1,7 +1,5 @@
-import { lockClosed, person } from 'ionicons/icons';
-import { useState } from 'react';
 import { AccountButton } from '#/component/account_button';
-import { AccountField } from '#/component/account_field';
+import { EmailField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
 import { emailRule, passwordRule } from '#/extra/account_rules';
@@ -15,7 +13,6 @@ export function SignUpForm() {
   const follow = useFollowOutcome();
   const email = useField(emailRule);
   const password = useField(passwordRule);
-  const [hidden, setHidden] = useState(true);
   const [busy, run] = useInFlight();
 
   const register = () => {
@@ -25,29 +22,9 @@ export function SignUpForm() {
 
   return (
     <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <AccountField
-        hint="Your email"
-        icon={person}
-        inputMode="email"
-        autoComplete="email"
-        enterKey="next"
-        {...email}
-        onChange={email.change}
-      />
-      <div style={{ height: 16 }} />
-      <AccountField
-        hint="Set your password"
-        icon={lockClosed}
-        autoComplete="new-password"
-        enterKey="done"
-        hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        {...password}
-        onChange={password.change}
-      />
-      <div style={{ height: 8 }} />
-      <AccountButton label="SIGN UP" busy={busy} onPress={register} />
-      <div style={{ height: 16 }} />
+      <EmailField field={email} enterKey="next" />
+      <PasswordField field={password} hint="Set your password" autoComplete="new-password" enterKey="done" />
+      <AccountButton className="account-gap-8" label="SIGN UP" busy={busy} onPress={register} />
       <AlreadyHaveAnAccountCheck login={false} press={() => void stack.push(<LoginScreen />)} />
     </form>
   );

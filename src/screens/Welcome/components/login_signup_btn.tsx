@@ -7,7 +7,7 @@ import { SignUpScreen } from '#/screens/Signup/signup_screen';
 export function LoginAndSignupBtn() {
   const stack = useNavigator();
   return (
-    <div className="account-form" style={{ gap: 16 }}>
+    <div className="account-form">
       <AccountButton
         label="LOGIN"
         hero={LOGIN_HERO}

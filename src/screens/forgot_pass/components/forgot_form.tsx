@@ -1,6 +1,5 @@
-import { person } from 'ionicons/icons';
 import { AccountButton } from '#/component/account_button';
-import { AccountField } from '#/component/account_field';
+import { EmailField } from '#/component/account_form_fields';
 import { useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
 import { LOGIN_HERO } from '#/component/hero_transition';
@@ -23,19 +22,14 @@ export function ForgotPassForm() {
 
   return (
     <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <div style={{ height: 16 }} />
-      <AccountField
-        hint="Your email"
-        icon={person}
-        inputMode="email"
-        autoComplete="email"
-        enterKey="done"
-        {...email}
-        onChange={email.change}
+      <EmailField className="account-gap-16" field={email} enterKey="done" />
+      <AccountButton
+        className="account-gap-24"
+        label="RESET PASSWORD"
+        hero={LOGIN_HERO}
+        busy={busy}
+        onPress={reset}
       />
-      <div style={{ height: 24 }} />
-      <AccountButton label="RESET PASSWORD" hero={LOGIN_HERO} busy={busy} onPress={reset} />
-      <div style={{ height: 16 }} />
       <AlreadyHaveAnAccountCheck press={() => void stack.push(<SignUpScreen />)} />
     </form>
   );

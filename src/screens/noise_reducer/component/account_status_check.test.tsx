@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config';
 import { PrefKey } from '#/extra/preference_keys';
-import { installSnackBar } from '#/extra/snack_bar';
 import { storePageUrl } from '#/extra/store_page';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
-import { installTestPlatform } from '../../../../test-support/account_platform';
-import { type ReplyServer, startReplyServer } from '../../../../test-support/reply_server';
+import { setUpAccountService } from '../../../../test-support/account_service_fixture';
 import { checkAccountStatus, EMAIL_DOESNT_EXIST, sorryMessage } from './account_status_check';
 import { useAccountStatusCheck } from './use_account_status_check';
 
-let dir: string;
-let service: ReplyServer;
-const shown: string[] = [];
+const { service, shown } = setUpAccountService('sorvanta-status-');
 
 const status = (ok: boolean, msg: string, data?: unknown) => ({
   status: ok,
@@ -47,23 +40,7 @@ function renderHome(): RouteStack<ReactElement> {
   return stack;
 }
 
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-status-'));
-  service = await startReplyServer();
-  config.apiBaseUrl = service.url;
-  installSnackBar((message) => shown.push(message));
-});
-
-afterAll(async () => {
-  installSnackBar(undefined);
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  service.received.length = 0;
-  shown.length = 0;
-  await installTestPlatform(dir, 'android');
   await platform().preferences.setString(PrefKey.email, 'a@b.example');
 });
 
@@ -117,7 +94,12 @@ describe('rating prompt', () => {
       '/api/account/GetUserBalance',
       '/api/account/PostUserReview',
     ]);
-    expect(service.bodies()[1]).toMatchObject({ Email: 'a@b.example', Password: '', Token: '', Message: '' });
+    expect(service.bodies()[1]).toMatchObject({
+      Email: 'a@b.example',
+      Password: '',
+      Token: '',
+      Message: '',
+    });
     expect(screen.getByRole('radio', { name: '1 star' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('radio', { name: '3 stars' }));
     fireEvent.click(screen.getByText('OK'));

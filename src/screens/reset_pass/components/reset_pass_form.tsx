@@ -1,7 +1,5 @@
-import { lockClosed, person } from 'ionicons/icons';
-import { useState } from 'react';
 import { AccountButton } from '#/component/account_button';
-import { AccountField } from '#/component/account_field';
+import { CodeField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { codeRule, confirmRule, passwordRule } from '#/extra/account_rules';
 import { resendResetCode, resetPassword } from '#/screens/account_actions';
@@ -19,8 +17,6 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
   const code = useField(codeRule);
   const password = useField(passwordRule);
   const confirm = useField(confirmRule(password.value));
-  const [hidden, setHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
   const [busy, run] = useInFlight();
   const [resending, runResend] = useInFlight();
 
@@ -32,39 +28,14 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
   return (
     <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
       <p className="account-text">{ENTER_THE_CODE}</p>
-      <div style={{ height: 5 }} />
-      <AccountField
-        hint="Your verification code"
-        icon={person}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        enterKey="next"
-        {...code}
-        onChange={code.change}
-      />
-      <div style={{ height: 16 }} />
-      <AccountField
-        hint="Your password"
-        icon={lockClosed}
-        autoComplete="new-password"
-        enterKey="next"
-        hidden={hidden}
-        onToggleHidden={() => setHidden(!hidden)}
-        {...password}
-        onChange={password.change}
-      />
-      <div style={{ height: 16 }} />
-      <AccountField
+      <CodeField className="account-gap-5" field={code} enterKey="next" />
+      <PasswordField field={password} hint="Your password" autoComplete="new-password" enterKey="next" />
+      <PasswordField
+        field={confirm}
         hint="Your Confirm password"
-        icon={lockClosed}
         autoComplete="new-password"
         enterKey="done"
-        hidden={confirmHidden}
-        onToggleHidden={() => setConfirmHidden(!confirmHidden)}
-        {...confirm}
-        onChange={confirm.change}
       />
-      <div style={{ height: 16 }} />
       <AccountButton label="CONTINUE" busy={busy} onPress={reset} />
       <CodeResend resending={resending} resend={() => void follow(runResend(() => resendResetCode(email)))} />
     </form>

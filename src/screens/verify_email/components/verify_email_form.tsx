@@ -1,6 +1,5 @@
-import { person } from 'ionicons/icons';
 import { AccountButton } from '#/component/account_button';
-import { AccountField } from '#/component/account_field';
+import { CodeField } from '#/component/account_form_fields';
 import { useField, useInFlight } from '#/component/account_form_state';
 import { codeRule, digitsOnly } from '#/extra/account_rules';
 import { resendVerification, verifyEmail } from '#/screens/account_actions';
@@ -26,18 +25,8 @@ export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
   return (
     <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
       <p className="account-text">{ENTER_THE_CODE}</p>
-      <div style={{ height: 5 }} />
-      <AccountField
-        hint="Your verification code"
-        icon={person}
-        inputMode="numeric"
-        autoComplete="one-time-code"
-        enterKey="done"
-        {...code}
-        onChange={code.change}
-      />
-      <div style={{ height: 24 }} />
-      <AccountButton label="CONTINUE" busy={busy} onPress={verify} />
+      <CodeField className="account-gap-5" field={code} enterKey="done" />
+      <AccountButton className="account-gap-24" label="CONTINUE" busy={busy} onPress={verify} />
       <CodeResend
         resending={resending}
         resend={() => void follow(runResend(() => resendVerification(email)))}
