@@ -37,7 +37,7 @@ export async function callAccountService(operation: string, body: Record<string,
 
 /**
  * A new, verified account on the real service: its address, which a test stores to start signed in.
- * Each costs one mail of the service's per-client mail budget (20 an hour from loopback).
+ * Each costs one mail of its address's own budget; the e2e service lifts the per-client budgets (one loopback client).
  */
 export async function verifiedAccount(name: string, password = 'Secret#1'): Promise<string> {
   const email = `${name}-${crypto.randomUUID().slice(0, 8)}@example.com`;
