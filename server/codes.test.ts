@@ -14,11 +14,7 @@ afterEach(async () => {
 const HOUR = 60 * 60 * 1000;
 const verify = (email: string, code: string) =>
   t.post('VerifyEmail', appBody('VerifyEmail', email, { Message: code }));
-const reset = (email: string, code: string) =>
-  t.post(
-    'ResetPassword',
-    appBody('ResetPassword', email, { Code: code, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
-  );
+const reset = (email: string, code: string) => t.resetPassword(email, code);
 
 async function registered(email: string): Promise<string> {
   await t.post('Register', appBody('Register', email, { Password: GOOD_PASSWORD }));

@@ -68,14 +68,7 @@ describe('account deletion', () => {
     await remove('a@example.com');
     await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'));
     const code = await t.code('a@example.com');
-    const reset = await t.post(
-      'ResetPassword',
-      appBody('ResetPassword', 'a@example.com', {
-        Code: code,
-        Password: 'N3w!pass',
-        ConfirmPassword: 'N3w!pass',
-      }),
-    );
+    const reset = await t.resetPassword('a@example.com', code);
     expect(reset.body.status).toBe(true);
     expect((await status('a@example.com')).body.status).toBe(true);
   });

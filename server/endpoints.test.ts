@@ -76,14 +76,7 @@ describe('the account path the app walks', () => {
     const forgot = await t.post('ForgotPassword', appBody('ForgotPassword', 'bo@example.com'));
     expect(forgot.body).toEqual({ status: true, msg: MSG.resetSent, filedname: '', type: '' });
     const code = await t.code('bo@example.com');
-    const reset = await t.post(
-      'ResetPassword',
-      appBody('ResetPassword', 'bo@example.com', {
-        Code: code,
-        Password: 'N3w!pass',
-        ConfirmPassword: 'N3w!pass',
-      }),
-    );
+    const reset = await t.resetPassword('bo@example.com', code);
     expect(reset.body).toEqual({ status: true, msg: MSG.passwordReset, filedname: id, type: '' });
     const old = await t.post('Login', appBody('Login', 'bo@example.com', { Password: GOOD_PASSWORD }));
     expect(old.body).toEqual({ status: false, msg: MSG.badCredentials, filedname: '', type: '' });

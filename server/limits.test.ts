@@ -40,14 +40,7 @@ describe('rate limits', () => {
       true,
     );
     const code = await t.code('a@example.com');
-    const reset = await t.post(
-      'ResetPassword',
-      appBody('ResetPassword', 'a@example.com', {
-        Code: code,
-        Password: 'N3w!pass',
-        ConfirmPassword: 'N3w!pass',
-      }),
-    );
+    const reset = await t.resetPassword('a@example.com', code);
     expect(reset.body.status).toBe(true);
     // The reset also lifts the lock.
     expect((await login('a@example.com', 'N3w!pass')).body.status).toBe(true);

@@ -10,6 +10,7 @@ import { readServiceSettings, type ServiceSettings } from './settings';
 export const TEST_SCRYPT = '1024:8:1';
 export const APP_ORIGIN = 'http://127.0.0.1:8080';
 export const GOOD_PASSWORD = 'Secret#1';
+export const NEW_PASSWORD = 'N3w!pass';
 
 export interface Reply {
   httpStatus: number;
@@ -30,6 +31,8 @@ export interface TestService {
   code(address: string): Promise<string>;
   /** Registers and verifies an account. */
   signUp(address: string, password?: string): Promise<string>;
+  /** Sends a reset with a code and the new password twice (default NEW_PASSWORD). */
+  resetPassword(address: string, code: string, password?: string): Promise<Reply>;
   stop(): Promise<void>;
 }
 
@@ -110,6 +113,11 @@ export async function startTestService(
       if (!verified.body.status) throw new Error(`verification failed: ${verified.body.msg}`);
       return verified.body.filedname;
     },
+    resetPassword: (address, code, password = NEW_PASSWORD) =>
+      post(
+        'ResetPassword',
+        appBody('ResetPassword', address, { Code: code, Password: password, ConfirmPassword: password }),
+      ),
     stop: async () => {
       await service.close();
       if (!dataDir) await rm(dir, { recursive: true, force: true });
