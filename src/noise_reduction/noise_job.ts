@@ -3,6 +3,7 @@ import { PrefKey } from '#/extra/preference_keys';
 import { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation, MediaSession, Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { audioShapingFor } from './audio_shaping';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
 import { deleteExtraFoleder, type ExtraHold, holdExtraFiles, isHeld } from './extra_folder';
 import { noiseReductionArguments, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
@@ -227,7 +228,8 @@ class NoiseReductionJob implements RunningJob {
     const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
     const copyVideo = type === 'video' && this.variant.copyVideo(record);
     try {
-      const args = noiseReductionArguments(input, plan.temp, model, copyVideo);
+      const shaping = await audioShapingFor(input, this.probes.get(record));
+      const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping);
       platform().media.executeAsync(
         args,
         {

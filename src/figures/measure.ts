@@ -1,0 +1,81 @@
+import { AppUtil } from '#/extra/app_util';
+import { SAFE_INPUT_OPTIONS } from '#/noise_reduction/ffmpeg_arguments';
+import { platform } from '#/platform/platform';
+import { type FileFigures, levelsOf } from './levels';
+
+/** Levels need no more than the speech band: a low rate keeps a long file's samples small and quick. */
+export const FIGURES_RATE = 8000;
+
+/** A file's audio as mono samples at FIGURES_RATE, with its integrated loudness measured on the way. */
+export interface DecodedAudio {
+  samples: Float32Array;
+  sampleRate: number;
+  loudness: number | undefined;
+}
+
+// ebur128 prints its summary at the end: "Integrated loudness:" then "I: -23.0 LUFS".
+const LOUDNESS_LINE = /^\s*I:\s+(-?\d+(?:\.\d+)?)\s+LUFS/;
+
+/** Runs one engine session and resolves with its return code. */
+function runSession(args: string[], read: string[], write: string[], log: (line: string) => void) {
+  return new Promise<number | undefined>((resolve) => {
+    platform().media.executeAsync(
+      args,
+      {
+        complete: (session) => void session.getReturnCode().then(resolve),
+        log: (line) => log(line.message),
+        statistics: () => undefined,
+      },
+      { read, write },
+    );
+  });
+}
+
+/**
+ * Decodes a file's first audio stream through the media engine into the temporary folder, reads it back and
+ * removes it. `filters` run before the measuring (a removed-noise rendering, for example). Throws when
+ * FFmpeg cannot decode the file.
+ */
+export async function decodeForFigures(path: string, read: string[] = [], filters: string[] = []) {
+  const { files } = platform();
+  const temporary = await files.temporaryDir();
+  await files.makeDir(temporary);
+  const raw = `${temporary}/figures-${AppUtil.getRandomString(12)}.f32`;
+  let loudness: number | undefined;
+  let last = '';
+  const args = [
+    '-y',
+    ...SAFE_INPUT_OPTIONS,
+    '-i',
+    path,
+    '-map',
+    '0:a:0',
+    '-af',
+    [...filters, 'ebur128=peak=none', `aresample=${FIGURES_RATE}`].join(','),
+    '-ac',
+    '1',
+    '-c:a',
+    'pcm_f32le',
+    '-f',
+    'f32le',
+    raw,
+  ];
+  try {
+    const code = await runSession(args, [path, ...read], [raw], (line) => {
+      last = line;
+      const match = LOUDNESS_LINE.exec(line);
+      if (match) loudness = Number(match[1]);
+    });
+    if (code !== 0) throw new Error(`could not decode ${path}: FFmpeg ended with code ${code}: ${last}`);
+    const bytes = await (await files.read(raw)).arrayBuffer();
+    return { samples: new Float32Array(bytes), sampleRate: FIGURES_RATE, loudness } satisfies DecodedAudio;
+  } finally {
+    await files.remove(raw).catch(() => undefined);
+  }
+}
+
+/** The figures of one file: noise floor, speech level and integrated loudness. */
+export async function measureFile(path: string): Promise<FileFigures & { audio: DecodedAudio }> {
+  const audio = await decodeForFigures(path);
+  return { ...levelsOf(audio.samples, audio.sampleRate), loudness: audio.loudness, audio };
+}
