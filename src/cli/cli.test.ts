@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +55,27 @@ describe('sorvanta command line', () => {
     const model = await sorvanta('denoise', '--model', 'Loud', 'my talk.wav');
     expect(model.code).toBe(1);
     expect(model.stderr).toContain('unknown model "Loud"');
+  }, 30_000);
+
+  it('takes a strength and writes the figures of every file to --report', async () => {
+    const report = async (...args: string[]) => {
+      expect((await sorvanta('denoise', ...args, '--report', 'report.json', 'my talk.wav')).code).toBe(0);
+      return JSON.parse(await readFile(path.join(dir, 'report.json'), 'utf8'));
+    };
+    const full = await report();
+    const weaker = await report('--strength', '50');
+    expect(weaker.files).toHaveLength(1);
+    expect(weaker.files[0].after.noiseFloor).toBeGreaterThan(full.files[0].after.noiseFloor + 3);
+    const [entry] = full.files;
+    expect(entry.source).toBe(path.join(dir, 'my talk.wav'));
+    expect(entry.after.noiseFloor).toBeLessThan(entry.before.noiseFloor - 6);
+    expect(entry.reduction).toBeCloseTo(entry.before.noiseFloor - entry.after.noiseFloor, 6);
+    expect(entry.before.loudness).toBeLessThan(0);
+    const bad = await sorvanta('denoise', '--strength', '120', 'my talk.wav');
+    expect([bad.code, bad.stderr]).toEqual([
+      1,
+      expect.stringContaining('--strength must be a whole percentage'),
+    ]);
   }, 30_000);
 
   it('lists the six model labels', async () => {

@@ -1,7 +1,7 @@
 import { Command } from 'commander';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { MissingToolError } from '#/platform/node/media';
-import { CliError, denoise } from './denoise_command';
+import { CliError, type DenoiseOptions, denoise } from './denoise_command';
 
 const program = new Command('sorvanta')
   .description('Removes background noise from speech in audio and video files.')
@@ -12,8 +12,16 @@ program
   .description('clean audio or video files; outputs go to the app library (audio/ or video/)')
   .option('-m, --model <label>', 'noise model label (see "sorvanta models"); default: the saved choice')
   .option('-o, --out <dir>', 'also copy each output into this folder')
+  .option(
+    '-s, --strength <percent>',
+    'strength from 0 to 100, or "auto" (by each file\'s noise); default: the saved choice, else 100',
+  )
+  .option(
+    '-r, --report <file.json>',
+    'write the before/after figures of every cleaned file to this JSON file',
+  )
   .argument('<file...>', 'audio or video files')
-  .action(async (files: string[], options: { model?: string; out?: string }) => {
+  .action(async (files: string[], options: DenoiseOptions) => {
     process.exitCode = await denoise(files, options);
   });
 

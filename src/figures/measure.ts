@@ -51,9 +51,14 @@ export async function decodeForFigures(path: string, read: string[] = [], filter
     '-map',
     '0:a:0',
     '-af',
-    [...filters, 'ebur128=peak=none', `aresample=${FIGURES_RATE}`].join(','),
-    '-ac',
-    '1',
+    // Mono as the channels' mean (rematrix_maxval=1 normalises the downmix): a voice in both channels of a
+    // stereo file keeps its level instead of gaining 3 dB.
+    [
+      ...filters,
+      'ebur128=peak=none',
+      `aresample=${FIGURES_RATE}:rematrix_maxval=1`,
+      'aformat=sample_fmts=flt:channel_layouts=mono',
+    ].join(','),
     '-c:a',
     'pcm_f32le',
     '-f',

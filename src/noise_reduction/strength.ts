@@ -30,15 +30,19 @@ export function mixFor(percent: number): number | undefined {
 }
 
 /**
- * Auto's strength for a source whose speech stands `snrDb` above its noise floor. Full removal helps noisy
- * speech most and harms clean speech (measured with SI-SDR against clean speech: at 20 dB SNR only half
- * strength leaves it unharmed, from 10 dB up 80 % beats full). The steps sit between the measured SNRs.
+ * Auto's steps: from each estimated SNR (speech level over noise floor, dB) up, this strength. Full removal
+ * helps noisy speech most and harms nearly clean speech; SI-SDR against clean speech on the ranking benchmark
+ * (bench/ranking.bench.ts) put the steps here, each a few dB clear of the SNR groups' edges.
  */
-export function autoStrength(snrDb: number): number {
-  if (snrDb < AUTO_STEPS.full) return 100;
-  if (snrDb < AUTO_STEPS.most) return 80;
-  return 50;
-}
+export const AUTO_STEPS = [
+  { from: 18, percent: 90 },
+  { from: 23, percent: 70 },
+  { from: 27, percent: 40 },
+];
 
-/** Estimated SNRs (dB) at which Auto steps down from full strength to 80 %, and from 80 % to 50 %. */
-export const AUTO_STEPS = { full: 7.5, most: 15 };
+/** Auto's strength for a source whose speech stands `snrDb` above its noise floor. */
+export function autoStrength(snrDb: number): number {
+  let percent = FULL_STRENGTH;
+  for (const step of AUTO_STEPS) if (snrDb >= step.from) percent = step.percent;
+  return percent;
+}
