@@ -1,5 +1,6 @@
 import { AppUtil } from '#/extra/app_util';
 import { SAFE_INPUT_OPTIONS } from '#/noise_reduction/ffmpeg_arguments';
+import { runSession } from '#/noise_reduction/run_session';
 import { platform } from '#/platform/platform';
 import { type FileFigures, levelsOf } from './levels';
 
@@ -16,33 +17,16 @@ export interface DecodedAudio {
 // ebur128 prints its summary at the end: "Integrated loudness:" then "I: -23.0 LUFS".
 const LOUDNESS_LINE = /^\s*I:\s+(-?\d+(?:\.\d+)?)\s+LUFS/;
 
-/** Runs one engine session and resolves with its return code. */
-function runSession(args: string[], read: string[], write: string[], log: (line: string) => void) {
-  return new Promise<number | undefined>((resolve) => {
-    platform().media.executeAsync(
-      args,
-      {
-        complete: (session) => void session.getReturnCode().then(resolve),
-        log: (line) => log(line.message),
-        statistics: () => undefined,
-      },
-      { read, write },
-    );
-  });
-}
-
 /**
  * Decodes a file's first audio stream through the media engine into the temporary folder, reads it back and
- * removes it. `filters` run before the measuring (a removed-noise rendering, for example). Throws when
- * FFmpeg cannot decode the file.
+ * removes it. Throws when FFmpeg cannot decode the file.
  */
-export async function decodeForFigures(path: string, read: string[] = [], filters: string[] = []) {
+export async function decodeForFigures(path: string): Promise<DecodedAudio> {
   const { files } = platform();
   const temporary = await files.temporaryDir();
   await files.makeDir(temporary);
   const raw = `${temporary}/figures-${AppUtil.getRandomString(12)}.f32`;
   let loudness: number | undefined;
-  let last = '';
   const args = [
     '-y',
     ...SAFE_INPUT_OPTIONS,
@@ -54,7 +38,6 @@ export async function decodeForFigures(path: string, read: string[] = [], filter
     // Mono as the channels' mean (rematrix_maxval=1 normalises the downmix): a voice in both channels of a
     // stereo file keeps its level instead of gaining 3 dB.
     [
-      ...filters,
       'ebur128=peak=none',
       `aresample=${FIGURES_RATE}:rematrix_maxval=1`,
       'aformat=sample_fmts=flt:channel_layouts=mono',
@@ -66,14 +49,13 @@ export async function decodeForFigures(path: string, read: string[] = [], filter
     raw,
   ];
   try {
-    const code = await runSession(args, [path, ...read], [raw], (line) => {
-      last = line;
+    const { code, lastLine } = await runSession(args, { read: [path], write: [raw] }, (line) => {
       const match = LOUDNESS_LINE.exec(line);
       if (match) loudness = Number(match[1]);
     });
-    if (code !== 0) throw new Error(`could not decode ${path}: FFmpeg ended with code ${code}: ${last}`);
+    if (code !== 0) throw new Error(`could not decode ${path}: FFmpeg ended with code ${code}: ${lastLine}`);
     const bytes = await (await files.read(raw)).arrayBuffer();
-    return { samples: new Float32Array(bytes), sampleRate: FIGURES_RATE, loudness } satisfies DecodedAudio;
+    return { samples: new Float32Array(bytes), sampleRate: FIGURES_RATE, loudness };
   } finally {
     await files.remove(raw).catch(() => undefined);
   }
