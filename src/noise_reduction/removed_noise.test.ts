@@ -52,7 +52,7 @@ describe('the removed noise', () => {
       let worst = 0;
       let noisePower = 0;
       // The filter's last frame of input never comes out: outputs keep the source's length.
-    for (let i = 0; i < x.length - FILTER_DELAY; i++) {
+      for (let i = 0; i < x.length - FILTER_DELAY; i++) {
         const sum = (cleaned[i + FILTER_DELAY] ?? 0) + (noise[i + FILTER_DELAY] ?? 0);
         worst = Math.max(worst, Math.abs((x[i] ?? 0) - sum));
         noisePower += (noise[i + FILTER_DELAY] ?? 0) ** 2;

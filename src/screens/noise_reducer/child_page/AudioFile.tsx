@@ -3,6 +3,7 @@ import { pause, play } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animation } from '#/component/animation';
 import { GlowingButton } from '#/component/glowing_button';
+import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import { formatClock } from '#/extra/time_format';
 import type { AudioPlayer } from '#/platform/audio_player';
@@ -14,14 +15,21 @@ export interface AudioFileProps {
   player: AudioPlayer;
   oldFilePath: string;
   newFilePath: string;
+  /** Renders what the filter took out; with it a third button plays that. */
+  renderNoise?: () => Promise<string>;
 }
 
 /** The before/after player: "Original" and "Sorvanta" take turns on one player. Releases it when removed. */
-export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) {
+export function AudioFile({ player, oldFilePath, newFilePath, renderNoise }: AudioFileProps) {
   const [controller] = useState(
     () =>
-      new AudioFileController(player, oldFilePath, newFilePath, (listener) =>
-        platform().device.onLifecycle(listener),
+      new AudioFileController(
+        player,
+        oldFilePath,
+        newFilePath,
+        (listener) => platform().device.onLifecycle(listener),
+        renderNoise,
+        (message) => AppUtil.showErrorMessage(message),
       ),
   );
   // Where a finger holds the knob: meanwhile the playing position must not pull it away.
@@ -54,7 +62,7 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
   const durationSeconds = Math.trunc(state.duration / 1000);
   return (
     <div className="audio-file">
-      {(state.isPlayingOriginal || state.isPlayingProcessed) && (
+      {(state.isPlayingOriginal || state.isPlayingProcessed || state.isPlayingNoise) && (
         <Animation asset="assets/other/voice_recognition.json" loop maxWidth={200} minHeight={100} />
       )}
       <div className="audio-file__times">
@@ -92,6 +100,16 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
           width={140}
           onPressed={() => void controller.playStopButtonClick(true)}
         />
+        {renderNoise && (
+          <GlowingButton
+            color1={Colors.indigoAccent}
+            color2={Colors.indigoAccent}
+            icon={state.isPlayingNoise ? pause : play}
+            text="Removed Noise"
+            width={140}
+            onPressed={() => void controller.playStopNoiseButtonClick()}
+          />
+        )}
       </div>
     </div>
   );

@@ -4,7 +4,10 @@ import type { LifecycleState } from '#/platform/device';
 export const LOADING_MESSAGE = 'Please wait while we load the audio.';
 export const PLAY_FAILED_MESSAGE = 'Something Went Wrong, Please Try Again';
 
-export type ComparisonSource = 'none' | 'original' | 'processed';
+export const NOISE_FAILED_MESSAGE = 'Could not render the removed noise.';
+
+export type ComparisonSource = 'none' | 'original' | 'processed' | 'noise';
+type Playable = Exclude<ComparisonSource, 'none'>;
 
 /** What the comparison player shows; times in milliseconds. */
 export interface AudioFileState {
@@ -16,6 +19,9 @@ export interface AudioFileState {
   isCompleted: boolean;
   isPlayingProcessed: boolean;
   isPausedProcessed: boolean;
+  /** What the filter took out is playing (rendered on the first press). */
+  isPlayingNoise: boolean;
+  isPausedNoise: boolean;
   /** false shows `message` instead of the player area. */
   isLoaded: boolean;
   currentSource: ComparisonSource;
@@ -30,6 +36,8 @@ export const initialAudioFileState: AudioFileState = {
   isCompleted: false,
   isPlayingProcessed: false,
   isPausedProcessed: false,
+  isPlayingNoise: false,
+  isPausedNoise: false,
   isLoaded: false,
   currentSource: 'none',
   message: LOADING_MESSAGE,
@@ -37,8 +45,26 @@ export const initialAudioFileState: AudioFileState = {
 
 export type LifecycleSubscription = (listener: (state: LifecycleState) => void) => () => void;
 
+/** Each source's two flags. */
+const FLAGS = {
+  original: { playing: 'isPlayingOriginal', paused: 'isPausedOriginal' },
+  processed: { playing: 'isPlayingProcessed', paused: 'isPausedProcessed' },
+  noise: { playing: 'isPlayingNoise', paused: 'isPausedNoise' },
+} as const satisfies Record<Playable, { playing: keyof AudioFileState; paused: keyof AudioFileState }>;
+
+/** Every source stopped and marked as started before: what completion and the background do. */
+const ALL_PAUSED = {
+  isPlayingOriginal: false,
+  isPlayingProcessed: false,
+  isPlayingNoise: false,
+  isPausedOriginal: true,
+  isPausedProcessed: true,
+  isPausedNoise: true,
+};
+
 /**
- * One player, two files: the unprocessed copy and the processed output, played in turn. Plain TypeScript so
+ * One player, two files: the unprocessed copy and the processed output, played in turn, and a third on
+ * demand: what the filter took out, rendered by `renderNoise` on its first press. Plain TypeScript so
  * its transitions can be driven step by step; the view renders `state`.
  */
 export class AudioFileController {
@@ -50,7 +76,12 @@ export class AudioFileController {
     private readonly oldFilePath: string,
     private readonly newFilePath: string,
     private readonly onLifecycle: LifecycleSubscription,
+    private readonly renderNoise: () => Promise<string> = () => Promise.reject(new Error('no removed noise')),
+    private readonly notify: (message: string) => void = () => undefined,
   ) {}
+
+  /** The rendered removed noise, once asked for; a failed rendering is tried again by the next press. */
+  private noisePath: Promise<string> | undefined;
 
   get state(): AudioFileState {
     return this.current;
@@ -69,16 +100,7 @@ export class AudioFileController {
       }),
       this.player.onDurationChanged((duration) => this.update({ duration })),
       this.player.onPositionChanged((position) => this.update({ position })),
-      this.player.onCompleted(() =>
-        this.update({
-          position: 0,
-          isPlayingOriginal: false,
-          isPlayingProcessed: false,
-          isCompleted: true,
-          isPausedOriginal: true,
-          isPausedProcessed: true,
-        }),
-      ),
+      this.player.onCompleted(() => this.update({ position: 0, isCompleted: true, ...ALL_PAUSED })),
       this.player.onStateChanged((state) => console.log(`Current player state: ${state}`)),
     ];
     return () => {
@@ -119,29 +141,58 @@ export class AudioFileController {
     }
   }
 
+  /** Renders the removed noise the first time, makes it the source, then starts, resumes or pauses it. */
+  async playStopNoiseButtonClick(): Promise<void> {
+    const switching = this.current.currentSource !== 'noise';
+    let path: string;
+    try {
+      if (switching) this.update({ isLoaded: false, message: LOADING_MESSAGE });
+      this.noisePath ??= this.renderNoise();
+      path = await this.noisePath;
+    } catch (error) {
+      console.warn('comparison player: cannot render the removed noise:', error);
+      this.noisePath = undefined;
+      // The other two files still play as they did.
+      this.update({ isLoaded: true, message: '' });
+      this.notify(NOISE_FAILED_MESSAGE);
+      return;
+    }
+    if (switching) {
+      try {
+        await this.player.setSource(path);
+        this.update({ isLoaded: true, message: '', currentSource: 'noise' });
+      } catch (error) {
+        console.warn('comparison player: cannot switch the file:', error);
+        this.update({ isLoaded: false, message: '' });
+        return;
+      }
+    }
+    await this.toggle('noise', path);
+  }
+
   /** Starts, resumes or pauses the unprocessed file. */
   playStop(): Promise<void> {
-    return this.toggle('original');
+    return this.toggle('original', this.oldFilePath);
   }
 
   /** Starts, resumes or pauses the processed file. */
   playStopSorvanta(): Promise<void> {
-    return this.toggle('processed');
+    return this.toggle('processed', this.newFilePath);
   }
 
   changeToSecond(seconds: number): void {
     void this.player.seek(Math.trunc(seconds) * 1000);
   }
 
-  private async toggle(which: 'original' | 'processed'): Promise<void> {
-    const path = which === 'original' ? this.oldFilePath : this.newFilePath;
-    const playing = which === 'original' ? 'isPlayingOriginal' : 'isPlayingProcessed';
-    const paused = which === 'original' ? 'isPausedOriginal' : 'isPausedProcessed';
-    const otherPlaying = which === 'original' ? 'isPlayingProcessed' : 'isPlayingOriginal';
-    const otherPaused = which === 'original' ? 'isPausedProcessed' : 'isPausedOriginal';
+  private async toggle(which: Playable, path: string): Promise<void> {
+    const { playing, paused } = FLAGS[which];
+    const others: Partial<AudioFileState> = {};
+    for (const [source, flags] of Object.entries(FLAGS)) {
+      if (source !== which) Object.assign(others, { [flags.playing]: false, [flags.paused]: true });
+    }
     try {
       await this.player.pause();
-      this.update({ [otherPlaying]: false, [otherPaused]: true });
+      this.update(others);
       if (!this.current[playing]) {
         if (!this.current[paused]) {
           this.update({ isLoaded: false, message: LOADING_MESSAGE });
@@ -164,12 +215,7 @@ export class AudioFileController {
   }
 
   private async pauseForBackground(): Promise<void> {
-    this.update({
-      isPlayingOriginal: false,
-      isPlayingProcessed: false,
-      isPausedOriginal: true,
-      isPausedProcessed: true,
-    });
+    this.update(ALL_PAUSED);
     await this.player.pause().catch(() => undefined);
   }
 
