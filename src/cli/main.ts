@@ -3,6 +3,9 @@ import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { MissingToolError } from '#/platform/node/media';
 import { CliError, type DenoiseOptions, denoise } from './denoise_command';
 
+// The engine's debug lines (each session's arguments) are the app's console, not the command's output.
+console.debug = () => undefined;
+
 const program = new Command('sorvanta')
   .description('Removes background noise from speech in audio and video files.')
   .showHelpAfterError();

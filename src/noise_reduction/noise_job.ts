@@ -230,6 +230,7 @@ class NoiseReductionJob implements RunningJob {
     try {
       const shaping = await audioShapingFor(input, this.probes.get(record));
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping);
+      console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
       platform().media.executeAsync(
         args,
         {

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
-import { makeNoisyAudio, meanVolume } from '../../test-support/media_fixtures';
+import { makeNoisyAudio, makeSpeechOverNoise, meanVolume } from '../../test-support/media_fixtures';
 import { parseStrength } from './strength';
 
 let env: TestPlatform;
@@ -58,22 +55,10 @@ describe('strength', () => {
   }, 30_000);
 
   it('Auto measures each file first: full strength for noisy speech, less for nearly clean speech', async () => {
-    const auto = await clean(await makeSpeechOverNoise('noisy.wav', 1), 'auto');
+    const auto = await clean(await makeSpeechOverNoise(env.root, 'noisy.wav', 1), 'auto');
     expect(auto.sessions).toBe(2);
     expect(auto.filter).not.toContain('mix=');
-    const nearlyClean = await clean(await makeSpeechOverNoise('nearly clean.wav', 0.0025), 'auto');
+    const nearlyClean = await clean(await makeSpeechOverNoise(env.root, 'nearly clean.wav', 0.0025), 'auto');
     expect(nearlyClean.filter).toMatch(/:mix=0\.4$/);
   }, 30_000);
 });
-
-/** Speech-like bursts over pink noise of the given amplitude. */
-async function makeSpeechOverNoise(name: string, noiseAmplitude: number): Promise<string> {
-  const file = path.join(env.root, name);
-  await promisify(execFile)(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i'],
-    "aevalsrc='(0.5*sin(2*PI*180*t)+0.25*sin(2*PI*360*t))*lt(mod(t,1),0.5)':s=48000:d=4",
-    ...['-f', 'lavfi', '-i', `anoisesrc=color=pink:amplitude=${noiseAmplitude}:sample_rate=48000:d=4`],
-    ...['-filter_complex', '[0][1]amix=inputs=2:normalize=0', file],
-  ]);
-  return file;
-}

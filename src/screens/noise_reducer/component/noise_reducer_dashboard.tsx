@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
 import { document, film, musicalNotes, videocam } from 'ionicons/icons';
 import { useState } from 'react';
+import { FilterOptions } from '#/component/filter_options';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
@@ -98,6 +99,8 @@ export function DashboardPage() {
           <img src={assetUrl('assets/images/file_import.png')} alt="Import audio or video files" />
         </button>
         <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
+        {/* Until the settings screen has its list, the filter's options stand here. */}
+        <FilterOptions />
       </div>
       <IonModal
         className="source-sheet"
