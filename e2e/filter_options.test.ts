@@ -1,0 +1,83 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pause } from 'ionicons/icons';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeNoisyAudio, makeSpeechOverNoise } from '../test-support/media_fixtures';
+import { ANDROID_USER_AGENT } from './support/app';
+import { launchChromium } from './support/chromium';
+import { DISCLAIMER, iconOf, listFolder, openHome, pick } from './support/home';
+
+let browser: Browser;
+let fixtures: string;
+beforeAll(async () => {
+  [browser, fixtures] = await Promise.all([
+    launchChromium(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-filter-e2e-')),
+  ]);
+  await Promise.all([
+    makeNoisyAudio(fixtures, 'short.wav', { seconds: 3 }),
+    makeSpeechOverNoise(fixtures, 'nearly clean.wav', 0.0025),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(fixtures, { recursive: true, force: true });
+});
+
+/** Cleans one file from home and returns the filter of the session's arguments (from its debug line). */
+async function cleanOne(page: Page, lines: string[], name: string): Promise<string> {
+  lines.length = 0;
+  await pick(page, fixtures, 'Audio Library', [name]);
+  await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 60_000 });
+  const arguments_ = lines
+    .filter((line) => line.startsWith('Noise reduction arguments: '))
+    .map((line) => JSON.parse(line.slice('Noise reduction arguments: '.length)) as string[]);
+  expect(arguments_).toHaveLength(1);
+  const args = arguments_[0] ?? [];
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByText(DISCLAIMER).waitFor();
+  return args[args.indexOf('-af') + 1] ?? '';
+}
+
+describe("the filter's options", () => {
+  it('the strength chosen reaches the next job, and Auto measures each file in the browser', async () => {
+    const { context, page, console: lines } = await openHome(browser);
+    expect(await cleanOne(page, lines, 'short.wav')).toMatch(/^arnndn=m=\S*std\.rnnn$/);
+
+    const slider = await page.locator('.filter-options ion-range').boundingBox();
+    if (!slider) throw new Error('no strength slider on screen');
+    await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await expect.poll(() => page.getByTestId('strength-value').textContent()).toBe('50 %');
+    expect(await cleanOne(page, lines, 'short.wav')).toMatch(/^arnndn=m=\S*std\.rnnn:mix=0\.5$/);
+
+    await page.getByText('Auto', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('strength-value').textContent()).toBe('Auto');
+    // Nearly clean speech: Auto's lowest step.
+    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.4$/);
+    await page.reload();
+    await page.getByText(DISCLAIMER).waitFor();
+    expect(await page.getByTestId('strength-value').textContent()).toBe('Auto');
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('on the comparison screen, "Removed Noise" renders what the filter took out and plays it', async () => {
+    const { context, page } = await openHome(browser, { userAgent: ANDROID_USER_AGENT });
+    await pick(page, fixtures, 'Audio Library', ['short.wav']);
+    await page.getByRole('button', { name: 'Removed Noise' }).waitFor({ timeout: 60_000 });
+    const renderings = async () =>
+      ((await listFolder(page, 'tmp')) ?? []).filter((name) => name.startsWith('removed-noise-'));
+    expect(await renderings()).toEqual([]);
+    await page.getByRole('button', { name: 'Removed Noise' }).click();
+    await expect.poll(() => iconOf(page, 'Removed Noise'), { timeout: 30_000 }).toBe(pause);
+    expect(await renderings()).toEqual([expect.stringMatching(/^removed-noise-\w+\.wav$/)]);
+    await expect.poll(() => page.getByTestId('position').textContent(), { timeout: 10_000 }).toBe('0:00:01');
+    // Home cleans up the job's working files, the rendering with them.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText(DISCLAIMER).waitFor();
+    await expect.poll(() => listFolder(page, 'tmp')).toBeUndefined();
+    await context.close();
+  });
+});
