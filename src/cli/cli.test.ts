@@ -14,7 +14,8 @@ function sorvanta(...args: string[]): Promise<{ code: number; stdout: string; st
     execFile(
       process.execPath,
       [bin, ...args],
-      { cwd: dir, env: { ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs') } },
+      // A temporary folder of its own: a job's clean-up elsewhere on the machine must not take this run's files.
+      { cwd: dir, env: { ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs'), TMPDIR: dir } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -76,6 +77,24 @@ describe('sorvanta command line', () => {
       1,
       expect.stringContaining('--strength must be a whole percentage'),
     ]);
+  }, 30_000);
+
+  it('auditions the six models on an excerpt, prints their ranking and keeps the excerpts', async () => {
+    const { code, stdout } = await sorvanta('audition', '--keep', 'kept', 'my talk.wav');
+    expect(code).toBe(0);
+    const rows = stdout.split('\n').filter((line) => /^[1-6] /.test(line));
+    expect(rows.map((row) => row.split(/\s{2,}/)[1]).sort()).toEqual(
+      [
+        'General 1',
+        'General 2',
+        'General Voice',
+        'General Recording',
+        'Recording Voice',
+        'Recording Speech',
+      ].sort(),
+    );
+    expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
+    expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');
   }, 30_000);
 
   it('lists the six model labels', async () => {

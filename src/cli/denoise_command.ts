@@ -35,7 +35,8 @@ function withOverrides(preferences: Preferences, strings: Record<string, string>
   };
 }
 
-async function checkInputs(files: string[]): Promise<string[]> {
+/** The files as absolute paths; a missing one or a folder is a CliError naming each. */
+export async function checkInputs(files: string[]): Promise<string[]> {
   const problems: string[] = [];
   const resolved = files.map((file) => path.resolve(file));
   for (const [index, file] of resolved.entries()) {
@@ -47,7 +48,8 @@ async function checkInputs(files: string[]): Promise<string[]> {
   return resolved;
 }
 
-async function preparePlatform(options: DenoiseOptions): Promise<Platform> {
+/** Installs the Node platform with the command line's choices, and the noise models. */
+export async function preparePlatform(options: DenoiseOptions): Promise<Platform> {
   if (options.model !== undefined && !NOISE_MODELS.some((model) => model.label === options.model)) {
     const labels = NOISE_MODELS.map((model) => `"${model.label}"`).join(', ');
     throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);

@@ -1,6 +1,7 @@
 import { Command } from 'commander';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { MissingToolError } from '#/platform/node/media';
+import { audition } from './audition_command';
 import { CliError, type DenoiseOptions, denoise } from './denoise_command';
 
 // The engine's debug lines (each session's arguments) are the app's console, not the command's output.
@@ -26,6 +27,15 @@ program
   .argument('<file...>', 'audio or video files')
   .action(async (files: string[], options: DenoiseOptions) => {
     process.exitCode = await denoise(files, options);
+  });
+
+program
+  .command('audition')
+  .description('clean an excerpt of about 15 s with all six models and rank them by their figures')
+  .option('-k, --keep <dir>', 'keep the excerpt and its six cleaned copies in this folder')
+  .argument('<file>', 'an audio or video file')
+  .action(async (file: string, options: { keep?: string }) => {
+    process.exitCode = await audition(file, options);
   });
 
 program

@@ -1,8 +1,12 @@
 import type { FileListProgress } from '#/model/FileListProgress';
 import type { FileRecord } from '#/model/FileRecord';
 
-/** What a job is given: picked files (file job) or one recording (recording job). */
-export type JobInput = { variant: 'file'; files: string[] } | { variant: 'record'; files: FileRecord[] };
+/**
+ * What a job is given: picked files (file job) or one recording (recording job). `model`, a model label,
+ * stands in for the stored choice (the model audition's "Use this model").
+ */
+export type JobInput =
+  { variant: 'file'; files: string[]; model?: string } | { variant: 'record'; files: FileRecord[] };
 
 /** The screen a finished job hands over to; the view that ran the job acts on it. */
 export type JobOutcome =

@@ -23,6 +23,8 @@ import { estimateOutputBytes, formatBytes, STORAGE_RESERVE } from './storage_nee
 /** What differs between the file job and the recording job; everything else is the one engine below. */
 interface JobVariant {
   kind: JobInput['variant'];
+  /** The model label of this job, when it is not the stored choice. */
+  model?: string;
   /** Output folders made at set-up. */
   outputFolders: string[];
   /** The input files, in order, each with the name its copy in extra gets. */
@@ -46,6 +48,7 @@ function variantOf(input: JobInput): JobVariant {
   if (input.variant === 'file') {
     return {
       kind: 'file',
+      model: input.model,
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
@@ -225,7 +228,8 @@ class NoiseReductionJob implements RunningJob {
     this.plans.push(plan);
     this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
-    const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
+    const model =
+      modelFolder + modelFileFor(this.variant.model ?? platform().preferences.getString(PrefKey.filterType));
     const copyVideo = type === 'video' && this.variant.copyVideo(record);
     try {
       const shaping = await audioShapingFor(input, this.probes.get(record));
