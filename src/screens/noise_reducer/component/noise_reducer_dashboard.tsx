@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
-import { document, film, musicalNotes, videocam } from 'ionicons/icons';
+import { barChart, document, film, musicalNotes, videocam } from 'ionicons/icons';
 import { useState } from 'react';
 import { FilterOptions } from '#/component/filter_options';
 import { AppUtil } from '#/extra/app_util';
@@ -7,27 +7,43 @@ import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
+import { AuditionPage } from '../child_page/audition_page';
 import { ProgressPage } from '../child_page/progress_page';
 import { useAccountStatusCheck } from './use_account_status_check';
 import './noise_reducer_dashboard.css';
 
-/** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
-export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
+/** The picked files of the kind; none when the picker failed or the user cancelled. */
+async function pick(kind: string): Promise<string[]> {
   const request = pickRequestFor(kind);
-  if (!request) return;
-  let files: string[] | undefined;
+  if (!request) return [];
   try {
-    files = await platform().picker.pickFiles(request);
+    return (await platform().picker.pickFiles(request)) ?? [];
   } catch (error) {
     console.warn('file intake: the picker failed:', error);
-    return;
+    return [];
   }
-  if (!files || files.length === 0) return;
-  void stack.push(<ProgressPage files={files} />);
+}
+
+/** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
+export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
+  const files = await pick(kind);
+  if (files.length > 0) void stack.push(<ProgressPage files={files} />);
+}
+
+export const PICK_ONE_TO_COMPARE = 'Pick one file to compare the models on it.';
+
+/** "Compare Models": one picked file goes to the model audition. */
+export async function openAudition(stack: ScreenStack, kind: string): Promise<void> {
+  const files = await pick(kind);
+  if (files.length > 1) AppUtil.showErrorMessage(PICK_ONE_TO_COMPARE);
+  const [file] = files;
+  if (files.length === 1 && file) void stack.push(<AuditionPage file={file} />);
 }
 
 interface SheetProps {
   choose: (kind: SourceKind) => void;
+  /** Compares the six models on one file of the kind. */
+  compare: (kind: SourceKind) => void;
 }
 
 function SheetEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
@@ -49,20 +65,21 @@ function SheetTitle() {
 }
 
 /** The option sheet everywhere but iOS: the audio and the video library. */
-export function buidBottomSheetOpenFiles({ choose }: SheetProps) {
+export function buidBottomSheetOpenFiles({ choose, compare }: SheetProps) {
   return (
     <>
       <SheetTitle />
       <IonList lines="none" className="source-sheet__list">
         <SheetEntry icon={musicalNotes} label="Audio Library" onClick={() => choose('MusicLibrary')} />
         <SheetEntry icon={film} label="Video Library" onClick={() => choose('PhotoLibrary')} />
+        <SheetEntry icon={barChart} label="Compare Models" onClick={() => compare('MusicLibrary')} />
       </IonList>
     </>
   );
 }
 
 /** The option sheet on iOS, where audio comes from Files and video from the gallery or Files. */
-export function buidBottomSheetOpenFilesIOS({ choose }: SheetProps) {
+export function buidBottomSheetOpenFilesIOS({ choose, compare }: SheetProps) {
   return (
     <>
       <SheetTitle />
@@ -72,6 +89,7 @@ export function buidBottomSheetOpenFilesIOS({ choose }: SheetProps) {
         <IonListHeader className="source-sheet__heading">Video</IonListHeader>
         <SheetEntry icon={film} label="Video Library (Gallery)" onClick={() => choose('PhotoLibrary')} />
         <SheetEntry icon={videocam} label="Files" onClick={() => choose('VideoFiles')} />
+        <SheetEntry icon={barChart} label="Compare Models" onClick={() => compare('AudioFiles')} />
       </IonList>
     </>
   );
@@ -90,6 +108,10 @@ export function DashboardPage() {
     setSheetOpen(false);
     // Called within the tap itself: browsers open a file dialog only in answer to one.
     void openFilePicker(stack, kind);
+  };
+  const compare = (kind: SourceKind) => {
+    setSheetOpen(false);
+    void openAudition(stack, kind);
   };
 
   return (
@@ -110,7 +132,7 @@ export function DashboardPage() {
         onDidDismiss={() => setSheetOpen(false)}
       >
         <div className="source-sheet__content">
-          <Sheet choose={choose} />
+          <Sheet choose={choose} compare={compare} />
         </div>
       </IonModal>
       {ratingPrompt}
