@@ -44,13 +44,7 @@ describe('model audition', () => {
         .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
     for (let index = 0; index < 6; index++) {
       await rows.nth(index).getByRole('button', { name: 'Play' }).click();
-      await expect
-        .poll(() => playIcon(index))
-        .toBe(pause)
-        .catch((e) => {
-          console.log(index, lines.filter((l) => !l.startsWith('Loaded')).join('\n'));
-          throw e;
-        });
+      await expect.poll(() => playIcon(index)).toBe(pause);
     }
     await page.getByRole('button', { name: 'Removed Noise' }).click();
     await expect
