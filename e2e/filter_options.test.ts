@@ -80,4 +80,31 @@ describe("the filter's options", () => {
     await expect.poll(() => listFolder(page, 'tmp')).toBeUndefined();
     await context.close();
   });
+
+  it('the success screen shows each cleaned file with its before/after waveform and figures', async () => {
+    const { context, page } = await openHome(browser);
+    await pick(page, fixtures, 'Audio Library', ['short.wav', 'nearly clean.wav']);
+    const files = page.getByTestId('result-figures');
+    await expect.poll(() => files.count(), { timeout: 60_000 }).toBe(2);
+    expect(await files.locator('strong').allTextContents()).toEqual(['short.wav', 'nearly clean.wav']);
+    for (const text of await files.allTextContents()) {
+      expect(text).toMatch(/Noise floor -\d+\.\d → -\d+\.\d dB \(−\d+\.\d dB\)/);
+      expect(text).toMatch(/Loudness -\d+\.\d → -\d+\.\d LUFS/);
+    }
+    // Both waveforms are drawn: the picture holds grey (before) and blue (after) pixels.
+    const colours = await files
+      .first()
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? {
+          data: [],
+        };
+        const seen = new Set<string>();
+        for (let i = 0; i < data.length; i += 4)
+          if ((data[i + 3] ?? 0) > 200) seen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+        return [...seen];
+      });
+    expect(colours).toEqual(expect.arrayContaining(['158,158,158', '105,155,250']));
+    await context.close();
+  });
 });

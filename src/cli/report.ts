@@ -1,12 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import { compare, type FileFigures } from '#/figures/levels';
-import { measureFile } from '#/figures/measure';
-
-const levelsOnly = ({ noiseFloor, speechLevel, loudness }: FileFigures): FileFigures => ({
-  noiseFloor,
-  speechLevel,
-  loudness,
-});
+import path from 'node:path';
+import { measureResult } from '#/figures/result_figures';
 
 /**
  * The figures of every cleaned file (levels in dBFS, loudness in LUFS, reduction and speech lost in dB), in
@@ -22,16 +16,8 @@ export async function writeReport(
       const output = outputs.get(index);
       if (!output) return { source, error: 'not cleaned' };
       try {
-        const [before, after] = await Promise.all([measureFile(source), measureFile(output)]);
-        const { reduction, speechLoss } = compare(before, after);
-        return {
-          source,
-          output,
-          before: levelsOnly(before),
-          after: levelsOnly(after),
-          reduction,
-          speechLoss,
-        };
+        const { comparison } = await measureResult(path.basename(source), source, output);
+        return { source, output, ...comparison };
       } catch (error) {
         return { source, output, error: (error as Error).message };
       }

@@ -10,7 +10,7 @@ export function outcomeScreen(outcome: JobOutcome): ReactElement {
   switch (outcome.screen) {
     case 'success':
       return outcome.variant === 'file' ? (
-        <ProgressDonePage isVideo={outcome.isVideo} />
+        <ProgressDonePage isVideo={outcome.isVideo} figures={outcome.figures} />
       ) : (
         <RecordingDonePage />
       );

@@ -6,5 +6,10 @@ import { ProgressView } from './progress_view';
  * audition with the model chosen there).
  */
 export function ProgressPage({ files, model }: { files: string[]; model?: string }) {
-  return <ProgressView input={{ variant: 'file', files, model }} startJob={startNoiseReductionJob} />;
+  return (
+    <ProgressView
+      input={{ variant: 'file', files, model, measure: true }}
+      startJob={startNoiseReductionJob}
+    />
+  );
 }
