@@ -1,7 +1,6 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { MissingScreen } from '#/component/missing_screen';
 import type { RouteArgs, RouteName } from '#/navigation/routes';
+import { AudioRecorderPage } from '#/screens/audio_recorder/audio_recorder_page';
 import { ProgressDonePage as RecordingDonePage } from '#/screens/audio_recorder/child_page/progress_done_page';
 import { ProgressPage as RecordingProgressPage } from '#/screens/audio_recorder/child_page/progress_page';
 import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
@@ -10,9 +9,11 @@ import { ProgressDonePage } from '#/screens/noise_reducer/child_page/progress_do
 import { ProgressDoneWithOldAudioPage } from '#/screens/noise_reducer/child_page/progress_done_with_old_audio_page';
 import { ProgressErrorPage } from '#/screens/noise_reducer/child_page/progress_error_page';
 import { ProgressPage } from '#/screens/noise_reducer/child_page/progress_page';
-import { DashboardPage } from '#/screens/noise_reducer/component/noise_reducer_dashboard';
+import { NoiseReducerPage } from '#/screens/noise_reducer/noise_reducer_page';
+import { OutputFilePage } from '#/screens/output_files/output_file_page';
 import { ResetPassScreen } from '#/screens/reset_pass/reset_pass_screen';
 import { SignUpScreen } from '#/screens/Signup/signup_screen';
+import { SettingPage } from '#/screens/setting/setting_page';
 import { VerifyEmail } from '#/screens/verify_email/verify_email_screen';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 
@@ -20,18 +21,10 @@ import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement } = {
   '/Welcome': () => <WelcomeScreen />,
   '/Login': () => <LoginScreen />,
-  // Until Home has its frame with the side menu, its content stands under a plain title bar.
-  '/Home': () => (
-    <>
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
-      <DashboardPage />
-    </>
-  ),
-  '/AudioRecorder': () => <MissingScreen route="/AudioRecorder" />,
-  '/OutputFile': () => <MissingScreen route="/OutputFile" />,
-  '/Setting': () => <MissingScreen route="/Setting" />,
+  '/Home': () => <NoiseReducerPage />,
+  '/AudioRecorder': () => <AudioRecorderPage />,
+  '/OutputFile': (tab) => <OutputFilePage tab={tab} />,
+  '/Setting': () => <SettingPage />,
   '/SignUp': () => <SignUpScreen />,
   '/ForgotPassword': () => <ForgotPassScreen />,
   '/VerifyEmail': (arg) => <VerifyEmail {...arg} />,

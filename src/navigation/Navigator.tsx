@@ -32,6 +32,8 @@ export function useBackRule(rule: BackRule | undefined): void {
   const stack = useNavigator();
   const { key } = useRoute();
   useEffect(() => {
+    // None registers nothing, so a view without a rule never clears the rule of another view on the screen.
+    if (!rule) return;
     stack.setBackRule(key, rule);
     return () => stack.setBackRule(key, undefined);
   }, [stack, key, rule]);
