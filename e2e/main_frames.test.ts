@@ -55,7 +55,7 @@ async function back(page: Page): Promise<void> {
 
 describe('narrow screens (849 pixels)', () => {
   it('open the menu as a drawer, stack screens from it, and Back from the recorder returns straight home', async () => {
-    const { context, page } = await openHome(849);
+    const { context, page, console: lines } = await openHome(849);
     const menu = top(page).locator('ion-menu');
     await expect.poll(() => menu.isVisible()).toBe(false);
 
@@ -86,6 +86,7 @@ describe('narrow screens (849 pixels)', () => {
     // The drawer of the Home screen is built afresh: Home is highlighted again.
     await openDrawer(page);
     expect(await highlighted(page)).toBe('Vuzev Evadavi');
+    expect(lines.filter((line) => /^pageerror|Ionic Error/.test(line))).toEqual([]);
     await context.close();
   });
 
