@@ -46,7 +46,21 @@ async function tapEntry(page: Page, title: string): Promise<void> {
 }
 
 /** The title of the highlighted entry in the top screen's menu. */
-const highlighted = (page: Page) => top(page).locator('ion-menu ion-item.drawer-tile--selected').textContent();
+const highlighted = (page: Page) =>
+  top(page).locator('ion-menu ion-item.drawer-tile--selected').textContent();
+
+/** Opens a main screen from the top screen's drawer and waits for its content. */
+async function openFromDrawer(page: Page, title: string, text: string): Promise<void> {
+  await openDrawer(page);
+  await tapEntry(page, title);
+  await top(page).getByText(text).waitFor();
+}
+
+/** Home is showing, alone on the stack. */
+async function expectHomeAlone(page: Page): Promise<void> {
+  await top(page).getByText(DISCLAIMER).waitFor();
+  expect(await screenCount(page)).toBe(1);
+}
 
 /** The system Back: the browser's, which goes through the route stack. */
 async function back(page: Page): Promise<void> {
@@ -71,9 +85,7 @@ describe('narrow screens (849 pixels)', () => {
     await expect.poll(() => menu.isVisible()).toBe(false);
     expect(await screenCount(page)).toBe(1);
 
-    await openDrawer(page);
-    await tapEntry(page, 'Settings');
-    await top(page).getByText(SETTINGS_TEXT).waitFor();
+    await openFromDrawer(page, 'Settings', SETTINGS_TEXT);
     await openDrawer(page);
     expect(await highlighted(page)).toBe('Settings');
     await tapEntry(page, 'Audio Recorder');
@@ -81,8 +93,7 @@ describe('narrow screens (849 pixels)', () => {
     expect(await screenCount(page)).toBe(3);
 
     await back(page);
-    await top(page).getByText(DISCLAIMER).waitFor();
-    expect(await screenCount(page)).toBe(1);
+    await expectHomeAlone(page);
     // The drawer of the Home screen is built afresh: Home is highlighted again.
     await openDrawer(page);
     expect(await highlighted(page)).toBe('Vuzev Evadavi');
@@ -92,8 +103,7 @@ describe('narrow screens (849 pixels)', () => {
 
   it('ask before Back drops a recording: "No" keeps it, "Yes" returns home', async () => {
     const { context, page } = await openHome(849);
-    await openDrawer(page);
-    await tapEntry(page, 'Audio Recorder');
+    await openFromDrawer(page, 'Audio Recorder', RECORDER_TEXT);
     await top(page).getByRole('button', { name: 'Start recording' }).click();
 
     await back(page);
@@ -107,40 +117,30 @@ describe('narrow screens (849 pixels)', () => {
 
     await back(page);
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await top(page).getByText(DISCLAIMER).waitFor();
-    expect(await screenCount(page)).toBe(1);
+    await expectHomeAlone(page);
 
     // A lowered flag lets Back return home without asking.
-    await openDrawer(page);
-    await tapEntry(page, 'Audio Recorder');
+    await openFromDrawer(page, 'Audio Recorder', RECORDER_TEXT);
     await top(page).getByRole('button', { name: 'Start recording' }).click();
     await top(page).getByRole('button', { name: 'Stop recording' }).click();
     await back(page);
-    await top(page).getByText(DISCLAIMER).waitFor();
+    await expectHomeAlone(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 
   it('Settings and Output return home on Back, closing what stands between', async () => {
     const { context, page } = await openHome(849);
-    await openDrawer(page);
-    await tapEntry(page, 'Output');
-    await top(page).getByText(OUTPUT_TEXT).waitFor();
+    await openFromDrawer(page, 'Output', OUTPUT_TEXT);
     // Opened from the menu, the library starts on its first tab.
     expect(await top(page).getByText(OUTPUT_TEXT).getAttribute('data-initial-tab')).toBe('0');
-    await openDrawer(page);
-    await tapEntry(page, 'Settings');
-    await top(page).getByText(SETTINGS_TEXT).waitFor();
+    await openFromDrawer(page, 'Settings', SETTINGS_TEXT);
     await back(page);
-    await top(page).getByText(DISCLAIMER).waitFor();
-    expect(await screenCount(page)).toBe(1);
+    await expectHomeAlone(page);
 
-    await openDrawer(page);
-    await tapEntry(page, 'Output');
-    await top(page).getByText(OUTPUT_TEXT).waitFor();
+    await openFromDrawer(page, 'Output', OUTPUT_TEXT);
     await back(page);
-    await top(page).getByText(DISCLAIMER).waitFor();
-    expect(await screenCount(page)).toBe(1);
+    await expectHomeAlone(page);
     await context.close();
   });
 });
