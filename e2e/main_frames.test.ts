@@ -14,9 +14,6 @@ afterAll(async () => {
 });
 
 const TITLES = ['Vuzev Evadavi', 'Audio Recorder', 'Output', 'Settings'];
-const SETTINGS_TEXT = 'Settings are not available in this version of Sorvanta yet.';
-const RECORDER_TEXT = 'Recording is not available in this version of Sorvanta yet.';
-const OUTPUT_TEXT = 'The output library is not available in this version of Sorvanta yet.';
 const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
 
 /** A signed-in start on Home at the given width. */
@@ -49,11 +46,16 @@ async function tapEntry(page: Page, title: string): Promise<void> {
 const highlighted = (page: Page) =>
   top(page).locator('ion-menu ion-item.drawer-tile--selected').textContent();
 
-/** Opens a main screen from the top screen's drawer and waits for its content. */
-async function openFromDrawer(page: Page, title: string, text: string): Promise<void> {
+/** Waits until the top screen is the main screen of that route. */
+async function showing(page: Page, route: string): Promise<void> {
+  await top(page).locator(`[data-route="${route}"]`).waitFor();
+}
+
+/** Opens a main screen from the top screen's drawer. */
+async function openFromDrawer(page: Page, title: string, route: string): Promise<void> {
   await openDrawer(page);
   await tapEntry(page, title);
-  await top(page).getByText(text).waitFor();
+  await showing(page, route);
 }
 
 /** Home is showing, alone on the stack. */
@@ -85,11 +87,11 @@ describe('narrow screens (849 pixels)', () => {
     await expect.poll(() => menu.isVisible()).toBe(false);
     expect(await screenCount(page)).toBe(1);
 
-    await openFromDrawer(page, 'Settings', SETTINGS_TEXT);
+    await openFromDrawer(page, 'Settings', '/Setting');
     await openDrawer(page);
     expect(await highlighted(page)).toBe('Settings');
     await tapEntry(page, 'Audio Recorder');
-    await top(page).getByText(RECORDER_TEXT).waitFor();
+    await showing(page, '/AudioRecorder');
     expect(await screenCount(page)).toBe(3);
 
     await back(page);
@@ -103,7 +105,7 @@ describe('narrow screens (849 pixels)', () => {
 
   it('ask before Back drops a recording: "No" keeps it, "Yes" returns home', async () => {
     const { context, page } = await openHome(849);
-    await openFromDrawer(page, 'Audio Recorder', RECORDER_TEXT);
+    await openFromDrawer(page, 'Audio Recorder', '/AudioRecorder');
     await top(page).getByRole('button', { name: 'Start recording' }).click();
 
     await back(page);
@@ -120,7 +122,7 @@ describe('narrow screens (849 pixels)', () => {
     await expectHomeAlone(page);
 
     // A lowered flag lets Back return home without asking.
-    await openFromDrawer(page, 'Audio Recorder', RECORDER_TEXT);
+    await openFromDrawer(page, 'Audio Recorder', '/AudioRecorder');
     await top(page).getByRole('button', { name: 'Start recording' }).click();
     await top(page).getByRole('button', { name: 'Stop recording' }).click();
     await back(page);
@@ -131,14 +133,14 @@ describe('narrow screens (849 pixels)', () => {
 
   it('Settings and Output return home on Back, closing what stands between', async () => {
     const { context, page } = await openHome(849);
-    await openFromDrawer(page, 'Output', OUTPUT_TEXT);
+    await openFromDrawer(page, 'Output', '/OutputFile');
     // Opened from the menu, the library starts on its first tab.
-    expect(await top(page).getByText(OUTPUT_TEXT).getAttribute('data-initial-tab')).toBe('0');
-    await openFromDrawer(page, 'Settings', SETTINGS_TEXT);
+    expect(await top(page).locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('0');
+    await openFromDrawer(page, 'Settings', '/Setting');
     await back(page);
     await expectHomeAlone(page);
 
-    await openFromDrawer(page, 'Output', OUTPUT_TEXT);
+    await openFromDrawer(page, 'Output', '/OutputFile');
     await back(page);
     await expectHomeAlone(page);
     await context.close();
@@ -160,21 +162,22 @@ describe('wide screens (850 pixels)', () => {
     await top(page).getByText(DISCLAIMER).waitFor();
 
     const screens: [string, string][] = [
-      ['Audio Recorder', RECORDER_TEXT],
-      ['Output', OUTPUT_TEXT],
-      ['Settings', SETTINGS_TEXT],
+      ['Audio Recorder', '/AudioRecorder'],
+      ['Output', '/OutputFile'],
+      ['Settings', '/Setting'],
     ];
-    for (const [index, [title, text]] of screens.entries()) {
+    for (const [index, [title, route]] of screens.entries()) {
       await tapEntry(page, title);
-      await top(page).getByText(text).waitFor();
+      await showing(page, route);
       expect(await highlighted(page)).toBe(title);
       if (title === 'Audio Recorder')
         await top(page).getByRole('button', { name: 'Start recording' }).click();
       await back(page);
+      // Nothing is to happen, so there is nothing to wait for: give a Back that slipped through its time.
       await page.waitForTimeout(200);
       expect(await screenCount(page)).toBe(index + 2);
       expect(await page.locator('ion-alert').count()).toBe(0);
-      await top(page).getByText(text).waitFor();
+      await showing(page, route);
     }
     // The screen's own entry does nothing.
     await tapEntry(page, 'Settings');

@@ -52,6 +52,7 @@ export function MainFrame({
         when={wide}
         contentId={contentId}
         className="main-frame"
+        data-route={route}
         data-layout={wide ? 'wide' : 'narrow'}
       >
         <IonMenu
