@@ -48,13 +48,7 @@ export function MainFrame({
 
   return (
     <MainFrameContext.Provider value={handle}>
-      <IonSplitPane
-        when={wide}
-        contentId={contentId}
-        className="main-frame"
-        data-route={route}
-        data-layout={wide ? 'wide' : 'narrow'}
-      >
+      <IonSplitPane when={wide} contentId={contentId} className="main-frame" data-route={route}>
         <IonMenu
           ref={menu}
           menuId={handle.menuId}
