@@ -94,6 +94,8 @@ class NoiseReductionJob implements RunningJob {
   private readonly sources: string[] = [];
   /** Every copy this job made, also one whose probe has not finished. */
   private readonly copies: string[] = [];
+  /** Inputs, from the first, whose copy is made and whose pick intake has let go. */
+  private handedOver = 0;
   /** Probes run side by side, but records are appended in input order: each waits for the one before. */
   private appendTurn: Promise<void> = Promise.resolve();
   /** The input being copied, for the reason of a set-up failure. */
@@ -169,6 +171,9 @@ class NoiseReductionJob implements RunningJob {
       await files.copy(file, copy).catch((error: unknown) => {
         throw new SetupError(`Could not copy "${shown}": ${describe(error)}`);
       });
+      // The job holds its own copy now: what intake kept of the pick may go.
+      await platform().picker.release(file);
+      this.handedOver++;
       const probe = this.addFileAndDurationToList(copy);
       probe.catch(() => undefined); // awaited below; a rejection must not count as unhandled meanwhile
       probes.push(probe);
@@ -363,6 +368,8 @@ class NoiseReductionJob implements RunningJob {
       error instanceof SetupError ? error.message : `The job could not start: ${describe(error)}`;
     const { files } = platform();
     for (const copy of this.copies) await files.remove(copy).catch(() => undefined);
+    for (const { file } of this.variant.sources().slice(this.handedOver))
+      await platform().picker.release(file);
     this.hold.release();
     this._fileEvent({ kind: 'failed', ...this.current, reason });
     this._finish({ screen: 'failure', variant: this.variant.kind, reason });
