@@ -27,7 +27,8 @@ interface JobVariant {
   /** The input files, in order, each with the name its copy in extra gets. */
   sources(): Array<{ file: string; copyName: () => Promise<string> }>;
   outputFolder(record: FileListProgress): string;
-  copyVideo(record: FileListProgress): boolean;
+  /** Whether video streams are copied unchanged (the recording job has none). */
+  copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
   success(fileList: FileListProgress[]): JobOutcome;
@@ -48,7 +49,7 @@ function variantOf(input: JobInput): JobVariant {
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
-      copyVideo: (record) => record.type === 'video',
+      copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
       success: (fileList) => ({ screen: 'success', variant: 'file', isVideo: fileList[0]?.type === 'video' }),
     };
@@ -62,10 +63,22 @@ function variantOf(input: JobInput): JobVariant {
         copyName: () => recordJobCopyName(name, file, isNameTaken),
       })),
     outputFolder: () => 'record',
-    copyVideo: () => false,
+    copiesVideo: false,
     compares: (fileList, android) => fileList.length === 1 && android,
     success: () => ({ screen: 'success', variant: 'record' }),
   };
+}
+
+/**
+ * True when the probe found a picture stream other than cover art: it is copied whatever the container's
+ * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
+ * every container takes a copied picture.
+ */
+function hasMotionVideo(info: MediaInformation | undefined): boolean {
+  return (info?.streams ?? []).some((stream) => {
+    const disposition = stream.disposition as { attached_pic?: number } | undefined;
+    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
+  });
 }
 
 /** A failure before any session started; its message is the reason shown. */
@@ -230,7 +243,8 @@ class NoiseReductionJob implements RunningJob {
     this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
     const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
-    const copyVideo = type === 'video' && this.variant.copyVideo(record);
+    const copyVideo =
+      this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
     try {
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo);
       platform().media.executeAsync(
