@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileJobCopyName } from '#/noise_reduction/copy_names';
 import { PickedFiles } from '#/platform/web/picked_files';
+import { fileJobCopyName, recordJobCopyName } from './copy_names';
 
 /** A copy name without its random part. */
 const shape = (name: string) => name.replace(/_[A-Za-z0-9]{15}(\.[^.]*)?$/, '_*$1');
@@ -19,5 +19,12 @@ describe('names of picked files', () => {
     const picked = new PickedFiles().add(new File([], name));
     expect(shape(fileJobCopyName(picked))).toBe(copy);
     expect(shape(fileJobCopyName(`/home/user/${name}`))).toBe(copy);
+  });
+});
+
+describe('names of recordings', () => {
+  it('drop bidirectional controls and turn line breaks into "_"', async () => {
+    const name = await recordJobCopyName('my\u202Eevil\nmemo', '/tmp/rec.m4a', async () => false);
+    expect(name).toBe('myevil_memo.m4a');
   });
 });
