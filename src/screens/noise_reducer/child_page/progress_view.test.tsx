@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import '../../../../test-support/ionic_in_happy_dom';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '#/navigation/routes';
 import type { JobInput, JobObserver, StartNoiseReductionJob } from '#/noise_reduction/job_types';
