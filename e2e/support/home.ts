@@ -25,6 +25,14 @@ export async function openHome(browser: Browser, options: { userAgent?: string }
   return session;
 }
 
+/** What each sheet entry's file dialog offers (the file setter itself would take any file). */
+const OFFERED: Record<string, string> = {
+  'Audio Library': 'audio/*',
+  'Video Library': 'video/*',
+  'Video Library (Gallery)': 'video/*',
+  'Compare Models': 'audio/*',
+};
+
 /** Taps the import picture, then a sheet entry, and answers the browser's file dialog. */
 export async function pick(page: Page, fixtures: string, entry: string, names: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Import audio or video files' }).click();
@@ -32,6 +40,7 @@ export async function pick(page: Page, fixtures: string, entry: string, names: s
   await page.getByText(entry, { exact: true }).click();
   const dialog = await chooser;
   expect(dialog.isMultiple()).toBe(true);
+  expect(await dialog.element().getAttribute('accept')).toBe(OFFERED[entry]);
   await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
 }
 

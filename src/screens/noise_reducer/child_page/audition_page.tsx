@@ -8,9 +8,9 @@ import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import { PrefKey } from '#/extra/preference_keys';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { renderRemovedNoise } from '#/noise_reduction/removed_noise';
 import { platform } from '#/platform/platform';
-import { ProgressPage } from './progress_page';
 import './audition_page.css';
 
 export const AUDITION_WAIT = 'Please wait while we compare the six models.';
@@ -102,7 +102,7 @@ export function AuditionPage({ file }: { file: string }) {
   const use = async (label: string) => {
     await player.pause();
     if (makeDefault) await platform().preferences.setString(PrefKey.filterType, label);
-    void stack.push(<ProgressPage files={[file]} model={label} />);
+    void stack.pushNamed(Routes.fileProgress, { files: [file], model: label });
   };
   const from = audition.start.toFixed(0);
   const to = (audition.start + audition.duration).toFixed(0);

@@ -5,39 +5,56 @@ import { FilterOptions } from '#/component/filter_options';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
-import { AuditionPage } from '../child_page/audition_page';
-import { ProgressPage } from '../child_page/progress_page';
 import { useAccountStatusCheck } from './use_account_status_check';
 import './noise_reducer_dashboard.css';
 
-/** The picked files of the kind; none when the picker failed or the user cancelled. */
-async function pick(kind: string): Promise<string[]> {
+/**
+ * Picks files of the kind; none when the picker failed or nothing was picked. Only while the screen that
+ * asked is still on top: a screen opened from a covered one would cover the screen above it (a job's would
+ * never be seen to end), so files picked meanwhile are released.
+ */
+async function pickOnTop(stack: ScreenStack, kind: string): Promise<string[]> {
   const request = pickRequestFor(kind);
   if (!request) return [];
+  const opener = stack.top.key;
+  const { picker } = platform();
+  let files: string[] | undefined;
   try {
-    return (await platform().picker.pickFiles(request)) ?? [];
+    files = await picker.pickFiles(request);
   } catch (error) {
     console.warn('file intake: the picker failed:', error);
     return [];
   }
+  if (!files || files.length === 0) return [];
+  if (stack.top.key !== opener) {
+    for (const file of files) await picker.release(file);
+    return [];
+  }
+  return files;
 }
 
 /** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
 export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
-  const files = await pick(kind);
-  if (files.length > 0) void stack.push(<ProgressPage files={files} />);
+  const files = await pickOnTop(stack, kind);
+  if (files.length > 0) void stack.pushNamed(Routes.fileProgress, { files });
 }
 
 export const PICK_ONE_TO_COMPARE = 'Pick one file to compare the models on it.';
 
 /** "Compare Models": one picked file goes to the model audition. */
 export async function openAudition(stack: ScreenStack, kind: string): Promise<void> {
-  const files = await pick(kind);
-  if (files.length > 1) AppUtil.showErrorMessage(PICK_ONE_TO_COMPARE);
-  const [file] = files;
-  if (files.length === 1 && file) void stack.push(<AuditionPage file={file} />);
+  const files = await pickOnTop(stack, kind);
+  const [file, ...more] = files;
+  if (!file) return;
+  if (more.length > 0) {
+    for (const picked of files) await platform().picker.release(picked);
+    AppUtil.showErrorMessage(PICK_ONE_TO_COMPARE);
+    return;
+  }
+  void stack.pushNamed(Routes.audition, { file });
 }
 
 interface SheetProps {
