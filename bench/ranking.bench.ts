@@ -9,20 +9,17 @@
  * Needs Debian's espeak-ng. Run with `npm run bench:ranking`.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { compare, estimatedSnr, type FileFigures } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import { SPEECH_PENALTY, score } from '#/figures/score';
-import { copyFileAssets, MODEL_FILES } from '#/model_assets';
 import { arnndnFilter } from '#/noise_reduction/ffmpeg_arguments';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { AUTO_STEPS, autoStrength } from '#/noise_reduction/strength';
-import { createNodePlatform } from '#/platform/node';
-import { readNodeSettings } from '#/platform/node/settings';
-import { installPlatform } from '#/platform/platform';
+import { setUpTestPlatform } from '../test-support/job_harness';
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
@@ -60,15 +57,9 @@ const BABBLE = [
   'es+f5:No sé si vamos a tener tiempo de visitar a tu hermana este fin de semana.',
 ];
 
-const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-ranking-'));
-const settings = {
-  ...readNodeSettings({ ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(work, 'docs') }),
-  temporaryDir: path.join(work, 'tmp'),
-  preferencesFile: path.join(work, 'preferences.json'),
-};
-installPlatform(await createNodePlatform(settings, 'other'));
-for (const name of MODEL_FILES) await copyFileAssets(name);
-const modelDir = path.join(settings.documentsDir, 'appfile');
+const env = await setUpTestPlatform();
+const work = env.root;
+const modelDir = path.join(env.docs, 'appfile');
 
 /** A float WAV's samples (FFmpeg writes a plain RIFF header with a data chunk). */
 async function readWav(file: string): Promise<Float32Array> {
@@ -360,4 +351,4 @@ const sweep = [0, 2, 4, 8, SPEECH_PENALTY, 16].map((penalty) => {
   return `${penalty}: ${((100 * hits) / mixtures.length).toFixed(1)} %`;
 });
 console.log(`\nright first choices by speech penalty: ${sweep.join(', ')}`);
-await rm(work, { recursive: true, force: true });
+await env.dispose();

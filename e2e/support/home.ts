@@ -10,6 +10,14 @@ export const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
 export async function openHome(browser: Browser, options: { userAgent?: string } = {}): Promise<AppSession> {
   // A real account: the home content asks the service about it and signs out an unknown address.
   const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
+  const installed = () =>
+    expect
+      .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
+        timeout: 30_000,
+      })
+      .toBe(6);
+  // The first start's installation ends first, so none of its lines can arrive after the reload's count began.
+  await installed();
   await session.page.evaluate(
     (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
     email,
@@ -17,11 +25,7 @@ export async function openHome(browser: Browser, options: { userAgent?: string }
   session.console.length = 0;
   await session.page.reload();
   await session.page.getByText(DISCLAIMER).waitFor();
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
+  await installed();
   return session;
 }
 

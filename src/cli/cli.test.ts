@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
 
 const bin = fileURLToPath(new URL('../../bin/sorvanta.js', import.meta.url));
@@ -84,14 +85,7 @@ describe('sorvanta command line', () => {
     expect(code).toBe(0);
     const rows = stdout.split('\n').filter((line) => /^[1-6] /.test(line));
     expect(rows.map((row) => row.split(/\s{2,}/)[1]).sort()).toEqual(
-      [
-        'General 1',
-        'General 2',
-        'General Voice',
-        'General Recording',
-        'Recording Voice',
-        'Recording Speech',
-      ].sort(),
+      NOISE_MODELS.map((model) => model.label).sort(),
     );
     expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
     expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');

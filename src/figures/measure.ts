@@ -38,7 +38,8 @@ export async function decodeForFigures(path: string): Promise<DecodedAudio> {
     // Mono as the channels' mean (rematrix_maxval=1 normalises the downmix): a voice in both channels of a
     // stereo file keeps its level instead of gaining 3 dB.
     [
-      'ebur128=peak=none',
+      // Its per-frame lines only at the verbose level: the summary alone reaches the log.
+      'ebur128=peak=none:framelog=verbose',
       `aresample=${FIGURES_RATE}:rematrix_maxval=1`,
       'aformat=sample_fmts=flt:channel_layouts=mono',
     ].join(','),
