@@ -125,6 +125,10 @@ export class AccountService {
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
   }
 
+  get hashingFull(): boolean {
+    return this.o.hashes.full;
+  }
+
   /**
    * Sign-in delays by address do not apply to a device the account has confirmed (its device token): a
    * stranger who knows the address can slow down new devices, never the owner's own.

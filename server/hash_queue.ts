@@ -16,6 +16,11 @@ export class HashQueue {
     private readonly maxWaiting: number,
   ) {}
 
+  /** True when a new hash would be refused: callers can refuse before doing any other work. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) throw new BusyError('password hashing is at capacity');

@@ -16,20 +16,33 @@ interface Endpoint {
   /** Every key the app may send; any other key is refused. */
   keys: readonly string[];
   required: readonly string[];
+  /** Needs a password hash: refused at once while the hashing queue is full. */
+  hashes?: boolean;
   run(service: AccountService, fields: Fields, client: string): Reply | Promise<Reply>;
 }
 
 const SIGNIN_KEYS = ['Email', 'Password', 'Token', 'DeviceType', 'Message'] as const;
 
 const ENDPOINTS: Record<string, Endpoint> = {
-  Login: { keys: SIGNIN_KEYS, required: ['Email', 'Password'], run: (s, f, c) => s.login(f, c) },
-  Register: { keys: SIGNIN_KEYS, required: ['Email', 'Password'], run: (s, f, c) => s.register(f, c) },
+  Login: {
+    keys: SIGNIN_KEYS,
+    required: ['Email', 'Password'],
+    hashes: true,
+    run: (s, f, c) => s.login(f, c),
+  },
+  Register: {
+    keys: SIGNIN_KEYS,
+    required: ['Email', 'Password'],
+    hashes: true,
+    run: (s, f, c) => s.register(f, c),
+  },
   SendVerifyEmail: { keys: ['Email'], required: ['Email'], run: (s, f, c) => s.sendVerifyEmail(f, c) },
   VerifyEmail: { keys: SIGNIN_KEYS, required: ['Email', 'Message'], run: (s, f, c) => s.verifyEmail(f, c) },
   ForgotPassword: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.forgotPassword(f, c) },
   ResetPassword: {
     keys: ['Email', 'Code', 'Password', 'ConfirmPassword', 'Token', 'DeviceType', 'Message'],
     required: ['Email', 'Code', 'Password', 'ConfirmPassword'],
+    hashes: true,
     run: (s, f, c) => s.resetPassword(f, c),
   },
   DeleteAccount: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.deleteAccount(f) },
@@ -125,6 +138,8 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
         ? ENDPOINTS[c.req.param('operation')]
         : undefined;
       if (!endpoint) return refusal(c, 404, MSG.notFound);
+      // The cheapest answer in a storm: not even the body is read.
+      if (endpoint.hashes && service.hashingFull) return refusal(c, 503, MSG.busy);
       if (!isJsonContentType(c.req.header('Content-Type'))) return refusal(c, 415, MSG.badRequest);
       const read = readFields(await c.req.arrayBuffer(), endpoint);
       if ('refused' in read) {

@@ -135,6 +135,14 @@ export class MailQueue {
       });
   }
 
+  /** At start: what a killed or failed run left is due now, then sending begins. */
+  resume(): void {
+    this.db
+      .prepare('UPDATE mail_queue SET due_at = min(due_at, ?) WHERE claimed_by IS NULL')
+      .run(this.clock());
+    this.kick();
+  }
+
   /** Resolves when nothing due is being sent. */
   async settled(): Promise<void> {
     while (this.sending) await this.sending;

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { AccountService, DEFAULT_LIMITS, type RateLimits } from './accounts';
 import { CodeBook } from './codes';
 import { limitConnections } from './connections';
@@ -86,38 +86,37 @@ export async function startAccountService(
     log,
   });
   return new Promise((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: app.fetch,
-        hostname: settings.host,
-        port: settings.port,
-        // A client gets a few seconds to send its headers and its request; idle keep-alives close soon.
-        serverOptions: {
-          headersTimeout: 5_000,
-          requestTimeout: 10_000,
-          keepAliveTimeout: 5_000,
-          connectionsCheckingInterval: 1_000,
+    const server = createAdaptorServer({
+      fetch: app.fetch,
+      hostname: settings.host,
+      // A client gets a few seconds to send its headers and its request; idle keep-alives close soon.
+      serverOptions: {
+        headersTimeout: 5_000,
+        requestTimeout: 10_000,
+        keepAliveTimeout: 5_000,
+        connectionsCheckingInterval: 1_000,
+      },
+    }) as Server;
+    // A long accept queue: a burst of connections waits its turn instead of being dropped for a second.
+    server.listen({ host: settings.host, port: settings.port, backlog: 4096 }, () => {
+      const info = server.address() as AddressInfo;
+      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+      url = `http://${host}:${info.port}`;
+      // Mail a killed or failed run left unsent goes out now.
+      mail.resume();
+      resolve({
+        url,
+        outboxDir,
+        db,
+        settled: () => mail.settled(),
+        close: async () => {
+          await new Promise<void>((done) => server.close(() => done()));
+          await mail.stop();
+          mailer.close();
+          db.close();
         },
-      },
-      (info: AddressInfo) => {
-        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-        url = `http://${host}:${info.port}`;
-        // Mail a killed or failed run left unsent goes out now.
-        mail.kick();
-        resolve({
-          url,
-          outboxDir,
-          db,
-          settled: () => mail.settled(),
-          close: async () => {
-            await new Promise<void>((done) => server.close(() => done()));
-            await mail.stop();
-            mailer.close();
-            db.close();
-          },
-        });
-      },
-    ) as Server;
+      });
+    });
     limitConnections(server, settings.connections);
     server.once('error', (error) => {
       db.close();

@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ReplyBody } from './accounts';
 import { latestCode } from './outbox';
 import { type RunningAccountService, startAccountService } from './service';
@@ -131,4 +133,44 @@ export async function startTestService(
     },
   };
   return test;
+}
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output: string[];
+}
+
+/**
+ * `npm run server` as its own process: a test can kill it without warning, and a storm from the test does not
+ * share the service's event loop. The caller kills it.
+ */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  // Node itself with tsx's loader, so that the service is this one process and a kill reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      SORVANTA_API_BASE: 'http://127.0.0.1:0',
+      SORVANTA_SERVICE_DATA_DIR: dataDir,
+      SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const match = /listening at (\S+)/.exec(output.join(''));
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('exit', () => reject(new Error(`service exited: ${output.join('')}`)));
+  });
+  return { url, child, output };
 }
