@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -11,6 +12,8 @@ import { restorePage } from './restore_page';
 /** Far above any honest request (an address and two passwords), far below anything costly. */
 export const MAX_BODY_BYTES = 8 * 1024;
 export const MAX_FIELD_LENGTH = 256;
+/** Above what any of those replies takes, so that known and unknown addresses answer alike. */
+const REPLY_FLOOR_MS = 20;
 
 interface Endpoint {
   /** Every key the app may send; any other key is refused. */
@@ -18,6 +21,8 @@ interface Endpoint {
   required: readonly string[];
   /** Needs a password hash: refused at once while the hashing queue is full. */
   hashes?: boolean;
+  /** Does more work for an address with an account: answered no sooner than REPLY_FLOOR_MS. */
+  evenTiming?: boolean;
   run(service: AccountService, fields: Fields, client: string): Reply | Promise<Reply>;
 }
 
@@ -36,17 +41,37 @@ const ENDPOINTS: Record<string, Endpoint> = {
     hashes: true,
     run: (s, f, c) => s.register(f, c),
   },
-  SendVerifyEmail: { keys: ['Email'], required: ['Email'], run: (s, f, c) => s.sendVerifyEmail(f, c) },
+  SendVerifyEmail: {
+    keys: ['Email'],
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f, c) => s.sendVerifyEmail(f, c),
+  },
   VerifyEmail: { keys: SIGNIN_KEYS, required: ['Email', 'Message'], run: (s, f, c) => s.verifyEmail(f, c) },
-  ForgotPassword: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.forgotPassword(f, c) },
+  ForgotPassword: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f, c) => s.forgotPassword(f, c),
+  },
   ResetPassword: {
     keys: ['Email', 'Code', 'Password', 'ConfirmPassword', 'Token', 'DeviceType', 'Message'],
     required: ['Email', 'Code', 'Password', 'ConfirmPassword'],
     hashes: true,
     run: (s, f, c) => s.resetPassword(f, c),
   },
-  DeleteAccount: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.deleteAccount(f) },
-  PostUserReview: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.postUserReview(f) },
+  DeleteAccount: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f) => s.deleteAccount(f),
+  },
+  PostUserReview: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f) => s.postUserReview(f),
+  },
   GetUserBalance: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.getUserBalance(f, c) },
 };
 
@@ -147,8 +172,11 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
         return refusal(c, 400, read.refused);
       }
       service.sweep();
+      const started = performance.now();
       try {
         const result = await endpoint.run(service, read.fields, clientAddress(c, options.trustedProxies));
+        if (endpoint.evenTiming)
+          await setTimeout(Math.max(0, REPLY_FLOOR_MS - (performance.now() - started)));
         return send(c, result.httpStatus, result.body);
       } catch (error) {
         if (error instanceof BusyError) return refusal(c, 503, MSG.busy);
