@@ -84,6 +84,22 @@ describe("the owner's way back", () => {
     expect(own.body).toMatchObject({ status: true, msg: MSG.restored });
   }, 120_000);
 
+  it('lifts the sign-in delay on a restore, with a link on the configured base', async () => {
+    await t.stop();
+    t = await startTestService({ SORVANTA_SERVICE_RESTORE_BASE: 'https://account.example/sorvanta/' });
+    await t.signUp(OWNER);
+    for (let n = 0; n < 10; n += 1) await t.post('Login', appBody('Login', OWNER, { Password: 'Wrong#123' }));
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    const link = await restoreLink();
+    expect(link.startsWith('https://account.example/sorvanta/restore?token=')).toBe(true);
+    const login = () => t.post('Login', appBody('Login', OWNER, { Password: GOOD_PASSWORD }));
+    expect((await login()).body.msg).toBe(MSG.tooManyTries);
+    // The page itself is the service's: post its form there.
+    const here = `${t.service.url}/restore${new URL(link).search}`;
+    expect(await confirm(here)).toContain(RESTORE.done);
+    expect((await login()).body).toMatchObject({ status: true, msg: MSG.signedIn });
+  });
+
   it('gives a restore link that dies with the account on the erase date', async () => {
     await t.signUp(OWNER);
     await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
