@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { validAddress } from './addresses';
+import { emailRule } from '#/extra/account_rules';
 import type { CodeBook } from './codes';
 import type { Db } from './database';
 import type { HashQueue } from './hash_queue';
@@ -416,6 +416,11 @@ export class AccountService {
   private mailTo(account: AccountRow, message: Omit<MailMessage, 'to'>): void {
     this.o.mail.add({ to: account.email, ...message });
   }
+}
+
+/** The app's own e-mail rule, so that what its forms accept the service accepts. */
+function validAddress(address: string): boolean {
+  return emailRule(address) === null;
 }
 
 /** Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character. */
