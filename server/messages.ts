@@ -12,7 +12,8 @@ export const MSG = {
   resent: 'If this email is waiting to be verified, a new code is on its way.',
   verified: 'Your email is verified. Welcome!',
   badCode: "That code didn't work. Check it or ask for a new one.",
-  codesCapped: 'Too many wrong codes for this email today. Ask for a new code on this device and enter it here.',
+  codesCapped:
+    'Too many wrong codes for this email today. Ask for a new code on this device and enter it here.',
   resetSent: 'If an account uses this email, a reset code is on its way.',
   passwordReset: 'Your password has been changed.',
   deleted: 'Your account has been deleted.',

@@ -112,23 +112,34 @@ describe("the owner's way back", () => {
 
   it('keeps a reset code for the client that asked, whatever other clients guess', async () => {
     await t.signUp(OWNER);
+    const reset = (code: string, client: string) =>
+      t.post(
+        'ResetPassword',
+        appBody('ResetPassword', OWNER, { Code: code, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
+        client,
+      );
     await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), '192.0.2.7');
     const code = await t.code(OWNER);
+    const msgs = new Set<string>();
     for (let n = 0; n < 40; n += 1) {
       const guess = String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0');
-      const reply = await t.post(
-        'ResetPassword',
-        appBody('ResetPassword', OWNER, { Code: guess, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
-        `10.9.${n}.1`,
-      );
-      expect(reply.body.status).toBe(false);
+      msgs.add((await reset(guess, `10.9.${n}.1`)).body.msg);
     }
-    const own = await t.post(
-      'ResetPassword',
-      appBody('ResetPassword', OWNER, { Code: code, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
-      '192.0.2.7',
-    );
-    expect(own.body.status).toBe(true);
+    expect([...msgs]).toEqual([MSG.badCode, MSG.codesCapped]);
+    // Past the day's cap, the right code from elsewhere is refused; from the client that asked it works.
+    expect((await reset(code, '10.9.99.1')).body.msg).toBe(MSG.codesCapped);
+    expect((await reset(code, '192.0.2.7')).body.status).toBe(true);
+  });
+
+  it('takes a reset code from another network while the day has guesses left', async () => {
+    await t.signUp(OWNER);
+    await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), '192.0.2.7');
+    const body = appBody('ResetPassword', OWNER, {
+      Code: await t.code(OWNER),
+      Password: 'N3w!pass',
+      ConfirmPassword: 'N3w!pass',
+    });
+    expect((await t.post('ResetPassword', body, '198.51.100.3')).body.status).toBe(true);
   });
 });
 
