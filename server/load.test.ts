@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CONNECTIONS } from './connections';
 import { MSG } from './messages';
 import { appBody, spawnService, startTestService, type TestService } from './test_service';
 
@@ -116,14 +117,22 @@ describe('under load', () => {
     const { port } = new URL(t.service.url);
     const sockets: net.Socket[] = [];
     const closed: Promise<void>[] = [];
+    let closedCount = 0;
     await Promise.all(
       Array.from(
         { length: 2000 },
         () =>
           new Promise<void>((resolve) => {
-            const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.1' });
+            const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.3' });
             sockets.push(socket);
-            closed.push(new Promise((done) => socket.once('close', () => done())));
+            closed.push(
+              new Promise((done) =>
+                socket.once('close', () => {
+                  closedCount += 1;
+                  done();
+                }),
+              ),
+            );
             socket.on('error', () => {});
             // Reading, so that the service's closing is seen.
             socket.resume();
@@ -143,6 +152,8 @@ describe('under load', () => {
         appBody('GetUserBalance', 'a@example.com'),
       );
       expect(reply.msg).toBe(MSG.noSuchEmail);
+      // All but the client's share were closed at once, long before any timeout.
+      expect(closedCount).toBeGreaterThanOrEqual(2000 - DEFAULT_CONNECTIONS.perClient);
       // The ones the service kept are closed once the header timeout of a few seconds has passed.
       await Promise.race([
         Promise.all(closed),

@@ -117,7 +117,7 @@ export async function startAccountService(
         },
       });
     });
-    limitConnections(server, settings.connections);
+    limitConnections(server, settings.connections, settings.trustedProxies);
     server.once('error', (error) => {
       db.close();
       reject(error);
