@@ -114,10 +114,15 @@ describe("keeping the source's format", () => {
     });
   });
 
-  it.each(['podcast 192k.mp3', 'interview 256k.m4a', 'call opus.ogg'])('%s keeps its bit rate', (name) => {
-    // Encoders land near the rate asked for, a little under for a signal the filter made simpler.
+  it.each([
+    { name: 'podcast 192k.mp3', least: 1 },
+    { name: 'interview 256k.m4a', least: 0.9 },
+    { name: 'call opus.ogg', least: 0.8 },
+  ])('$name keeps its bit rate', ({ name, least }) => {
+    // MP3 is constant; AAC lands near the rate asked for, and Opus, variable, below it for a signal the filter
+    // made simpler (the defaults give 128 kbit/s AAC and Vorbis in place of Opus).
     expect(outputFacts.get(name)?.bitRate).toBeGreaterThanOrEqual(
-      0.9 * (sourceFacts.get(name)?.bitRate ?? 0),
+      least * (sourceFacts.get(name)?.bitRate ?? 0),
     );
   });
 
