@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { launchChromium } from './support/chromium';
-import { openHome, pick } from './support/home';
+import { iconOf, openHome, pick } from './support/home';
 
 let browser: Browser;
 let fixtures: string;
@@ -47,14 +47,7 @@ describe('model audition', () => {
       await expect.poll(() => playIcon(index)).toBe(pause);
     }
     await page.getByRole('button', { name: 'Removed Noise' }).click();
-    await expect
-      .poll(() =>
-        page
-          .getByRole('button', { name: 'Removed Noise' })
-          .locator('ion-icon')
-          .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon),
-      )
-      .toBe(pause);
+    await expect.poll(() => iconOf(page, 'Removed Noise')).toBe(pause);
 
     // The second-ranked model, made the default on the way.
     const chosen = NOISE_MODELS.find((model) => model.label === labels[1]);
