@@ -6,6 +6,8 @@ export const Routes = {
   audioRecorder: '/AudioRecorder',
   outputFile: '/OutputFile',
   setting: '/Setting',
+  /** The playback screen of one library file; its argument is the file's path. */
+  playAudio: '/PlayAudio',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -6,6 +6,7 @@ import { installTestPlatform } from '../../test-support/account_platform';
 import { catalogueTabs, tabFromArgument } from './catalogue_tabs';
 import { scanFolder } from './folder_scan';
 import { OutputCatalogue } from './output_catalogue';
+import { playAction } from './play_action';
 import { renameTarget } from './rename_target';
 import { sortFiles } from './sort_orders';
 
@@ -232,5 +233,20 @@ describe('output catalogue', () => {
     expect(await catalogue.delete(broken)).toBe(false);
     expect(names(catalogue.state.full[2])).toEqual(['SONG.MP3']);
     expect(shown()[2]).toEqual(['SONG.MP3']);
+  });
+});
+
+describe('play action', () => {
+  it.each([
+    ['Video', 'android', false, 'openFile'],
+    ['Video', 'windows', false, 'openFile'],
+    ['Audio', 'ios', false, 'playbackScreen'],
+    ['Record', 'macos', false, 'playbackScreen'],
+    ['Audio', 'android', true, 'playbackScreen'],
+    ['Record', 'android', true, 'playbackScreen'],
+    ['Audio', 'ios', true, 'openFile'],
+    ['Video', 'ios', true, 'openFile'],
+  ] as const)('%s on %s (native app: %s): %s', (type, kind, nativeApp, action) => {
+    expect(playAction(type, { kind, nativeApp })).toBe(action);
   });
 });

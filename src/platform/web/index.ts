@@ -6,6 +6,7 @@ import { WebFiles } from './files';
 import { WebMediaEngine } from './media';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
+import { WebShare } from './share';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     media: new WebMediaEngine(files),
     picker: new WebFilePicker(files),
     audioPlayers: new WebAudioPlayers(files),
+    share: new WebShare(files),
   };
 }
