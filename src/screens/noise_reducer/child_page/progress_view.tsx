@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator, useRoute } from '#/navigation/Navigator';
 import type { JobInput, StartNoiseReductionJob } from '#/noise_reduction/job_types';
-import { outcomeScreen } from './outcome_screen';
+import { showOutcome } from './outcome_screen';
 import './progress_view.css';
 
 const RADIUS = 54;
@@ -56,7 +56,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
         progress: (next) => flushSync(() => setPercent(next)),
         outcome: (outcome) => {
           finished = true;
-          if (stack.top.key === key) stack.replace(outcomeScreen(outcome));
+          if (stack.top.key === key) showOutcome(stack, outcome);
         },
       });
     });

@@ -13,6 +13,8 @@ import {
 import { swapVertical } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useKeyboardCover } from '#/component/keyboard_cover';
+import { FrameMenuButton } from '#/component/main_frame';
+import { Responsive, useScreenWidth } from '#/extra/responsive';
 import type { RecentFile } from '#/model/FileRecord';
 import { useBackRule, useNavigator } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
@@ -33,8 +35,10 @@ const logFailure = (what: string) => (error: unknown) =>
   console.warn(`output library: ${what} failed:`, error);
 
 /** The output library: three tabs over the output folders, with search, sort and each file's actions. */
-export function DashboardPage({ initialTab }: { initialTab: TabIndex }) {
+export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
+  const initialTab: TabIndex = asked === 1 || asked === 2 ? asked : 0;
   const stack = useNavigator();
+  const narrow = Responsive.isMobile(useScreenWidth());
   const [catalogue] = useState(() => new OutputCatalogue());
   const state = useSyncExternalStore(
     (listener) => catalogue.subscribe(listener),
@@ -64,13 +68,13 @@ export function DashboardPage({ initialTab }: { initialTab: TabIndex }) {
     return () => cancelAnimationFrame(frame);
   }, [catalogue, initialTab]);
 
-  useBackRule(
-    useCallback(() => {
-      // Back closes everything above Home; the route that asked is gone with it, so nothing more pops.
-      stack.popUntil(Routes.home);
-      return false;
-    }, [stack]),
-  );
+  const backPressed = useCallback(() => {
+    // Back closes everything above Home; the route that asked is gone with it, so nothing more pops.
+    stack.popUntil(Routes.home);
+    return false;
+  }, [stack]);
+  // On a wide screen the frame ignores Back.
+  useBackRule(narrow ? backPressed : undefined);
 
   /** Runs one file operation at a time: a second tap while one runs is ignored. */
   const once = async (run: () => Promise<void>) => {
@@ -93,7 +97,7 @@ export function DashboardPage({ initialTab }: { initialTab: TabIndex }) {
         share.openFile(file.path).catch(logFailure(`opening ${file.name}`));
         return;
       }
-      void stack.pushNamed(Routes.playAudio, file.path);
+      void stack.pushNamed(Routes.playAudio, { path: file.path });
     },
     onShare: (file) => {
       platform()
@@ -161,6 +165,11 @@ export function DashboardPage({ initialTab }: { initialTab: TabIndex }) {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
+          {narrow && (
+            <IonButtons slot="start">
+              <FrameMenuButton />
+            </IonButtons>
+          )}
           <IonButtons slot="end">
             <IonButton aria-label="Sort" onClick={openSort}>
               <IonIcon slot="icon-only" icon={swapVertical} />
