@@ -38,6 +38,8 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
         seekWhileDragging
       />
       <IonButton
+        // Ionic hands the label to its inner button once, when it is made: a new label needs a new button.
+        key={state.isPlaying ? 'pause' : 'play'}
         className="play-audio-file__button"
         fill="clear"
         aria-label={state.isPlaying ? 'Pause' : 'Play'}

@@ -35,13 +35,14 @@ export function FileList({
           const file = files[item.index];
           if (!file) return null;
           return (
-            <div
+            <li
               key={item.key}
               className="file-list__slot"
+              aria-label={file.name}
               style={{ transform: `translateY(${item.start}px)` }}
             >
               {recentFileDataRow2(file, actions)}
-            </div>
+            </li>
           );
         })}
       </ul>
