@@ -18,9 +18,3 @@ export const catalogueTabs: readonly [CatalogueTab, CatalogueTab, CatalogueTab] 
 ];
 
 export type TabIndex = 0 | 1 | 2;
-
-/** The route argument as a tab: "1" or "2"; anything else (none, not a number, out of range) the first. */
-export function tabFromArgument(arg: string | undefined): TabIndex {
-  const index = arg !== undefined && /^\d+$/.test(arg) ? Number(arg) : 0;
-  return index === 1 || index === 2 ? index : 0;
-}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test-support/account_platform';
-import { catalogueTabs, tabFromArgument } from './catalogue_tabs';
+import { catalogueTabs } from './catalogue_tabs';
 import { scanFolder } from './folder_scan';
 import { OutputCatalogue } from './output_catalogue';
 import { playAction } from './play_action';
@@ -88,17 +88,6 @@ describe('folder scan', () => {
     });
     expect(await scanFolder(catalogueTabs[2], 2)).toEqual([]);
     expect(await listing('.')).toContain('record');
-  });
-
-  it.each([
-    [undefined, 0],
-    ['', 0],
-    ['1', 1],
-    ['2', 2],
-    ['3', 0],
-    ['x', 0],
-  ])('the route argument %j opens tab %i', (arg, tab) => {
-    expect(tabFromArgument(arg)).toBe(tab);
   });
 });
 
