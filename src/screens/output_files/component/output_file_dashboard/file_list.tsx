@@ -8,7 +8,8 @@ const ROW_HEIGHT = 96;
 
 /**
  * One tab's rows, or its empty text. Only the rows in view are drawn, so a folder of thousands of files
- * scrolls and searches as quickly as a short one.
+ * scrolls and searches as quickly as a short one; rows are keyed by their place, so a new search result
+ * refills the rows on screen instead of building new ones (Ionic's buttons are costly to make).
  */
 export function FileList({
   files,
@@ -24,7 +25,6 @@ export function FileList({
     count: files.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => files[index]?.path ?? index,
     overscan: 6,
   });
   if (files.length === 0) return <p className="file-list__empty">{emptyText}</p>;
