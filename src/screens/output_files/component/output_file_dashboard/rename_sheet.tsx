@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
 import { create, save } from 'ionicons/icons';
+import { LibrarySheet } from './library_sheet';
 
 export interface RenameSheetProps {
   isOpen: boolean;
@@ -22,36 +23,28 @@ export function buidBottomSheetSaveRecordFile({
   onClose,
 }: RenameSheetProps) {
   return (
-    <IonModal
-      className="library-sheet"
+    <LibrarySheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
+      icon={save}
+      heading="Enter a file name"
+      action="Rename"
+      onAction={onRename}
+      onClose={onClose}
+      keyboard={keyboard}
     >
-      <div className="library-sheet__content" style={{ paddingBottom: 24 + keyboard }}>
-        <IonIcon className="library-sheet__icon" icon={save} aria-hidden="true" />
-        <h2 className="library-sheet__heading">Enter a file name</h2>
-        <IonInput
-          className="library-sheet__field"
-          aria-label="File name"
-          placeholder="Your file name"
-          value={text}
-          enterkeyhint="done"
-          onIonInput={(event) => onText(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') (event.target as HTMLElement).blur();
-          }}
-        >
-          <IonIcon slot="start" icon={create} aria-hidden="true" />
-        </IonInput>
-        <IonButton className="library-sheet__action" expand="block" onClick={onRename}>
-          Rename
-        </IonButton>
-        <button type="button" className="library-sheet__cancel" onClick={onClose}>
-          Cancel
-        </button>
-      </div>
-    </IonModal>
+      <IonInput
+        className="library-sheet__field"
+        aria-label="File name"
+        placeholder="Your file name"
+        value={text}
+        enterkeyhint="done"
+        onIonInput={(event) => onText(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') (event.target as HTMLElement).blur();
+        }}
+      >
+        <IonIcon slot="start" icon={create} aria-hidden="true" />
+      </IonInput>
+    </LibrarySheet>
   );
 }

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { swapVertical } from 'ionicons/icons';
 import { type SortCode, sortOrders } from '#/output_library/sort_orders';
+import { LibrarySheet } from './library_sheet';
 
 export interface SortSheetProps {
   isOpen: boolean;
@@ -14,36 +15,27 @@ export interface SortSheetProps {
 /** The sort sheet: six orders, Apply and Cancel. */
 export function buidBottomSheetSortFile({ isOpen, pendingSort, onChoose, onApply, onClose }: SortSheetProps) {
   return (
-    <IonModal
-      className="library-sheet"
+    <LibrarySheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
+      icon={swapVertical}
+      heading="Sort by"
+      action="Apply"
+      onAction={onApply}
+      onClose={onClose}
     >
-      <div className="library-sheet__content">
-        <IonIcon className="library-sheet__icon" icon={swapVertical} aria-hidden="true" />
-        <h2 className="library-sheet__heading">Sort by</h2>
-        <IonRadioGroup value={pendingSort} onIonChange={(event) => onChoose(event.detail.value as SortCode)}>
-          {sortOrders.map((order) => (
-            <IonRadio
-              key={order.code}
-              className="library-sheet__radio"
-              value={order.code}
-              labelPlacement="end"
-              justify="start"
-            >
-              {order.label}
-            </IonRadio>
-          ))}
-        </IonRadioGroup>
-        <IonButton className="library-sheet__action" expand="block" onClick={onApply}>
-          Apply
-        </IonButton>
-        <button type="button" className="library-sheet__cancel" onClick={onClose}>
-          Cancel
-        </button>
-      </div>
-    </IonModal>
+      <IonRadioGroup value={pendingSort} onIonChange={(event) => onChoose(event.detail.value as SortCode)}>
+        {sortOrders.map((order) => (
+          <IonRadio
+            key={order.code}
+            className="library-sheet__radio"
+            value={order.code}
+            labelPlacement="end"
+            justify="start"
+          >
+            {order.label}
+          </IonRadio>
+        ))}
+      </IonRadioGroup>
+    </LibrarySheet>
   );
 }
