@@ -311,13 +311,13 @@ describe('the output library', () => {
     await top(page).getByText('talk.wav', { exact: true }).waitFor();
     await expect.poll(() => top(page).getByTestId('duration').textContent()).toBe('0:00:03');
     await expect.poll(() => playButton(page)).toEqual([pauseCircle, 'Pause']);
-    expect(
-      await top(page).locator('.play-audio-file lottie-player, .play-audio-file svg').count(),
-    ).toBeGreaterThan(0);
+    const animation = top(page).locator('.play-audio-file > div[aria-hidden="true"]');
+    expect(await animation.locator('svg').count()).toBe(1);
     await expect.poll(() => position.textContent(), { timeout: 10_000 }).toBe('0:00:01');
 
     await top(page).getByRole('button', { name: 'Pause' }).click();
     await expect.poll(() => playButton(page)).toEqual([playCircle, 'Play']);
+    expect(await animation.count()).toBe(0);
     const pausedAt = await position.textContent();
     await page.waitForTimeout(1200);
     expect(await position.textContent()).toBe(pausedAt);

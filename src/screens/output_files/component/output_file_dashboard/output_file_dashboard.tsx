@@ -122,7 +122,6 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
                 await dismissAlert();
                 setViewTab(selectedTab);
                 void presentAlert({
-                  cssClass: 'library-success',
                   header: 'Success',
                   message: 'File deleted successfully!',
                   buttons: ['OK'],
