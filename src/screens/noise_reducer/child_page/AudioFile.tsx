@@ -1,6 +1,7 @@
 import { pause, play } from 'ionicons/icons';
 import { Animation } from '#/component/animation';
 import { GlowingButton } from '#/component/glowing_button';
+import { PlayerMessage } from '#/component/player_message';
 import { PlayerProgress } from '#/component/player_progress';
 import { usePlayerController } from '#/component/use_player_controller';
 import { Colors } from '#/extra/colors';
@@ -28,9 +29,7 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
   if (!state.isLoaded) {
     return (
       <div className="audio-file">
-        <p className="audio-file__message" role="status">
-          {state.message}
-        </p>
+        <PlayerMessage text={state.message} />
       </div>
     );
   }

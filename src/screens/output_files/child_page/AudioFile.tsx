@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { pauseCircle, playCircle } from 'ionicons/icons';
 import { Animation } from '#/component/animation';
+import { PlayerMessage } from '#/component/player_message';
 import { PlayerProgress } from '#/component/player_progress';
 import { usePlayerController } from '#/component/use_player_controller';
 import type { AudioPlayer } from '#/platform/audio_player';
@@ -20,9 +21,7 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
   if (!state.isReady) {
     return (
       <div className="play-audio-file">
-        <p className="play-audio-file__message" role="status">
-          {state.message}
-        </p>
+        <PlayerMessage text={state.message} />
       </div>
     );
   }

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import '#/component/bottom_sheet.css';
 
 export interface LibrarySheetProps {
   isOpen: boolean;
@@ -27,7 +28,7 @@ export function LibrarySheet({
 }: LibrarySheetProps) {
   return (
     <IonModal
-      className="library-sheet"
+      className="library-sheet auto-height-sheet"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
