@@ -8,7 +8,7 @@ import { DashboardPage } from '#/screens/output_files/component/output_file_dash
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
 
-/** Renders the library as its route would, and resolves once its three folders are listed. */
+/** Renders the library as its route would; it lists its three folders after the first frame. */
 export function mountLibrary(): void {
   setupIonicReact({ mode: 'md', animated: false });
   const root = document.createElement('div');
