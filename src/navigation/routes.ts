@@ -23,6 +23,7 @@ export const Routes = {
   recordingDone: '/RecordingDone',
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
+  playAudio: '/PlayAudio',
   audition: '/Audition',
 } as const;
 
@@ -48,6 +49,8 @@ export interface RouteArgs {
   '/RecordingDone': undefined;
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
+  /** The playback screen of one library file. */
+  '/PlayAudio': { path: string };
   /** The model audition of one picked file. */
   '/Audition': { file: string };
 }

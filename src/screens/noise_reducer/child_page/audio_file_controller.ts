@@ -1,9 +1,8 @@
+import { type LifecycleSubscription, LOADING_MESSAGE, PlayerController } from '#/component/player_controller';
 import type { AudioPlayer } from '#/platform/audio_player';
 import type { LifecycleState } from '#/platform/device';
 
-export const LOADING_MESSAGE = 'Please wait while we load the audio.';
 export const PLAY_FAILED_MESSAGE = 'Something Went Wrong, Please Try Again';
-
 export const NOISE_FAILED_MESSAGE = 'Could not render the removed noise.';
 
 export type ComparisonSource = 'none' | 'original' | 'processed' | 'noise';
@@ -43,8 +42,6 @@ export const initialAudioFileState: AudioFileState = {
   message: LOADING_MESSAGE,
 };
 
-export type LifecycleSubscription = (listener: (state: LifecycleState) => void) => () => void;
-
 /** Each source's two flags. */
 const FLAGS = {
   original: { playing: 'isPlayingOriginal', paused: 'isPausedOriginal' },
@@ -67,46 +64,27 @@ const ALL_PAUSED = {
  * demand: what the filter took out, rendered by `renderNoise` on its first press. Plain TypeScript so
  * its transitions can be driven step by step; the view renders `state`.
  */
-export class AudioFileController {
-  private current: AudioFileState = initialAudioFileState;
-  private readonly listeners = new Set<() => void>();
-
+export class AudioFileController extends PlayerController<AudioFileState> {
   constructor(
-    private readonly player: AudioPlayer,
+    player: AudioPlayer,
     private readonly oldFilePath: string,
     private readonly newFilePath: string,
-    private readonly onLifecycle: LifecycleSubscription,
+    onLifecycle: LifecycleSubscription,
     private readonly renderNoise: () => Promise<string> = () => Promise.reject(new Error('no removed noise')),
     private readonly notify: (message: string) => void = () => undefined,
-  ) {}
+  ) {
+    super(player, onLifecycle, initialAudioFileState);
+  }
 
   /** The rendered removed noise, once asked for; a failed rendering is tried again by the next press. */
   private noisePath: Promise<string> | undefined;
 
-  get state(): AudioFileState {
-    return this.current;
+  protected override completed(): void {
+    this.update({ position: 0, isCompleted: true, ...ALL_PAUSED });
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Listens to the app's lifecycle and the player's events; the returned detach also releases the player. */
-  attach(): () => void {
-    const subscriptions = [
-      this.onLifecycle((state) => {
-        if (state === 'background') void this.pauseForBackground();
-      }),
-      this.player.onDurationChanged((duration) => this.update({ duration })),
-      this.player.onPositionChanged((position) => this.update({ position })),
-      this.player.onCompleted(() => this.update({ position: 0, isCompleted: true, ...ALL_PAUSED })),
-      this.player.onStateChanged((state) => console.log(`Current player state: ${state}`)),
-    ];
-    return () => {
-      for (const unsubscribe of subscriptions) unsubscribe();
-      void this.player.release();
-    };
+  protected override lifecycleChanged(state: LifecycleState): void {
+    if (state === 'background') void this.pauseForBackground();
   }
 
   /** Sets the original as the source; on failure the player area stays blank. */
@@ -123,13 +101,13 @@ export class AudioFileController {
   async playStopButtonClick(processed: boolean): Promise<void> {
     try {
       if (!processed) {
-        if (this.current.currentSource !== 'original') {
+        if (this.state.currentSource !== 'original') {
           await this.player.setSource(this.oldFilePath);
           this.update({ currentSource: 'original' });
         }
         await this.playStop();
       } else {
-        if (this.current.currentSource !== 'processed') {
+        if (this.state.currentSource !== 'processed') {
           await this.player.setSource(this.newFilePath);
           this.update({ currentSource: 'processed' });
         }
@@ -143,7 +121,7 @@ export class AudioFileController {
 
   /** Renders the removed noise the first time, makes it the source, then starts, resumes or pauses it. */
   async playStopNoiseButtonClick(): Promise<void> {
-    const switching = this.current.currentSource !== 'noise';
+    const switching = this.state.currentSource !== 'noise';
     let path: string;
     try {
       if (switching) this.update({ isLoaded: false, message: LOADING_MESSAGE });
@@ -180,10 +158,6 @@ export class AudioFileController {
     return this.toggle('processed', this.newFilePath);
   }
 
-  changeToSecond(seconds: number): void {
-    void this.player.seek(Math.trunc(seconds) * 1000);
-  }
-
   private async toggle(which: Playable, path: string): Promise<void> {
     const { playing, paused } = FLAGS[which];
     const others: Partial<AudioFileState> = {};
@@ -193,12 +167,12 @@ export class AudioFileController {
     try {
       await this.player.pause();
       this.update(others);
-      if (!this.current[playing]) {
-        if (!this.current[paused]) {
+      if (!this.state[playing]) {
+        if (!this.state[paused]) {
           this.update({ isLoaded: false, message: LOADING_MESSAGE });
           await this.player.play(path);
           this.update({ isLoaded: true });
-        } else if (this.current.isCompleted) {
+        } else if (this.state.isCompleted) {
           await this.player.play(path);
         } else {
           await this.player.resume();
@@ -217,10 +191,5 @@ export class AudioFileController {
   private async pauseForBackground(): Promise<void> {
     this.update(ALL_PAUSED);
     await this.player.pause().catch(() => undefined);
-  }
-
-  private update(change: Partial<AudioFileState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
   }
 }
