@@ -6,15 +6,20 @@ export interface WaveformLayer {
   color: string;
 }
 
-/** Waveforms from their peaks on one canvas, later layers over earlier ones, drawn at the device's pixel ratio. */
+/**
+ * Waveforms from their peaks on one canvas, later layers over earlier ones, drawn at the device's pixel ratio;
+ * `position` (0 to 1), when given, is marked by a white line.
+ */
 export function WaveformPicture({
   layers,
   height = 64,
   label,
+  position,
 }: {
   layers: WaveformLayer[];
   height?: number;
   label: string;
+  position?: number;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -38,7 +43,11 @@ export function WaveformPicture({
         context.fillRect(column * step, top, Math.max(1, step - 0.5), Math.max(1, bottom - top));
       }
     }
-  }, [layers, height]);
+    if (position !== undefined && Number.isFinite(position)) {
+      context.fillStyle = '#fff';
+      context.fillRect(Math.min(1, Math.max(0, position)) * width - 1, 0, 2, height);
+    }
+  }, [layers, height, position]);
   return (
     <canvas
       ref={canvas}
