@@ -105,7 +105,7 @@ describe('noise reduction from the home screen', () => {
     expect(await position.textContent()).toBe('0:00:00');
     // The comparison plays the job's copy, so it stays in extra until a button is used.
     expect(await listFolder(page, 'documents/extra')).toHaveLength(1);
-    const slider = page.locator('ion-range.audio-file__slider');
+    const slider = page.locator('ion-range.player-progress__slider');
     expect(await slider.evaluate((range) => (range as HTMLElement & { max: number }).max)).toBe(3);
 
     // Original: plays, pauses, resumes.
