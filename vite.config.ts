@@ -2,10 +2,15 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { noiseModelLicence, shippedLicences } from './scripts/licences_plugin';
+import { modelsSourceDir } from './scripts/models';
+import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise_copyright';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The licences page's notices, from the bundled packages' own licence files.
+    shippedLicences(async () => [await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES)]),
     // Installable desktop app that works offline: everything the app ships is precached.
     VitePWA({
       registerType: 'autoUpdate',

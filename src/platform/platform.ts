@@ -2,6 +2,7 @@ import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { Device } from './device';
 import type { Files } from './files';
+import type { Launcher } from './launcher';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
@@ -15,6 +16,7 @@ export interface Platform {
   assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
+  launcher: Launcher;
 }
 
 let installed: Platform | undefined;

@@ -1,10 +1,12 @@
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import { NativeLauncher } from './launcher';
 import { NativePreferences } from './preferences';
 
 /** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
 export async function createNativePlatform(): Promise<Platform> {
   const platform = createWebPlatform();
   platform.preferences = await NativePreferences.open();
+  platform.launcher = new NativeLauncher();
   return platform;
 }

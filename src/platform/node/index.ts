@@ -22,5 +22,9 @@ export async function createNodePlatform(
     // A command line has no file dialog and no speaker: its files come as arguments.
     picker: { pickFiles: () => unavailable('the file picker') },
     audioPlayers: { create: () => unavailable('the audio player') },
+    launcher: {
+      openExternal: () => unavailable('opening addresses'),
+      openInApp: () => unavailable('opening addresses'),
+    },
   };
 }

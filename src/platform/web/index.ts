@@ -3,6 +3,7 @@ import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebLauncher } from './launcher';
 import { WebMediaEngine } from './media';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     media: new WebMediaEngine(files),
     picker: new WebFilePicker(files),
     audioPlayers: new WebAudioPlayers(files),
+    launcher: new WebLauncher(),
   };
 }

@@ -9,6 +9,7 @@ import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
+import { WebLauncher } from '#/platform/web/launcher';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 import { setUpAccountService } from '../../../../test-support/account_service_fixture';
 import { checkAccountStatus, EMAIL_DOESNT_EXIST, sorryMessage } from './account_status_check';
@@ -110,6 +111,7 @@ describe('rating prompt', () => {
   });
 
   it('opens the store page for four stars', async () => {
+    platform().launcher = new WebLauncher();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openPrompt();
     fireEvent.click(screen.getByRole('radio', { name: '4 stars' }));
