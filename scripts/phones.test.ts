@@ -38,6 +38,8 @@ const PLUGINS = [
   '@capacitor/share',
   '@capacitor/splash-screen',
   '@capawesome/capacitor-file-picker',
+  '@capawesome-team/capacitor-file-opener',
+  'capacitor-blob-writer',
 ];
 
 describe.each([
@@ -76,6 +78,11 @@ describe('shell configuration', () => {
     const paths = await read('android', 'app', 'src', 'main', 'res', 'xml', 'file_paths.xml');
     expect(paths).toContain('<cache-path name="shared" path="shared/" />');
     expect(paths).not.toContain('external-path');
+    // Plain HTTP is allowed to the loopback blob writer alone.
+    const network = await read('android', 'app', 'src', 'main', 'res', 'xml', 'network_security_config.xml');
+    expect(network).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toContain('usesCleartextTraffic');
     const plugins = JSON.parse(
       await read('android', 'app', 'src', 'main', 'assets', 'capacitor.plugins.json'),
     );
@@ -91,6 +98,8 @@ describe('shell configuration', () => {
     const plist = await read('ios', 'App', 'App', 'Info.plist');
     expect(plist).toMatch(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
     expect(plist).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Sorvanta<\/string>/);
+    expect(plist).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
+    expect(plist).not.toContain('NSAllowsArbitraryLoads');
     const spm = await read('ios', 'App', 'CapApp-SPM', 'Package.swift');
     for (const plugin of ['CapacitorShare', 'CapacitorBrowser', 'CapawesomeCapacitorFilePicker']) {
       expect(spm).toContain(plugin);

@@ -2,6 +2,7 @@ import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { Device } from './device';
 import type { Files } from './files';
+import type { IncomingFiles } from './incoming_files';
 import type { Launcher } from './launcher';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
@@ -17,6 +18,7 @@ export interface Platform {
   picker: FilePicker;
   audioPlayers: AudioPlayers;
   launcher: Launcher;
+  incomingFiles: IncomingFiles;
 }
 
 let installed: Platform | undefined;

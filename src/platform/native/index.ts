@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { NativeLauncher } from './launcher';
+import { NativeFilePicker } from './picker';
 import { NativePreferences } from './preferences';
 
 /** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
@@ -8,5 +9,6 @@ export async function createNativePlatform(): Promise<Platform> {
   const platform = createWebPlatform();
   platform.preferences = await NativePreferences.open();
   platform.launcher = new NativeLauncher();
+  platform.picker = new NativeFilePicker(platform.files);
   return platform;
 }

@@ -22,6 +22,8 @@ export async function createNodePlatform(
     // A command line has no file dialog and no speaker: its files come as arguments.
     picker: { pickFiles: () => unavailable('the file picker') },
     audioPlayers: { create: () => unavailable('the audio player') },
+    // Its files come as arguments; nothing is ever handed over by the system.
+    incomingFiles: { onFiles: () => () => undefined },
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),

@@ -3,6 +3,7 @@ import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebIncomingFiles } from './incoming_files';
 import { WebLauncher } from './launcher';
 import { WebMediaEngine } from './media';
 import { WebFilePicker } from './picker';
@@ -10,6 +11,8 @@ import { WebPreferences } from './preferences';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
+  const incomingFiles = new WebIncomingFiles(files);
+  incomingFiles.start();
   return {
     files,
     preferences: new WebPreferences(),
@@ -19,5 +22,6 @@ export function createWebPlatform(): Platform {
     picker: new WebFilePicker(files),
     audioPlayers: new WebAudioPlayers(files),
     launcher: new WebLauncher(),
+    incomingFiles,
   };
 }

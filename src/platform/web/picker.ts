@@ -1,5 +1,5 @@
 import mime from 'mime/lite';
-import { safeFileName } from '../common/safe_file_name';
+import { keepReceivedFiles, receivedBrowserFile } from '../common/received_files';
 import type { Files } from '../files';
 import type { FilePicker, PickRequest } from '../picker';
 
@@ -37,30 +37,13 @@ function chooseFiles(accept: string): Promise<File[] | undefined> {
   });
 }
 
-/**
- * The browser's file dialog. A picked File lives only as long as the page holds it, so each is written into
- * the app's temporary directory, one folder per file, and is handed on by that path.
- */
+/** The browser's file dialog; the picked files are kept in the app's temporary directory. */
 export class WebFilePicker implements FilePicker {
   constructor(private readonly files: Files) {}
 
   async pickFiles(request: PickRequest): Promise<string[] | undefined> {
     const chosen = await chooseFiles(acceptList(request));
     if (!chosen || chosen.length === 0) return undefined;
-    const folder = `${await this.files.temporaryDir()}/picked/${crypto.randomUUID()}`;
-    const paths: string[] = [];
-    for (const [index, file] of chosen.entries()) {
-      const path = `${folder}/${index}/${safeFileName(file.name)}`;
-      try {
-        await this.files.makeDir(`${folder}/${index}`);
-        await this.files.write(path, file);
-        paths.push(path);
-      } catch (error) {
-        // An unreadable pick is handed on with no path, so the job reports it instead of dropping it.
-        console.warn(`picker: could not read ${file.name}:`, error);
-        paths.push('');
-      }
-    }
-    return paths;
+    return keepReceivedFiles(this.files, chosen.map(receivedBrowserFile));
   }
 }
