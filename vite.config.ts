@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { noiseModelLicence, shippedLicences } from './scripts/licences_plugin';
 import { modelsSourceDir } from './scripts/models';
+import { webManifest } from './scripts/web_manifest';
 import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise_copyright';
 
 export default defineConfig({
@@ -16,23 +17,14 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // An external registration script, since the CSP allows no inline scripts.
       injectRegister: 'script',
-      manifest: {
-        name: 'Sorvanta',
-        short_name: 'Sorvanta',
-        description: 'Removes background noise from speech in audio and video files.',
-        theme_color: '#22214A',
-        background_color: '#22214A',
-        display: 'standalone',
-        icons: [
-          { src: 'icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/app_icon_512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
+      manifest: webManifest(),
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
         // The FFmpeg core is about 32 MB; the default 2 MiB limit would silently leave it out.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Files shared to the installed app are received before the cached routes answer.
+        importScripts: ['share_target_sw.js'],
       },
     }),
   ],

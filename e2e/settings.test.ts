@@ -76,8 +76,11 @@ async function openSettings(
   );
   await session.page.reload();
   await top(session.page).getByText(DISCLAIMER).waitFor();
+  // The screen's own status request has been answered before the test goes on.
+  const statusAnswered = session.page.waitForResponse('**/api/account/GetUserBalance');
   await goTo(session.page, 'Settings');
   await top(session.page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  await statusAnswered;
   return { ...session, email };
 }
 
@@ -127,9 +130,9 @@ describe('the settings list', () => {
     expect(await models.locator('pre').last().textContent()).toContain(
       'Copyright (c) 2007-2017, Jean-Marc Valin',
     );
-    expect(await top(page).getByRole('region', { name: 'react' }).locator('pre').textContent()).toContain(
-      'MIT License',
-    );
+    expect(
+      await top(page).getByRole('region', { name: 'react', exact: true }).locator('pre').textContent(),
+    ).toContain('MIT License');
     await context.close();
   });
 
@@ -267,28 +270,30 @@ describe('the account from Settings, against the real service', () => {
   it.each([
     ['refused by the service', 'refused'],
     ['left without a reply', 'no reply'],
-  ] as const)('stays signed in when the deletion is %s', async (_name, fault) => {
-    const { context, page, email } = await openSettings();
-    if (fault === 'refused') {
-      // The account goes elsewhere after the screen's status check: the service then refuses the deletion.
-      await callAccountService('DeleteAccount', {
-        Email: email,
-        Password: configDefaults.deletionPlaceholder,
-        Token: '',
-        DeviceType: '',
-        Message: '',
-      });
-    } else {
-      await page.route('**/api/account/DeleteAccount', (route) => route.abort('connectionreset'));
-    }
-    await entry(page, 'Delete Account').click();
-    await answer(page, 'Delete Account', 'YES');
-    await snackBar(page, SOMETHING_WENT_WRONG);
-    expect((await preferences(page)).email).toBe(email);
-    expect(await entryTitles(page)).toContain('Delete Account');
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    await context.close();
-  });
+  ] as const)(
+    'stays signed in, with no message of the service, when the deletion is %s',
+    async (_name, fault) => {
+      const { context, page, email } = await openSettings();
+      await page.route('**/api/account/DeleteAccount', (route) =>
+        fault === 'refused'
+          ? // The reference service closes any account it is asked to, so its refusal is stood in for.
+            route.fulfill({
+              status: 403,
+              contentType: 'application/json; charset=utf-8',
+              body: JSON.stringify({ status: false, msg: 'Deletion refused.', filedname: '', type: '' }),
+            })
+          : route.abort('connectionreset'),
+      );
+      await entry(page, 'Delete Account').click();
+      await answer(page, 'Delete Account', 'YES');
+      await snackBar(page, SOMETHING_WENT_WRONG);
+      expect(await page.getByText('Deletion refused.').count()).toBe(0);
+      expect((await preferences(page)).email).toBe(email);
+      expect(await entryTitles(page)).toContain('Delete Account');
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('signs out on opening when the service no longer knows the address', async () => {
     const email = await verifiedAccount('settings-gone');
