@@ -79,9 +79,7 @@ describe('the installed desktop app', () => {
       document.body.append(form);
     });
     await page.setInputFiles('#shared-media', path.join(fixtures, 'shared talk.wav'));
-    await page.evaluate(() =>
-      (document.querySelector('#shared-media')?.closest('form') as HTMLFormElement).submit(),
-    );
+    await page.evaluate(() => document.querySelector<HTMLInputElement>('#shared-media')?.form?.submit());
 
     await page.getByText('Please wait while we remove the noise.').waitFor();
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });

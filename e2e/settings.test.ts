@@ -7,7 +7,7 @@ import { configDefaults } from '#/config';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { sorvanta, version } from '../package.json';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
-import { callAccountService, verifiedAccount } from './support/account_service';
+import { callAccountService, deleteAccountElsewhere, verifiedAccount } from './support/account_service';
 import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -306,13 +306,7 @@ describe('the account from Settings, against the real service', () => {
     await page.reload();
     await top(page).getByText(DISCLAIMER).waitFor();
     // Gone after the home screen's own check: only the settings screen's check can notice.
-    await callAccountService('DeleteAccount', {
-      Email: email,
-      Password: configDefaults.deletionPlaceholder,
-      Token: '',
-      DeviceType: '',
-      Message: '',
-    });
+    await deleteAccountElsewhere(email);
     await goTo(page, 'Settings');
     await page.getByText(WELCOME).waitFor();
     expect((await preferences(page)).email).toBe('');

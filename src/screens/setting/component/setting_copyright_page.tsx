@@ -1,6 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '#/component/back_button';
+import { IonButton, IonContent } from '@ionic/react';
 import { useNavigator } from '#/navigation/Navigator';
+import { LegalPageHeader } from './legal_page_header';
 import { COPYRIGHT_TEXT } from './rnnoise_copyright';
 import { SettingLicencesPage } from './setting_licences_page';
 import './setting_legal_pages.css';
@@ -10,16 +10,7 @@ export function SettingCopyrightPage() {
   const stack = useNavigator();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="ion-text-center">Copyright</IonTitle>
-          {/* Balances the back button, so the title stands in the middle. */}
-          <IonButtons slot="end" className="legal-page__spacer" />
-        </IonToolbar>
-      </IonHeader>
+      <LegalPageHeader title="Copyright" />
       <IonContent className="ion-padding">
         <div className="legal-page__card">
           <p className="legal-page__notice">{COPYRIGHT_TEXT}</p>

@@ -1,7 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackButton } from '#/component/back_button';
 import { LICENCES_FILE, type ShippedLicence } from '#/extra/licences';
+import { LegalPageHeader } from './legal_page_header';
 import './setting_legal_pages.css';
 
 async function loadLicences(): Promise<ShippedLicence[]> {
@@ -29,15 +29,7 @@ export function SettingLicencesPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="ion-text-center">Licences</IonTitle>
-          <IonButtons slot="end" className="legal-page__spacer" />
-        </IonToolbar>
-      </IonHeader>
+      <LegalPageHeader title="Licences" />
       <IonContent className="ion-padding">
         {licences === undefined && <IonSpinner aria-label="Loading" />}
         {licences === 'failed' && <p role="alert">The licences could not be read.</p>}
