@@ -183,7 +183,8 @@ describe('the model wheel', () => {
     await expect.poll(async () => (await preferences(page)).filterType).toBe('General Voice');
     await page.mouse.up();
     await expect.poll(() => filterType.textContent()).toBe('General Voice');
-    await page.keyboard.press('Escape');
+    // A tap outside the popup closes it; there is no confirm button.
+    await page.mouse.click(500, 20);
     await page.getByText('Select Filter Type').waitFor({ state: 'hidden' });
     expect((await preferences(page)).filterType).toBe('General Voice');
 
