@@ -160,6 +160,14 @@ describe('the model wheel', () => {
   async function step(page: Page, key: 'ArrowUp' | 'ArrowDown', label: string): Promise<void> {
     await page.locator('[data-rwp]').press(key);
     await expect.poll(async () => (await preferences(page)).filterType).toBe(label);
+    // The label is stored as it comes under the band; the wheel eases to rest a moment later.
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-rwp-highlight-list]')
+          .evaluate((list) => Number(/-?[\d.]+/.exec((list as HTMLElement).style.transform)?.[0]) / 64),
+      )
+      .toSatisfy(Number.isInteger);
   }
 
   it('is endless, stores each label that comes under the band, and the next job uses the chosen model', async () => {
@@ -181,6 +189,9 @@ describe('the model wheel', () => {
     await expect.poll(async () => (await preferences(page)).filterType).toBe('General 2');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 128, { steps: 8 });
     await expect.poll(async () => (await preferences(page)).filterType).toBe('General Voice');
+    // Held still before letting go, so the wheel stops where it is instead of spinning on.
+    await page.waitForTimeout(300);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 128);
     await page.mouse.up();
     await expect.poll(() => filterType.textContent()).toBe('General Voice');
     // A tap outside the popup closes it; there is no confirm button.

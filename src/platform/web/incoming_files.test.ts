@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -19,6 +19,17 @@ afterAll(async () => {
 
 type Consumer = (params: { files: FileSystemFileHandle[] }) => void;
 
+/** Waits until a received file of this name is kept, and a moment more for its batch to be handed on. */
+async function kept(name: string): Promise<void> {
+  const picked = path.join(await platform.files.temporaryDir(), 'picked');
+  await expect
+    .poll(async () =>
+      (await readdir(picked, { recursive: true }).catch(() => [])).some((f) => f.endsWith(name)),
+    )
+    .toBe(true);
+  await new Promise((settle) => setTimeout(settle, 100));
+}
+
 const handle = (name: string, text: string) =>
   ({ getFile: async () => new File([text], name) }) as unknown as FileSystemFileHandle;
 
@@ -30,7 +41,7 @@ it('keeps files opened with the app and hands each batch over once, also one tha
 
   consume({ files: [handle('first talk.wav', 'one'), handle('../b.mp4', 'two')] });
   consume({ files: [] });
-  await new Promise((settle) => setTimeout(settle, 50));
+  await kept('b.mp4');
   const batches: string[][] = [];
   const stop = incoming.onFiles((paths) => batches.push(paths));
   expect(batches).toHaveLength(1);
@@ -43,7 +54,7 @@ it('keeps files opened with the app and hands each batch over once, also one tha
   await expect.poll(() => batches.length).toBe(2);
   stop();
   consume({ files: [handle('unheard.ogg', 'four')] });
-  await new Promise((settle) => setTimeout(settle, 50));
+  await kept('unheard.ogg');
   expect(batches).toHaveLength(2);
   // A second listener gets what arrived while nobody listened, and nothing twice.
   const late: string[][] = [];
