@@ -1,6 +1,5 @@
-import { keepReceivedFiles, type ReceivedFile, receivedBrowserFile } from '../common/received_files';
-import type { Files } from '../files';
 import type { IncomingFiles } from '../incoming_files';
+import type { PickedFiles } from './picked_files';
 
 /** The parameter the service worker puts on the start address after it kept files shared to the app. */
 export const SHARED_FILES_PARAM = 'shared-files';
@@ -19,9 +18,9 @@ declare global {
 }
 
 /** The files of one share, taken out of the service worker's cache so each is handed over once. */
-async function takeSharedFiles(batch: string): Promise<ReceivedFile[]> {
+async function takeSharedFiles(batch: string): Promise<File[]> {
   const cache = await caches.open(SHARED_FILES_CACHE);
-  const received: ReceivedFile[] = [];
+  const received: File[] = [];
   for (const request of await cache.keys()) {
     const url = new URL(request.url);
     if (url.searchParams.get('batch') !== batch) continue;
@@ -29,7 +28,7 @@ async function takeSharedFiles(batch: string): Promise<ReceivedFile[]> {
     await cache.delete(request);
     if (!response) continue;
     const blob = await response.blob();
-    received.push({ name: url.searchParams.get('name') ?? 'shared', open: async () => blob });
+    received.push(new File([blob], url.searchParams.get('name') ?? 'shared', { type: blob.type }));
   }
   return received;
 }
@@ -42,15 +41,13 @@ export class WebIncomingFiles implements IncomingFiles {
   private readonly listeners = new Set<(paths: string[]) => void>();
   private readonly waiting: string[][] = [];
 
-  constructor(private readonly files: Files) {}
+  constructor(private readonly picked: PickedFiles) {}
 
   /** Starts taking files from the system; called once at start-up. */
   start(): void {
     window.launchQueue?.setConsumer(({ files }) => {
       if (files.length === 0) return;
-      void this.receive(
-        Promise.all(files.map(async (handle) => receivedBrowserFile(await handle.getFile()))),
-      );
+      void this.receive(Promise.all(files.map((handle) => handle.getFile())));
     });
     const start = new URL(window.location.href);
     const batch = start.searchParams.get(SHARED_FILES_PARAM);
@@ -68,12 +65,13 @@ export class WebIncomingFiles implements IncomingFiles {
     return () => this.listeners.delete(listener);
   }
 
-  private async receive(received: Promise<ReceivedFile[]>): Promise<void> {
+  /** Hands the files on as the picker does: held in memory until the job that uses them has its copies. */
+  private async receive(received: Promise<File[]>): Promise<void> {
     let paths: string[];
     try {
       const files = await received;
       if (files.length === 0) return;
-      paths = await keepReceivedFiles(this.files, files);
+      paths = files.map((file) => this.picked.add(file));
     } catch (error) {
       console.warn('incoming files: could not take the files:', error);
       return;

@@ -1,7 +1,6 @@
 import mime from 'mime/lite';
-import { keepReceivedFiles, receivedBrowserFile } from '../common/received_files';
-import type { Files } from '../files';
 import type { FilePicker, PickRequest } from '../picker';
+import type { PickedFiles } from './picked_files';
 
 /** The input's accept list: a library by its MIME family, extensions by ".ext" and their MIME types. */
 export function acceptList(request: PickRequest): string {
@@ -37,13 +36,20 @@ function chooseFiles(accept: string): Promise<File[] | undefined> {
   });
 }
 
-/** The browser's file dialog; the picked files are kept in the app's temporary directory. */
+/**
+ * The browser's file dialog. The chosen files are handed on at once, by paths under which the app's file
+ * system reads them from memory (a picked File lives as long as the page holds it), until released.
+ */
 export class WebFilePicker implements FilePicker {
-  constructor(private readonly files: Files) {}
+  constructor(private readonly picked: PickedFiles) {}
 
   async pickFiles(request: PickRequest): Promise<string[] | undefined> {
     const chosen = await chooseFiles(acceptList(request));
     if (!chosen || chosen.length === 0) return undefined;
-    return keepReceivedFiles(this.files, chosen.map(receivedBrowserFile));
+    return chosen.map((file) => this.picked.add(file));
+  }
+
+  async release(path: string): Promise<void> {
+    if (this.picked.owns(path)) this.picked.release(path);
   }
 }
