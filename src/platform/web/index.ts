@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
@@ -10,11 +11,25 @@ import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 
+/**
+ * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
+ * the installed app and the phone shells: a plain browser tab may answer with a permission prompt.
+ */
+function keepLibraryStorage(): void {
+  const installed = Capacitor.isNativePlatform() || window.matchMedia?.('(display-mode: standalone)').matches;
+  if (!installed || !navigator.storage?.persist) return;
+  navigator.storage.persist().then(
+    (kept) => kept || console.warn('files: the browser may evict the library under storage pressure'),
+    (error: unknown) => console.warn('files: could not ask to keep the library:', error),
+  );
+}
+
 /** The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike. */
 export function createWebPlatform(picked = new PickedFiles()): Platform {
   const files = new WebFiles(picked);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
+  keepLibraryStorage();
   return {
     files,
     preferences: new WebPreferences(),
