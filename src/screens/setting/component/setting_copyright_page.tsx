@@ -1,8 +1,8 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { LegalPageHeader } from './legal_page_header';
 import { COPYRIGHT_TEXT } from './rnnoise_copyright';
-import { SettingLicencesPage } from './setting_licences_page';
 import './setting_legal_pages.css';
 
 /** The noise suppression library's copyright notice, and the way on to every shipped component's licence. */
@@ -15,7 +15,7 @@ export function SettingCopyrightPage() {
         <div className="legal-page__card">
           <p className="legal-page__notice">{COPYRIGHT_TEXT}</p>
         </div>
-        <IonButton fill="clear" expand="block" onClick={() => void stack.push(<SettingLicencesPage />)}>
+        <IonButton fill="clear" expand="block" onClick={() => void stack.pushNamed(Routes.settingLicences)}>
           Licences
         </IonButton>
       </IonContent>

@@ -19,8 +19,6 @@ import {
   privacyPageUrl,
   showsCopyrightEntry,
 } from './setting_actions';
-import { SettingCopyrightPage } from './setting_copyright_page';
-import { SettingLicencesPage } from './setting_licences_page';
 import './setting_dashboard.css';
 
 interface EntryProps {
@@ -152,7 +150,7 @@ export function DashboardPage() {
             onClick={() => void sendFeedback()}
           />
           {showsCopyrightEntry(kind) && (
-            <Entry title="Copyright" arrow onClick={() => void stack.push(<SettingCopyrightPage />)} />
+            <Entry title="Copyright" arrow onClick={() => void stack.pushNamed(Routes.settingCopyright)} />
           )}
           <Entry title="Privacy Policy" arrow onClick={openPrivacy} />
           <Entry title="Terms of Use (EULA)" arrow onClick={openPrivacy} />
@@ -173,7 +171,7 @@ export function DashboardPage() {
             }
           />
           {!showsCopyrightEntry(kind) && (
-            <Entry title="Licences" arrow onClick={() => void stack.push(<SettingLicencesPage />)} />
+            <Entry title="Licences" arrow onClick={() => void stack.pushNamed(Routes.settingLicences)} />
           )}
         </IonList>
       </div>
