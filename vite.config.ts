@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { noiseModelLicence, shippedLicences } from './scripts/licences_plugin';
+import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
 import { modelsSourceDir } from './scripts/models';
 import { webManifest } from './scripts/web_manifest';
 import { PUBLIC_SETTING_NAMES, publicSettings } from './src/config';
@@ -12,7 +12,15 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // The licences page's notices, from the bundled packages' own licence files.
-    shippedLicences(async () => [await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES)]),
+    shippedLicences(async () => [
+      await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),
+      // The service worker's runtime, which the PWA plugin writes after the bundle (its "workbox:NAME" marks).
+      ...(await Promise.all(
+        ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'].map((name) =>
+          readShippedLicence(fileURLToPath(new URL(`./node_modules/${name}`, import.meta.url))),
+        ),
+      )),
+    ]),
     // Installable desktop app that works offline: everything the app ships is precached.
     VitePWA({
       registerType: 'autoUpdate',
