@@ -69,6 +69,11 @@ async function openSettings(
       opened.push({ url: String(url), target });
       return null;
     };
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    navigator.share = async (data) => {
+      shared.push(data ?? {});
+    };
   });
   await session.page.evaluate(
     (prefs) => localStorage.setItem('sorvanta.preferences', JSON.stringify(prefs)),
@@ -99,7 +104,7 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Audio Recorder', 'Email Us'];
+  const common = ['Filter Type', 'Audio Recorder', 'Share', 'Email Us'];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
     ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
@@ -136,8 +141,15 @@ describe('the settings list', () => {
     await context.close();
   });
 
-  it('sends feedback with the platform, version and build, and opens the privacy page for both legal entries', async () => {
+  it('shares the app, sends feedback with the platform, version and build, and opens the privacy page for both legal entries', async () => {
     const { context, page } = await openSettings({ userAgent: ANDROID_USER_AGENT });
+    await entry(page, 'Share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([
+        { text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Vuzev Evadavi' },
+      ]);
+    expect(await entry(page, 'Share').locator('p').textContent()).toBe('Share app with your friends');
     await entry(page, 'Email Us').click();
     await entry(page, 'Privacy Policy').click();
     await entry(page, 'Terms of Use (EULA)').click();

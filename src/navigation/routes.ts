@@ -25,6 +25,7 @@ export const Routes = {
   settingRecord: '/SettingRecord',
   settingCopyright: '/SettingCopyright',
   settingLicences: '/SettingLicences',
+  playAudio: '/PlayAudio',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -51,6 +52,8 @@ export interface RouteArgs {
   '/SettingRecord': undefined;
   '/SettingCopyright': undefined;
   '/SettingLicences': undefined;
+  /** The playback screen of one library file. */
+  '/PlayAudio': { path: string };
 }
 
 /** The tab argument of "/OutputFile": no argument selects the audio tab. */

@@ -7,6 +7,7 @@ import type { Launcher } from './launcher';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
+import type { Share } from './share';
 
 /** Every facility the app reaches through a port. */
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   audioPlayers: AudioPlayers;
   launcher: Launcher;
   incomingFiles: IncomingFiles;
+  share: Share;
 }
 
 let installed: Platform | undefined;

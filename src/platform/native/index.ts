@@ -4,6 +4,7 @@ import { PickedFiles } from '../web/picked_files';
 import { NativeLauncher } from './launcher';
 import { NativeFilePicker } from './picker';
 import { NativePreferences } from './preferences';
+import { NativeShare } from './share';
 
 /** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -12,5 +13,6 @@ export async function createNativePlatform(): Promise<Platform> {
   platform.preferences = await NativePreferences.open();
   platform.launcher = new NativeLauncher();
   platform.picker = new NativeFilePicker(picked);
+  platform.share = new NativeShare(platform.files);
   return platform;
 }

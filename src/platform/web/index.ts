@@ -10,6 +10,7 @@ import { WebMediaEngine } from './media';
 import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
+import { WebShare } from './share';
 
 /**
  * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
@@ -40,5 +41,6 @@ export function createWebPlatform(picked = new PickedFiles()): Platform {
     audioPlayers: new WebAudioPlayers(files),
     launcher: new WebLauncher(),
     incomingFiles,
+    share: new WebShare(files),
   };
 }

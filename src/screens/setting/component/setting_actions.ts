@@ -15,6 +15,11 @@ export function shareText(settings: AppConfig = config): string {
   return `Hey Download app from website ${settings.webPageUrl}`;
 }
 
+/** "Share": the invitation to other apps, through the platform's share sheet. */
+export function shareApp(): Promise<void> {
+  return platform().share.shareText(shareText(), SHARE_SUBJECT);
+}
+
 /** The position of a stored label among the six model labels; an absent or unknown label is the first. */
 export function filterIndexOf(label: string | undefined): number {
   return Math.max(

@@ -17,6 +17,7 @@ import {
   filterIndexOf,
   forgetAccount,
   privacyPageUrl,
+  shareApp,
   showsCopyrightEntry,
 } from './setting_actions';
 import './setting_dashboard.css';
@@ -142,6 +143,17 @@ export function DashboardPage() {
             secondLine="File Format, Channel and Frame Rate"
             arrow
             onClick={() => void stack.pushNamed(Routes.settingRecord)}
+          />
+          <Entry
+            title="Share"
+            secondLine="Share app with your friends"
+            arrow
+            onClick={() =>
+              void shareApp().catch((error: unknown) => {
+                console.warn('settings: could not share the app:', error);
+                AppUtil.showErrorMessage(SOMETHING_WENT_WRONG);
+              })
+            }
           />
           <Entry
             title="Email Us"
