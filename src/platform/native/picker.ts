@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type PickedFile, FilePicker as SystemPicker } from '@capawesome/capacitor-file-picker';
-import mime from 'mime';
+import { mimeTypeOf } from '../common/mime_type';
 import type { FilePicker, PickRequest } from '../picker';
 import type { PickedFiles } from '../web/picked_files';
 
@@ -10,7 +10,7 @@ const isCancel = (error: unknown) => /cancel/i.test(String((error as { message?:
 function typesOf(request: PickRequest): string[] {
   if ('library' in request) return [`${request.library}/*`];
   return [
-    ...new Set(request.extensions.map((extension) => mime.getType(extension) ?? 'application/octet-stream')),
+    ...new Set(request.extensions.map((extension) => mimeTypeOf(extension) || 'application/octet-stream')),
   ];
 }
 

@@ -1,6 +1,6 @@
 import { Share as SystemShare } from '@capacitor/share';
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
-import mime from 'mime';
+import { mimeTypeOf } from '../common/mime_type';
 import type { Files } from '../files';
 import type { Share } from '../share';
 import { exportForOtherApps } from './exported_files';
@@ -27,7 +27,7 @@ export class NativeShare implements Share {
   async openFile(path: string): Promise<void> {
     const [uri] = await exportForOtherApps(this.files, [path]);
     if (!uri) return;
-    await FileOpener.openFile({ path: uri, mimeType: mime.getType(path) ?? undefined });
+    await FileOpener.openFile({ path: uri, mimeType: mimeTypeOf(path) || undefined });
   }
 
   private async present(options: { files?: string[]; text?: string; title?: string }): Promise<void> {

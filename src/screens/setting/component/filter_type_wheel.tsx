@@ -3,6 +3,7 @@ import { WheelPicker, WheelPickerWrapper } from '@ncdai/react-wheel-picker';
 import '@ncdai/react-wheel-picker/style.css';
 import { useEffect, useRef } from 'react';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import '#/component/bottom_sheet.css';
 import './filter_type_wheel.css';
 
 const ITEM_HEIGHT = 64;
@@ -67,7 +68,7 @@ export interface FilterTypeWheelProps {
 export function buidBottomSheetFilterType({ isOpen, filterIndex, onPass, onClose }: FilterTypeWheelProps) {
   return (
     <IonModal
-      className="filter-wheel"
+      className="filter-wheel auto-height-sheet"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
