@@ -1,8 +1,8 @@
 import { cp, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './build-app';
 import { projectRoot } from './models';
 import { syncPhones } from './phones';
 
@@ -21,7 +21,13 @@ beforeAll(async () => {
     await cp(path.join(projectRoot, entry), path.join(project, entry), { recursive: true });
   }
   await symlink(path.join(projectRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  await buildApp(path.join(project, 'dist'));
+  // The models are in place from the test run's set-up: installing them again here would rewrite files that
+  // other tests are reading.
+  await build({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: { outDir: path.join(project, 'dist'), emptyOutDir: true },
+  });
   log = await syncPhones(project);
 }, 300_000);
 
