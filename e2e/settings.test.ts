@@ -79,6 +79,9 @@ async function openSettings(
     (prefs) => localStorage.setItem('sorvanta.preferences', JSON.stringify(prefs)),
     { email, ...options.prefs },
   );
+  // The first start's model copies are done, so every "Loaded asset" line from here on is the next start's.
+  await modelsInstalled(session);
+  session.console.length = 0;
   await session.page.reload();
   await top(session.page).getByText(DISCLAIMER).waitFor();
   // The screen's own status request has been answered before the test goes on.
@@ -87,6 +90,15 @@ async function openSettings(
   await top(session.page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await statusAnswered;
   return { ...session, email };
+}
+
+/** Waits for the six model copies that every start makes. */
+async function modelsInstalled(session: AppSession): Promise<void> {
+  await expect
+    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
+      timeout: 30_000,
+    })
+    .toBe(6);
 }
 
 /** Taps an entry of the side menu beside the content. */
@@ -183,7 +195,8 @@ describe('the model wheel', () => {
   }
 
   it('is endless, stores each label that comes under the band, and the next job uses the chosen model', async () => {
-    const { context, page } = await openSettings();
+    const session = await openSettings();
+    const { context, page } = session;
     const filterType = entry(page, 'Filter Type').locator('p');
     expect(await filterType.textContent()).toBe('General 1');
     await entry(page, 'Filter Type').click();
@@ -212,6 +225,7 @@ describe('the model wheel', () => {
     expect((await preferences(page)).filterType).toBe('General Voice');
 
     // Only the chosen model is left in the working folder: the job succeeds only if it uses that one.
+    await modelsInstalled(session);
     const chosen = NOISE_MODELS.find((model) => model.label === 'General Voice')?.file;
     await page.evaluate(async (keep) => {
       const root = await navigator.storage.getDirectory();
