@@ -26,6 +26,18 @@ afterAll(async () => {
   await rm(fixtures, { recursive: true, force: true });
 });
 
+/** Opens Settings from the side menu; the settings screen, on top. */
+async function openSettings(page: Page) {
+  await page
+    .locator('ion-app > div.ion-page')
+    .last()
+    .locator('ion-menu ion-item', { hasText: 'Settings' })
+    .click();
+  const settings = page.locator('ion-app > div.ion-page').last();
+  await settings.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  return settings;
+}
+
 /** Cleans one file from home and returns the filter of the session's arguments (from its debug line). */
 async function cleanOne(page: Page, lines: string[], name: string): Promise<string> {
   lines.length = 0;
@@ -46,19 +58,25 @@ describe("the filter's options", () => {
     const { context, page, console: lines } = await openHome(browser);
     expect(await cleanOne(page, lines, 'short.wav')).toMatch(/^arnndn=m=\S*std\.rnnn$/);
 
-    const slider = await page.locator('.filter-options ion-range').boundingBox();
+    const settings = await openSettings(page);
+    const slider = await settings.locator('.filter-options ion-range').boundingBox();
     if (!slider) throw new Error('no strength slider on screen');
     await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
-    await expect.poll(() => page.getByTestId('strength-value').textContent()).toBe('50 %');
-    expect(await cleanOne(page, lines, 'short.wav')).toMatch(/^arnndn=m=\S*std\.rnnn:mix=0\.5$/);
-
-    await page.getByText('Auto', { exact: true }).click();
-    await expect.poll(() => page.getByTestId('strength-value').textContent()).toBe('Auto');
-    // Nearly clean speech: Auto's lowest step.
-    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.4$/);
+    await expect.poll(() => settings.getByTestId('strength-value').textContent()).toBe('50 %');
+    // A fresh start: home alone again, and nothing of the screen carried over but the stored choice.
     await page.reload();
     await page.getByText(DISCLAIMER).waitFor();
-    expect(await page.getByTestId('strength-value').textContent()).toBe('Auto');
+    expect(await cleanOne(page, lines, 'short.wav')).toMatch(/^arnndn=m=\S*std\.rnnn:mix=0\.5$/);
+
+    const again = await openSettings(page);
+    await again.getByText('Auto', { exact: true }).click();
+    await expect.poll(() => again.getByTestId('strength-value').textContent()).toBe('Auto');
+    // A fresh start: home alone again, and nothing of the screen carried over but the stored choice.
+    await page.reload();
+    await page.getByText(DISCLAIMER).waitFor();
+    // Nearly clean speech: Auto's lowest step.
+    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.4$/);
+    expect(await (await openSettings(page)).getByTestId('strength-value').textContent()).toBe('Auto');
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonRange, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonRange, IonToggle } from '@ionic/react';
 import { useState } from 'react';
 import { PrefKey } from '#/extra/preference_keys';
 import { keepsSourceFormat } from '#/noise_reduction/audio_shaping';
@@ -26,8 +26,8 @@ export function FilterOptions() {
   };
 
   return (
-    <IonList lines="none" className="filter-options">
-      <IonItem>
+    <div className="filter-options">
+      <IonItem lines="none">
         <IonLabel>
           <h2>Strength</h2>
           <p data-testid="strength-value">{strengthText(strength)}</p>
@@ -40,7 +40,7 @@ export function FilterOptions() {
           Auto
         </IonToggle>
       </IonItem>
-      <IonItem>
+      <IonItem lines="none">
         <IonRange
           aria-label="Strength"
           min={0}
@@ -51,7 +51,7 @@ export function FilterOptions() {
           onIonChange={(event) => store(Number(event.detail.value))}
         />
       </IonItem>
-      <IonItem>
+      <IonItem lines="none">
         <IonToggle
           checked={keepFormat}
           onIonChange={(event) => {
@@ -62,6 +62,6 @@ export function FilterOptions() {
           Keep the source's format
         </IonToggle>
       </IonItem>
-    </IonList>
+    </div>
   );
 }

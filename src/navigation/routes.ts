@@ -23,6 +23,9 @@ export const Routes = {
   recordingDone: '/RecordingDone',
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
+  settingRecord: '/SettingRecord',
+  settingCopyright: '/SettingCopyright',
+  settingLicences: '/SettingLicences',
   playAudio: '/PlayAudio',
   audition: '/Audition',
 } as const;
@@ -49,6 +52,9 @@ export interface RouteArgs {
   '/RecordingDone': undefined;
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
+  '/SettingRecord': undefined;
+  '/SettingCopyright': undefined;
+  '/SettingLicences': undefined;
   /** The playback screen of one library file. */
   '/PlayAudio': { path: string };
   /** The model audition of one picked file. */

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
 import { barChart, document, film, musicalNotes, videocam } from 'ionicons/icons';
-import { useState } from 'react';
-import { FilterOptions } from '#/component/filter_options';
+import { useEffect, useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
@@ -119,6 +118,11 @@ export function DashboardPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // The account status check and the rating prompt start here, when the view opens.
   const ratingPrompt = useAccountStatusCheck();
+  // Files opened with the app or shared to it start a job as picked files do.
+  useEffect(
+    () => platform().incomingFiles.onFiles((files) => void stack.pushNamed(Routes.fileProgress, { files })),
+    [stack],
+  );
   const Sheet =
     AppUtil.getDevicePlatform() === 'Ios' ? buidBottomSheetOpenFilesIOS : buidBottomSheetOpenFiles;
 
@@ -139,8 +143,6 @@ export function DashboardPage() {
           <img src={assetUrl('assets/images/file_import.png')} alt="Import audio or video files" />
         </button>
         <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
-        {/* Until the settings screen has its list, the filter's options stand here. */}
-        <FilterOptions />
       </div>
       <IonModal
         className="source-sheet auto-height-sheet"
