@@ -38,12 +38,16 @@ export function arnndnFilter(modelPath: string): string {
   return `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
 }
 
-/** The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked. */
+/**
+ * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked, and
+ * the output's size limit when given (FFmpeg stops writing there, so a job cannot fill the device).
+ */
 export function noiseReductionArguments(
   input: string,
   output: string,
   modelPath: string,
   copyVideo: boolean,
+  maxOutputBytes?: number,
 ): string[] {
   for (const file of [input, output, modelPath]) {
     // An absolute path can be read neither as a protocol ("concat:a|b") nor as an option ("-x.wav").
@@ -59,6 +63,7 @@ export function noiseReductionArguments(
     '-af',
     arnndnFilter(modelPath),
     ...(copyVideo ? ['-c:v', 'copy'] : []),
+    ...(maxOutputBytes === undefined ? [] : ['-fs', String(maxOutputBytes)]),
     output,
   ];
 }

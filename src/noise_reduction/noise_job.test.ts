@@ -38,7 +38,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(job.percents.at(-1)).toBe(100);
     expect(job.percents.every(Number.isInteger)).toBe(true);
     expect(job.percents).toEqual([...job.percents].sort((x, y) => x - y));
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
     await expect(stat(env.temporary)).rejects.toThrow();
     expect(await readFile(source)).toEqual(before);
   });
@@ -65,7 +65,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(await videoStreamMd5(cleaned)).toBe(await videoStreamMd5(source));
     expect(await meanVolume(cleaned, 2.6, 2.9)).toBeLessThan((await meanVolume(source, 2.6, 2.9)) - 6);
     expect(await list('audio')).toEqual([]);
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
   });
 
   it('cleans several files at once into their folders, with one success outcome', async () => {
@@ -86,7 +86,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(job.percents.at(-1)).toBe(100);
   });
 
-  it('fails on a file that is not media, keeps the other outputs and leaves no half-written output', async () => {
+  it('fails on a file that is not media, keeps the other outputs, and then leaves nothing in extra', async () => {
     env = await setUpTestPlatform();
     const good = await makeNoisyAudio(env.root, 'good.wav', { seconds: 2 });
     const broken = path.join(env.root, 'broken.wav');
@@ -94,11 +94,14 @@ describe('noise reduction job on native FFmpeg', () => {
     const job = runJob({ variant: 'file', files: [good, broken] });
     await job.settled;
     expect(job.outcomes).toEqual([
-      { screen: 'failure', variant: 'file', reason: expect.stringMatching(/^"broken\.wav": FFmpeg failed/) },
+      {
+        screen: 'failure',
+        variant: 'file',
+        reason: '"broken.wav": The file is damaged or is not an audio or video file.',
+      },
     ]);
     expect((await list('audio')).map((name) => name.slice(0, 5))).toEqual(['good_']);
-    expect((await list('extra')).filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(await list('extra')).toHaveLength(2);
+    expect(await list('extra')).toEqual([]);
   });
 
   it('refuses disguised playlists instead of reading the file they name', async () => {
@@ -173,7 +176,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(await quick.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
     expect(await slow.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
     expect((await list('audio')).map((name) => name.slice(0, 5)).sort()).toEqual(['long_', 'short']);
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
   });
 
   it('refuses a small file that would expand past the free storage, before any session', async () => {
@@ -196,11 +199,14 @@ describe('noise reduction job on native FFmpeg', () => {
       silence,
     ]);
     const job = runJob({ variant: 'file', files: [silence] });
+    await job.settled;
     const outcome = await job.outcome;
     expect(outcome).toEqual({
       screen: 'failure',
       variant: 'file',
-      reason: expect.stringMatching(/^Not enough free storage: cleaning "silence\.wav" needs about 3\d\d MB/),
+      reason: expect.stringMatching(
+        /^"silence\.wav": There is not enough free storage: cleaning needs about 3\d\d MB, and 300 MB are free\.$/,
+      ),
     });
     expect(await list('extra')).toEqual([]);
     expect(await list('audio')).toEqual([]);
@@ -212,7 +218,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(outcome).toEqual({
       screen: 'failure',
       variant: 'file',
-      reason: expect.stringMatching(/^Could not read "gone\.wav"/),
+      reason: '"gone.wav": The file could not be read.',
     });
   });
 });

@@ -84,7 +84,7 @@ describe('job engine event order', () => {
     expect(run.percents.at(-1)).toBe(50);
   });
 
-  it('fails once when one of three fails, keeps the other outputs and the copies', async () => {
+  it('fails once when one of three fails, keeps the other outputs, and cleans up once all ended', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav', 'c-1.wav') });
     const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
@@ -100,8 +100,7 @@ describe('job engine event order', () => {
     expect(audio.sort()).toEqual(
       [a, c].map((session) => path.basename(session.args.at(-1) ?? '').replace(/^\.part-\w{8}-/, '')).sort(),
     );
-    const extra = await readdir(path.join(env.docs, 'extra'));
-    expect(extra).toHaveLength(3); // the copies stay; b's unfinished output is gone
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
   });
 
   it('ignores a completion without a return code, and a cancelled session ends nothing', async () => {
@@ -129,6 +128,8 @@ describe('job engine event order', () => {
       '-af',
       `arnndn=m=${model}`,
       ...extra,
+      '-fs',
+      expect.stringMatching(/^[1-9]\d*$/),
       output,
     ];
     const input = (session: typeof audio) => session?.args[SAFE_INPUT_OPTIONS.length + 2] ?? '';
@@ -162,7 +163,7 @@ describe('job engine event order', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(run.percents).toEqual([25]);
     expect(run.outcomes).toEqual([]);
-    expect(await readdir(env.docs)).not.toContain('extra');
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
     expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
   });
 });

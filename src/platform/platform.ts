@@ -1,5 +1,6 @@
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
+import type { Claims } from './claims';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { MediaEngine } from './media';
@@ -9,6 +10,7 @@ import type { Preferences } from './preferences';
 /** Every facility the app reaches through a port. */
 export interface Platform {
   files: Files;
+  claims: Claims;
   preferences: Preferences;
   device: Device;
   media: MediaEngine;

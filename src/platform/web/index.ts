@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
+import { WebClaims } from './claims';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
 import { WebMediaEngine } from './media';
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
   const files = new WebFiles();
   return {
     files,
+    claims: new WebClaims(files),
     preferences: new WebPreferences(),
     device: new WebDevice(),
     assets: new WebAssets(),
