@@ -46,9 +46,13 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
     pattern: /(Decoder|decoding) .*not found|Unknown decoder|no decoder|Unsupported codec|not supported/i,
     reason: () => REASONS.format,
   },
-  { pattern: /Permission denied|NotReadableError|NotFoundError|No such file/i, reason: () => REASONS.unreadable },
   {
-    pattern: /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file/i,
+    pattern: /Permission denied|NotReadableError|NotFoundError|No such file/i,
+    reason: () => REASONS.unreadable,
+  },
+  {
+    pattern:
+      /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file/i,
     reason: () => REASONS.damaged,
   },
 ];
@@ -78,6 +82,11 @@ export function failureReason(mishap: Mishap): string {
 
 /** The mishap behind an error of reading or copying a file: a full disk or quota, or an unreadable file. */
 export function mishapOfError(error: unknown): Mishap {
-  const text = error instanceof Error ? `${error.name} ${error.message} ${(error as NodeJS.ErrnoException).code ?? ''}` : String(error);
-  return /QuotaExceeded|ENOSPC|EDQUOT|EFBIG|No space/i.test(text) ? { kind: 'storage' } : { kind: 'unreadable' };
+  const text =
+    error instanceof Error
+      ? `${error.name} ${error.message} ${(error as NodeJS.ErrnoException).code ?? ''}`
+      : String(error);
+  return /QuotaExceeded|ENOSPC|EDQUOT|EFBIG|No space/i.test(text)
+    ? { kind: 'storage' }
+    : { kind: 'unreadable' };
 }

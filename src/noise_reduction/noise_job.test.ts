@@ -214,8 +214,9 @@ describe('noise reduction job on native FFmpeg', () => {
 
   it('ends in failure with a reason when a picked file cannot be read', async () => {
     env = await setUpTestPlatform();
-    const outcome = await runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] }).outcome;
-    expect(outcome).toEqual({
+    const job = runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] });
+    await job.settled;
+    expect(await job.outcome).toEqual({
       screen: 'failure',
       variant: 'file',
       reason: '"gone.wav": The file could not be read.',

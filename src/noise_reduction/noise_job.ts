@@ -91,7 +91,9 @@ const hasAudio = (info: MediaInformation | undefined) =>
 function holdsSound(info: MediaInformation | undefined): boolean {
   const lengths = [
     info?.format?.duration,
-    ...(info?.streams ?? []).filter((stream) => stream.codec_type === 'audio').map((stream) => stream.duration),
+    ...(info?.streams ?? [])
+      .filter((stream) => stream.codec_type === 'audio')
+      .map((stream) => stream.duration),
   ];
   return hasAudio(info) && lengths.some((length) => Number.parseFloat(String(length)) > 0);
 }
@@ -305,7 +307,9 @@ class NoiseReductionJob implements RunningJob {
     try {
       await platform().files.rename(plan.temp, plan.output);
     } catch (error) {
-      await this._sessionFailed(plan, mishapOfError(error), [`could not move the output: ${describe(error)}`]);
+      await this._sessionFailed(plan, mishapOfError(error), [
+        `could not move the output: ${describe(error)}`,
+      ]);
       return;
     }
     this.completedCount++;
@@ -390,7 +394,11 @@ class NoiseReductionJob implements RunningJob {
     const reason = failureReason(mishap);
     this._fileEvent({ kind: 'failed', index, source, reason, log: [...log] });
     const name = baseName(source);
-    this._finish({ screen: 'failure', variant: this.variant.kind, reason: name ? `"${name}": ${reason}` : reason });
+    this._finish({
+      screen: 'failure',
+      variant: this.variant.kind,
+      reason: name ? `"${name}": ${reason}` : reason,
+    });
   }
 
   /**
@@ -420,7 +428,13 @@ class NoiseReductionJob implements RunningJob {
       const info = this.probes.get(record);
       const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
       estimates.push(
-        estimateOutputBytes(info, size, seconds, splitExtension(baseName(record.path)).extension, record.type),
+        estimateOutputBytes(
+          info,
+          size,
+          seconds,
+          splitExtension(baseName(record.path)).extension,
+          record.type,
+        ),
       );
     }
     const needed = estimates.reduce((sum, estimate) => sum + estimate, 0);

@@ -3,9 +3,19 @@ import type { MediaInformation } from '#/platform/media';
 // arnndn works at 48 kHz, and FFmpeg's default PCM encoders write 16 bits per sample.
 const PCM_BYTES_PER_CHANNEL_SECOND = 48000 * 2;
 // PCM outputs, and lossless ones (FLAC, WavPack, TTA) that come to at most about the PCM size.
-const DECODED_SIZE_EXTENSIONS = new Set(
-  ['.wav', '.wave', '.aif', '.aiff', '.aifc', '.caf', '.w64', '.au', '.flac', '.wv', '.tta'],
-);
+const DECODED_SIZE_EXTENSIONS = new Set([
+  '.wav',
+  '.wave',
+  '.aif',
+  '.aiff',
+  '.aifc',
+  '.caf',
+  '.w64',
+  '.au',
+  '.flac',
+  '.wv',
+  '.tta',
+]);
 // Where the input states no audio bit rate: at or above the default of the encoder FFmpeg picks for an output
 // of this kind (AAC and MP3 128 kbit/s, Vorbis and Opus below, AC-3 192 kbit/s).
 const DEFAULT_AUDIO_BITS_PER_SECOND = 192_000;

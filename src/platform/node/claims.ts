@@ -39,7 +39,8 @@ export class NodeClaims implements Claims {
       if (error.code === 'ENOENT') return [];
       throw error;
     });
-    const isLock = (entry: (typeof entries)[number]) => entry.isDirectory() && entry.name.endsWith(LOCK_SUFFIX);
+    const isLock = (entry: (typeof entries)[number]) =>
+      entry.isDirectory() && entry.name.endsWith(LOCK_SUFFIX);
     const names = new Set(entries.filter((entry) => !isLock(entry)).map((entry) => entry.name));
     // A lock whose path is gone (its holder was killed before making it) is swept by its path's name.
     for (const entry of entries.filter(isLock)) names.add(entry.name.slice(0, -LOCK_SUFFIX.length));
