@@ -52,7 +52,7 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
   },
   {
     pattern:
-      /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file/i,
+      /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file|\baudio:0kB|Qavg: nan/i,
     reason: () => REASONS.damaged,
   },
 ];

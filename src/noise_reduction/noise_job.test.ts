@@ -212,6 +212,70 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(await list('audio')).toEqual([]);
   });
 
+  it('stops a file whose probe states no length at the free storage, failing with the storage message', async () => {
+    env = await setUpTestPlatform();
+    const files = env.platform.files;
+    env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 30 * 1e6 });
+    // An hour of silence as FLAC under .wav (345 MB as WAV), with the length in its header zeroed.
+    const flac = path.join(env.root, 'bomb.flac');
+    await run(ffmpeg, [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=3600', '-c:a', 'flac'],
+      flac,
+    ]);
+    const bytes = await readFile(flac);
+    bytes[21] = (bytes[21] ?? 0) & 0xf0; // STREAMINFO's total samples: the low 4 bits here, then 4 bytes
+    bytes.fill(0, 22, 26);
+    const bomb = path.join(env.root, 'bomb.wav');
+    await writeFile(bomb, bytes);
+    const job = runJob({ variant: 'file', files: [bomb] });
+    await job.settled;
+    expect(job.outcomes).toEqual([
+      {
+        screen: 'failure',
+        variant: 'file',
+        reason: '"bomb.wav": There is not enough free storage for the cleaned file.',
+      },
+    ]);
+    expect(await list('audio')).toEqual([]);
+    expect(await list('extra')).toEqual([]);
+  }, 30_000);
+
+  it('fails, never succeeds, on files cut right after their headers, which FFmpeg ends "well" with no sound', async () => {
+    env = await setUpTestPlatform();
+    // Index first, so the header survives the cut and FFmpeg finds streams it never gets a frame of.
+    const faststart = ['-movflags', '+faststart'];
+    const cases = [
+      { name: 'cut.m4a', marker: 'mdat', extra: faststart, video: false },
+      { name: 'cut.mp4', marker: 'mdat', extra: faststart, video: true },
+      { name: 'cut.mkv', marker: '\x1f\x43\xb6\x75', extra: [], video: false }, // the first Cluster
+    ];
+    for (const { name, marker, extra, video } of cases) {
+      const whole = path.join(env.root, `whole-${name}`);
+      await run(ffmpeg, [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'sine=f=300:d=3'],
+        ...(video ? ['-f', 'lavfi', '-i', 'testsrc=d=3:size=64x64', '-c:v', 'libx264'] : []),
+        ...extra,
+        whole,
+      ]);
+      const bytes = await readFile(whole);
+      const at = bytes.indexOf(Buffer.from(marker, 'latin1'));
+      expect(at, name).toBeGreaterThan(0);
+      await writeFile(path.join(env.root, name), bytes.subarray(0, at + 20));
+    }
+    for (const { name } of cases) {
+      const job = runJob({ variant: 'file', files: [path.join(env.root, name)] });
+      await job.settled;
+      expect(job.outcomes, name).toEqual([
+        {
+          screen: 'failure',
+          variant: 'file',
+          reason: `"${name}": The file is damaged or is not an audio or video file.`,
+        },
+      ]);
+    }
+    expect([...(await list('audio')), ...(await list('video')), ...(await list('extra'))]).toEqual([]);
+  });
+
   it('ends in failure with a reason when a picked file cannot be read', async () => {
     env = await setUpTestPlatform();
     const job = runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] });

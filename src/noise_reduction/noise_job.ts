@@ -111,7 +111,7 @@ interface SessionPlan {
   recentLog: string[];
 }
 
-const RECENT_LOG_LINES = 6;
+const RECENT_LOG_LINES = 20;
 
 class NoiseReductionJob implements RunningJob {
   completedCount = 0;

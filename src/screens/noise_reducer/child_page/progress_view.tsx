@@ -52,11 +52,14 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     const frame = requestAnimationFrame(() => {
       running = job.startJob(job.input, {
         // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
-        // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
         progress: (next) => flushSync(() => setPercent(next)),
         outcome: (outcome) => {
           finished = true;
           if (stack.top.key === key) stack.replace(outcomeScreen(outcome));
+        },
+        // The person sees a short reason; FFmpeg's own lines are for a developer's console.
+        file: (event) => {
+          if (event.kind === 'failed') console.debug(`job: ${event.source} failed:\n${event.log.join('\n')}`);
         },
       });
     });
