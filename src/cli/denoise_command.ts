@@ -1,7 +1,7 @@
 import { appendFile, copyFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PrefKey } from '#/extra/preference_keys';
-import { copyFileAssets, MODEL_FILES } from '#/model_assets';
+import { copyFileAssets, MODEL_FILES, sweepUnfinishedModelCopies } from '#/model_assets';
 import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
@@ -52,7 +52,7 @@ async function preparePlatform(options: DenoiseOptions, settings: NodeSettings):
   installPlatform(platform);
   // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
   try {
-    await Promise.all(MODEL_FILES.map((name) => copyFileAssets(name)));
+    await Promise.all([...MODEL_FILES.map((name) => copyFileAssets(name)), sweepUnfinishedModelCopies()]);
   } catch (error) {
     throw new CliError(`could not install the noise models: ${(error as Error).message}`);
   }
