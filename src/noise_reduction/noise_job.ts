@@ -332,8 +332,7 @@ class NoiseReductionJob implements RunningJob {
     }
     const android = platform().device.platform() === 'android';
     if (this.variant.compares(this.fileList, android)) {
-      await this._sessionEnded(plan.record.path);
-      this._finish({
+      await this._sessionEnded(plan.record.path, {
         screen: 'comparison',
         oldFilePath: plan.record.path,
         newFilePath: plan.output,
@@ -342,8 +341,7 @@ class NoiseReductionJob implements RunningJob {
       });
       return;
     }
-    await this._sessionEnded();
-    this._finish(this.variant.success(this.fileList));
+    await this._sessionEnded(undefined, this.variant.success(this.fileList));
   }
 
   /**
@@ -405,17 +403,19 @@ class NoiseReductionJob implements RunningJob {
    * Once every session has ended the job lets go of its files and cleans up, whatever the outcome (the
    * outputs it wrote stay); only a comparison keeps the copy it plays, until its screen is left.
    */
-  private async _sessionEnded(keepForComparison?: string): Promise<void> {
+  private async _sessionEnded(keepForComparison?: string, success?: JobOutcome): Promise<void> {
     this.sessionsEnded++;
     if (this.sessionsEnded !== this.fileList.length) return;
-    await this._wrapUp(keepForComparison);
+    await this._wrapUp(keepForComparison, success);
   }
 
-  private async _wrapUp(keepForComparison?: string): Promise<void> {
+  /** The last step: let go, clean up, then the success outcome (if it is one), then `ended`. */
+  private async _wrapUp(keepForComparison?: string, success?: JobOutcome): Promise<void> {
     await this.hold.release(keepForComparison);
     if (keepForComparison === undefined) {
       await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
     }
+    if (success) this._finish(success);
     if (!this.abandoned) this.observer.ended?.();
   }
 
