@@ -23,8 +23,10 @@ const MUTATIONS: Record<string, Mutation> = {
   cut: (bytes, random) => bytes.subarray(0, at(bytes, random)),
   flip: (bytes, random) => {
     const copy = Buffer.from(bytes);
-    for (let i = 0; i < 1 + Math.floor(random() * 24); i++)
-      copy[at(copy, random)] ^= 1 << Math.floor(random() * 8);
+    for (let i = 0; i < 1 + Math.floor(random() * 24); i++) {
+      const where = at(copy, random);
+      copy[where] = (copy[where] ?? 0) ^ (1 << Math.floor(random() * 8));
+    }
     return copy;
   },
   zero: (bytes, random) => {

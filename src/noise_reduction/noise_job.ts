@@ -127,6 +127,8 @@ class NoiseReductionJob implements RunningJob {
   private readonly plans: SessionPlan[] = [];
   private readonly limits = new Map<FileListProgress, number | undefined>();
   private readonly hold = new ExtraHold();
+  /** The file in extra that shows other jobs' clean-ups that this one runs. */
+  private marker: string | undefined;
   private sessionsEnded = 0;
   private abandoned = false;
   private finished = false;
@@ -144,9 +146,9 @@ class NoiseReductionJob implements RunningJob {
     platform().media.setGlobalStatisticsListener((statistics) => this._progressListener(statistics));
     try {
       // Claimed before anything else, so that no other job's clean-up takes this one's files meanwhile.
-      const marker = await jobMarkerPath();
-      await this.hold.add(marker);
-      await platform().files.write(marker, new Uint8Array());
+      this.marker = await jobMarkerPath();
+      await this.hold.add(this.marker);
+      await platform().files.write(this.marker, new Uint8Array());
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
       await this.copyFilesToAppFolder();
       await this._checkStorage();
@@ -411,6 +413,10 @@ class NoiseReductionJob implements RunningJob {
 
   /** The last step: let go, clean up, then the success outcome (if it is one), then `ended`. */
   private async _wrapUp(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+    if (this.marker)
+      await platform()
+        .files.remove(this.marker)
+        .catch(() => undefined);
     await this.hold.release(keepForComparison);
     if (keepForComparison === undefined) {
       await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));

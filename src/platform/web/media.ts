@@ -27,9 +27,11 @@ class WebSession implements MediaSession {
 
 /**
  * An instance keeps FFmpeg's log level between runs, and a probe leaves it at "error": without resetting it a
- * reused instance would log nothing before its statistics, and the caller could not tell whose they are.
+ * reused instance would log nothing before its statistics, and the caller could not tell whose they are. It
+ * keeps its last log line too, so a session's error that repeats the probe's (the same file, the same fault)
+ * would shrink to "Last message repeated 1 times": "repeat" prints every line.
  */
-const RESET_LOG_LEVEL = ['-loglevel', 'info'];
+const RESET_LOG_LEVEL = ['-loglevel', 'repeat+info'];
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
