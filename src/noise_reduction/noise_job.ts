@@ -28,7 +28,8 @@ interface JobVariant {
   /** The input files, in order, each with the name its copy in extra gets. */
   sources(): Array<{ file: string; copyName: () => Promise<string> }>;
   outputFolder(record: FileListProgress): string;
-  copyVideo(record: FileListProgress): boolean;
+  /** Whether video streams are copied unchanged (the recording job has none). */
+  copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
   success(fileList: FileListProgress[]): JobOutcome;
@@ -49,7 +50,7 @@ function variantOf(input: JobInput): JobVariant {
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
-      copyVideo: (record) => record.type === 'video',
+      copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
       success: (fileList) => ({ screen: 'success', variant: 'file', isVideo: fileList[0]?.type === 'video' }),
     };
@@ -63,10 +64,22 @@ function variantOf(input: JobInput): JobVariant {
         copyName: () => recordJobCopyName(name, file, isNameTaken),
       })),
     outputFolder: () => 'record',
-    copyVideo: () => false,
+    copiesVideo: false,
     compares: (fileList, android) => fileList.length === 1 && android,
     success: () => ({ screen: 'success', variant: 'record' }),
   };
+}
+
+/**
+ * True when the probe found a picture stream other than cover art: it is copied whatever the container's
+ * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
+ * every container takes a copied picture.
+ */
+function hasMotionVideo(info: MediaInformation | undefined): boolean {
+  return (info?.streams ?? []).some((stream) => {
+    const disposition = stream.disposition as { attached_pic?: number } | undefined;
+    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
+  });
 }
 
 /** A failure before any session started, with what happened. */
@@ -119,6 +132,8 @@ class NoiseReductionJob implements RunningJob {
   readonly fileList: FileListProgress[] = [];
 
   private readonly sources: string[] = [];
+  /** Inputs, from the first, whose copy is made and whose pick intake has let go. */
+  private handedOver = 0;
   /** Probes run side by side, but records are appended in input order: each waits for the one before. */
   private appendTurn: Promise<void> = Promise.resolve();
   /** The input being copied, for the reason of a set-up failure. */
@@ -200,6 +215,9 @@ class NoiseReductionJob implements RunningJob {
       await files.copy(file, copy).catch((error: unknown) => {
         throw new SetupError(mishapOfError(error), describe(error));
       });
+      // The job holds its own copy now: what intake kept of the pick may go.
+      await platform().picker.release(file);
+      this.handedOver++;
       const probe = this.addFileAndDurationToList(copy);
       probe.catch(() => undefined); // awaited below; a rejection must not count as unhandled meanwhile
       probes.push(probe);
@@ -257,7 +275,8 @@ class NoiseReductionJob implements RunningJob {
     await this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
     const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
-    const copyVideo = type === 'video' && this.variant.copyVideo(record);
+    const copyVideo =
+      this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
     try {
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo, plan.limit);
       platform().media.executeAsync(
@@ -460,6 +479,11 @@ class NoiseReductionJob implements RunningJob {
   private async _failBeforeSessions(error: unknown): Promise<void> {
     if (!(error instanceof SetupError)) console.warn('job: set-up failed:', error);
     const mishap = error instanceof SetupError ? error.mishap : mishapOfError(error);
+    for (const { file } of this.variant.sources().slice(this.handedOver)) {
+      await platform()
+        .picker.release(file)
+        .catch(() => undefined);
+    }
     this._fail(this.current.index, this.current.source, mishap, [describe(error)]);
     await this._wrapUp();
   }

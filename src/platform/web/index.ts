@@ -5,11 +5,13 @@ import { WebClaims } from './claims';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
 import { WebMediaEngine } from './media';
+import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 
 export function createWebPlatform(): Platform {
-  const files = new WebFiles();
+  const picked = new PickedFiles();
+  const files = new WebFiles(picked);
   return {
     files,
     claims: new WebClaims(files),
@@ -17,7 +19,7 @@ export function createWebPlatform(): Platform {
     device: new WebDevice(),
     assets: new WebAssets(),
     media: new WebMediaEngine(files),
-    picker: new WebFilePicker(files),
+    picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
   };
 }
