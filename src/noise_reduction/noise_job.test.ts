@@ -291,10 +291,12 @@ describe('noise reduction job on native FFmpeg', () => {
 describe('the hand-off from intake', () => {
   /** A picker that notes each release with how many copies extra held at that moment. */
   function recordingPicker(releases: Array<[string, number]>) {
+    // Not the job's marker, not the claims' lock folders: its copies.
+    const isCopy = (name: string) => !name.startsWith('.') && !name.endsWith('.lock');
     return {
       pickFiles: async () => undefined,
       release: async (file: string) => {
-        releases.push([path.basename(file), (await list('extra')).length]);
+        releases.push([path.basename(file), (await list('extra')).filter(isCopy).length]);
       },
     };
   }
