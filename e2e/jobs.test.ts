@@ -33,9 +33,11 @@ async function picked(page: Page, names: string[]): Promise<string[]> {
 }
 
 describe('jobs in the browser', () => {
-  it('two tabs run jobs side by side, and each keeps its copies until it is done', async () => {
+  it('two tabs run jobs side by side, each keeping its files until done, and sweep what a closed tab left', async () => {
     const context = await browser.newContext();
     const [one, two] = [await openHarness(context, server), await openHarness(context, server)];
+    // A session's scratch output from a tab closed mid-session.
+    await call(one.page, 'fetchInto', '/fixtures/short.wav', '/.media-engine/closed-tab-1-0');
     const slow = await picked(one.page, ['long.wav']);
     const quick = await picked(two.page, ['short.wav']);
     // The quick job starts later and ends first; its clean-up must leave the slow one's files alone.
@@ -49,6 +51,7 @@ describe('jobs in the browser', () => {
     const outputs = await call(one.page, 'list', '/documents/audio');
     expect(outputs.map((name) => name.replace(/_[A-Za-z0-9]{15}\.wav$/, ''))).toEqual(['long', 'short']);
     expect(await call(one.page, 'list', '/documents/extra')).toEqual([]);
+    expect(await call(one.page, 'list', '/.media-engine')).toEqual([]);
     expect([...one.errors, ...two.errors]).toEqual([]);
     await context.close();
   }, 120_000);

@@ -12,13 +12,14 @@ import { WebPreferences } from './preferences';
 export function createWebPlatform(): Platform {
   const picked = new PickedFiles();
   const files = new WebFiles(picked);
+  const claims = new WebClaims(files);
   return {
     files,
-    claims: new WebClaims(files),
+    claims,
     preferences: new WebPreferences(),
     device: new WebDevice(),
     assets: new WebAssets(),
-    media: new WebMediaEngine(files),
+    media: new WebMediaEngine(files, claims),
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
   };
