@@ -432,11 +432,13 @@ class NoiseReductionJob implements RunningJob {
 
   /** The last step: let go, clean up, then the success outcome (if it is one), then `ended`. */
   private async _wrapUp(keepForComparison?: string, success?: JobOutcome): Promise<void> {
-    if (this.marker)
+    if (this.marker) {
       await platform()
         .files.remove(this.marker)
         .catch(() => undefined);
-    await this.hold.release(keepForComparison);
+    }
+    // An abandoned job's comparison never shows, so nothing would let go of its copy.
+    await this.hold.release(this.abandoned ? undefined : keepForComparison);
     if (keepForComparison === undefined) {
       await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
     }
