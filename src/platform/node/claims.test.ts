@@ -32,9 +32,7 @@ describe('claims on Node', () => {
     await writeFile(path.join(dir, '.left.wav.0123456789ab.part'), 'left by a killed copy');
     await mkdir(path.join(dir, 'gone.wav.lock')); // a killed holder's lock whose file never came
     const stale = new Date(Date.now() - 60_000);
-    await import('node:fs/promises').then(({ utimes }) =>
-      utimes(path.join(dir, 'gone.wav.lock'), stale, stale),
-    );
+    await utimes(path.join(dir, 'gone.wav.lock'), stale, stale);
     expect((await claims.sweep(dir)).sort()).toEqual(['.held.wav.0123456789ab.part', 'held.wav']);
     expect((await readdir(dir)).sort()).toEqual(['.held.wav.0123456789ab.part', 'held.wav', 'held.wav.lock']);
     await held.release();

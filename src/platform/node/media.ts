@@ -11,7 +11,6 @@ import type {
   SessionFiles,
   StatisticsListener,
 } from '../media';
-import { diesWithParent } from './dies_with_parent';
 
 /** A program as a setting names it: the setting's name (for messages) and its value (a path or a bare name). */
 export interface ToolSetting {
@@ -47,6 +46,27 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
       ? `${tool.value} is not an executable program (set ${tool.setting} to the path of ${path.basename(tool.value)})`
       : `${tool.value} was not found on PATH (install it, or set ${tool.setting} to its path)`,
   );
+}
+
+/** util-linux's setpriv, looked up once on Linux; null where there is none. */
+let setpriv: string | null | undefined;
+
+/**
+ * The command line that runs `program` so that it dies with this process, even when this process is killed
+ * with SIGKILL and has no chance to end it: on Linux, setpriv asks the kernel for SIGKILL on the parent's
+ * death (PR_SET_PDEATHSIG) and then executes the program in its own place, so the child's PID stays the
+ * program's. Elsewhere the program runs as it is: Windows ends a parent's children with it already (libuv
+ * puts them in a job object that kills them when it closes), and macOS has no such request.
+ */
+function diesWithParent(program: string, args: string[]): [string, string[]] {
+  if (setpriv === undefined) {
+    try {
+      setpriv = process.platform === 'linux' ? resolveTool({ setting: 'PATH', value: 'setpriv' }) : null;
+    } catch {
+      setpriv = null;
+    }
+  }
+  return setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, args];
 }
 
 // Engine-internal options: progress as key=value lines on stdout instead of the status line on stderr, and
