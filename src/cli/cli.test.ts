@@ -65,12 +65,12 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-cli-'));
   await makeNoisyAudio(dir, 'my talk.wav', { seconds: 1 });
   await writeFile(path.join(dir, 'notes.wav'), 'not sound');
-  // Hours of silence: small as FLAC, and minutes of work for FFmpeg.
+  // Twenty minutes of silence: small as FLAC, and many seconds of work for FFmpeg.
   await promisify(execFile)(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
-    ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=7200', '-c:a', 'flac'],
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=1200', '-c:a', 'flac'],
     path.join(dir, 'long.flac'),
   ]);
-});
+}, 60_000);
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
