@@ -323,7 +323,9 @@ describe('the hand-off from intake', () => {
       path.join(env.root, 'gone.wav'),
       await makeNoisyAudio(env.root, 'three.wav', { seconds: 1 }),
     ];
-    expect((await runJob({ variant: 'file', files }).outcome).screen).toBe('failure');
+    const job = runJob({ variant: 'file', files });
+    await job.settled;
+    expect((await job.outcome).screen).toBe('failure');
     expect(releases.map(([name]) => name).sort()).toEqual(['gone.wav', 'one.wav', 'three.wav']);
   });
 });
