@@ -193,10 +193,11 @@ describe('job engine event order', () => {
     run.job.abandon();
     a?.progress(3000);
     await a?.finish(0);
+    // Abandoned, it tells no one when it is done: wait for the clean-up itself.
+    await expect.poll(() => readdir(path.join(env.docs, 'extra')), { timeout: 10_000 }).toEqual([]);
+    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(run.percents).toEqual([25]);
     expect(run.outcomes).toEqual([]);
-    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
-    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
   });
 });
