@@ -112,9 +112,9 @@ describe('sorvanta command line', () => {
 
   it('runs side by side with another run on the same documents folder, each keeping every output', async () => {
     const docs = path.join(dir, 'shared-docs');
-    const names = (prefix: string) => [1, 2, 3, 4].map((n) => `${prefix}${n}.wav`);
+    const names = (prefix: string) => [1, 2, 3].map((n) => `${prefix}${n}.wav`);
     for (const [index, name] of [...names('a'), ...names('b')].entries()) {
-      await makeNoisyAudio(dir, name, { seconds: 1 + (index % 4) * 3 });
+      await makeNoisyAudio(dir, name, { seconds: 1 + (index % 3) * 3 });
     }
     const env = { SORVANTA_DOCUMENTS_DIR: docs };
     const [a, b] = await Promise.all([

@@ -34,12 +34,13 @@ async function secondsOfSound(file: string): Promise<number> {
 }
 
 it(`damaged files (seed ${SEED}): one outcome per job, no partial output, no success without sound`, async () => {
-  // All at once, as jobs side by side.
-  const jobs = names.map((name) => ({
-    name,
-    job: runJob({ variant: 'file', files: [path.join(env.root, name)] }),
-  }));
-  await Promise.all(jobs.map(({ job }) => job.settled));
+  // One after another: each job's outcome is its own (jobs side by side are tested on their own).
+  const jobs = [];
+  for (const name of names) {
+    const job = runJob({ variant: 'file', files: [path.join(env.root, name)] });
+    await job.settled;
+    jobs.push({ name, job });
+  }
   await new Promise((resolve) => setTimeout(resolve, 100)); // a late second outcome would show now
   const outputs = [
     ...(await readdir(path.join(env.docs, 'audio'))).map((name) => path.join(env.docs, 'audio', name)),
