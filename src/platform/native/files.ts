@@ -15,7 +15,7 @@ const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
 
 /** A place the plugin understands: one of the app's directories and a path inside it. */
-interface Location {
+export interface Location {
   directory: Directory;
   path: string;
 }
@@ -79,6 +79,15 @@ const move = (from: Location, to: Location) =>
  * stream to the shell's blob writer as one HTTP upload into a partial file that is renamed into place.
  */
 export class NativeFiles implements Files {
+  /** Where the plugin finds a path of the app's folders, for native-side copies; undefined for any other. */
+  static locationOf(path: string): Location | undefined {
+    try {
+      return locate(path);
+    } catch {
+      return undefined;
+    }
+  }
+
   async documentsDir(): Promise<string> {
     await this.makeDir(DOCUMENTS);
     return DOCUMENTS;
