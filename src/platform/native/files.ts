@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import writeBlob from 'capacitor-blob-writer';
+import { DOCUMENTS, TEMPORARY } from '../common/app_folders';
+import { notFoundMapper } from '../common/not_found';
 import { pathSegments } from '../common/path_segments';
 import {
   type DirEntry,
@@ -10,9 +12,6 @@ import {
   type FileStat,
   type Files,
 } from '../files';
-
-const DOCUMENTS = '/documents';
-const TEMPORARY = '/tmp';
 
 /** A place the plugin understands: one of the app's directories and a path inside it. */
 export interface Location {
@@ -49,14 +48,7 @@ function parentOf(path: string): string {
   return path.slice(0, path.replace(/\/+$/, '').lastIndexOf('/')) || '/';
 }
 
-async function mapNotFound<T>(path: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (isNotFound(error)) throw new FileNotFoundError(path);
-    throw error;
-  }
-}
+const mapNotFound = notFoundMapper(isNotFound);
 
 /** WebKit cannot upload a stream, so a stream is gathered first (Chromium keeps a large blob on disk). */
 async function asBlob(data: FileData): Promise<Blob> {

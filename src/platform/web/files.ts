@@ -1,3 +1,4 @@
+import { DOCUMENTS, TEMPORARY } from '../common/app_folders';
 import { pathSegments } from '../common/path_segments';
 import {
   type DirEntry,
@@ -8,9 +9,6 @@ import {
   type Files,
 } from '../files';
 import { PickedFiles } from './picked_files';
-
-const DOCUMENTS = '/documents';
-const TEMPORARY = '/tmp';
 
 function splitParent(path: string): { parent: string[]; name: string } {
   const parts = pathSegments(path);
