@@ -53,6 +53,24 @@ describe('NativeFiles', () => {
     expect([...(await readFile(path.join(phone, 'CACHE', 'tmp', 'rec', 'r.m4a')))]).toEqual([1, 2]);
   });
 
+  it('keeps the old file when replacing it fails where a move cannot replace', async () => {
+    const files = new NativeFiles();
+    await files.makeDir('/documents/a');
+    await files.write('/documents/a/f.txt', new Blob(['old']));
+    const { Filesystem } = await import('@capacitor/filesystem');
+    const move = Filesystem.rename.bind(Filesystem);
+    let moves = 0;
+    // The first move meets the old file, the second puts it aside, the third (the new file's) fails.
+    const failing = vi.spyOn(Filesystem, 'rename').mockImplementation(async (options) => {
+      if (++moves === 3) throw new Error('disk gone');
+      return move(options);
+    });
+    await expect(files.write('/documents/a/f.txt', new Blob(['new']))).rejects.toThrow('disk gone');
+    failing.mockRestore();
+    expect(await (await files.read('/documents/a/f.txt')).text()).toBe('old');
+    expect(await partials()).toEqual([]);
+  });
+
   it('refuses paths outside the app folders and a write into a missing folder', async () => {
     const files = new NativeFiles();
     for (const bad of ['/etc/passwd', '/documents/../../etc', 'documents/a'])

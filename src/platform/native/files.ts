@@ -140,16 +140,27 @@ export class NativeFiles implements Files {
     await mapNotFound(from, () => this.replace(locate(from), locate(to)));
   }
 
-  /** Moves into place; not every platform's move replaces an existing file, so that one goes first then. */
+  /**
+   * Moves into place. Not every platform's move replaces a file: then the old one steps aside first, and
+   * comes back if the move still fails, so a failed replace never loses it.
+   */
   private async replace(from: Location, to: Location): Promise<void> {
     try {
       await move(from, to);
+      return;
     } catch (error) {
-      const existing = await this.statAt(to);
-      if (existing?.type !== 'file' || (await this.statAt(from)) === undefined) throw error;
-      await Filesystem.deleteFile(to);
-      await move(from, to);
+      if ((await this.statAt(to))?.type !== 'file' || (await this.statAt(from)) === undefined) throw error;
     }
+    await this.makeFolder(PARTIAL_FOLDER);
+    const aside = inside(PARTIAL_FOLDER, [crypto.randomUUID()]);
+    await move(to, aside);
+    try {
+      await move(from, to);
+    } catch (error) {
+      await move(aside, to).catch(() => undefined);
+      throw error;
+    }
+    await Filesystem.deleteFile(aside).catch(() => undefined);
   }
 
   async remove(path: string): Promise<void> {
