@@ -2,13 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { notFoundMapper } from '../common/not_found';
-import {
-  type DirEntry,
-  type FileData,
-  type FileEntry,
-  type FileStat,
-  type Files,
-} from '../files';
+import type { DirEntry, FileData, FileEntry, FileStat, Files } from '../files';
 import { replaceAtomically, writeFileAtomic } from './atomicWrite';
 
 function isNotFound(error: unknown): boolean {
