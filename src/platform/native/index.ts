@@ -1,7 +1,9 @@
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
+import { WebFiles } from '../web/files';
 import { PickedFiles } from '../web/picked_files';
 import { NativeLauncher } from './launcher';
+import { phoneFiles } from './phone_files';
 import { NativeFilePicker } from './picker';
 import { NativePreferences } from './preferences';
 import { NativeShare } from './share';
@@ -9,7 +11,7 @@ import { NativeShare } from './share';
 /** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
 export async function createNativePlatform(): Promise<Platform> {
   const picked = new PickedFiles();
-  const platform = createWebPlatform(picked);
+  const platform = createWebPlatform(picked, phoneFiles(new WebFiles(picked), picked));
   platform.preferences = await NativePreferences.open();
   platform.launcher = new NativeLauncher();
   platform.picker = new NativeFilePicker(picked);

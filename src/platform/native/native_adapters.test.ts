@@ -6,12 +6,15 @@ import { PickedFiles } from '../web/picked_files';
 const systemPicker = vi.hoisted(() => ({ pickFiles: vi.fn(), pickVideos: vi.fn() }));
 const systemShare = vi.hoisted(() => ({ share: vi.fn() }));
 const fileOpener = vi.hoisted(() => ({ openFile: vi.fn() }));
-const filesystem = vi.hoisted(() => ({ rmdir: vi.fn(), getUri: vi.fn() }));
+const filesystem = vi.hoisted(() => ({ rmdir: vi.fn(), getUri: vi.fn(), mkdir: vi.fn(), copy: vi.fn() }));
 const writeBlob = vi.hoisted(() => vi.fn());
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: systemPicker }));
 vi.mock('@capacitor/share', () => ({ Share: systemShare }));
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: fileOpener }));
-vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: filesystem }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE', Data: 'DATA' },
+  Filesystem: filesystem,
+}));
 vi.mock('capacitor-blob-writer', () => ({ default: writeBlob }));
 
 const { NativeFilePicker } = await import('./picker');
@@ -65,25 +68,36 @@ describe('the native file picker', () => {
 describe('the native share sheet', () => {
   const files = { read: vi.fn(async () => new Blob(['x'])) } as unknown as Files;
 
-  it('hands fresh copies in the shared cache folder to the sheet, streamed, after clearing the last ones', async () => {
+  it('hands fresh copies in the shared cache folder to the sheet, after clearing the last ones', async () => {
     filesystem.rmdir.mockResolvedValue(undefined);
     filesystem.getUri.mockImplementation(async ({ path }: { path: string }) => ({
       uri: `file:///cache/${path}`,
     }));
     systemShare.share.mockResolvedValue({});
-    await new NativeShare(files).shareFiles(['/documents/audio/a b.wav'], {
+    await new NativeShare(files).shareFiles(['/documents/audio/a b.wav', '/picked/1/p.wav'], {
       text: 'listen',
       subject: 'Sorvanta',
     });
     expect(filesystem.rmdir).toHaveBeenCalledWith({ path: 'shared', directory: 'CACHE', recursive: true });
+    // A library file is copied on the native side; one held in the WebView is streamed over.
+    expect(filesystem.copy).toHaveBeenCalledWith({
+      from: 'library/audio/a b.wav',
+      directory: 'DATA',
+      to: expect.stringMatching(/^shared\/[\w-]+\/a b\.wav$/),
+      toDirectory: 'CACHE',
+    });
+    expect(files.read).toHaveBeenCalledTimes(1);
     expect(writeBlob).toHaveBeenCalledWith(
       expect.objectContaining({
-        path: expect.stringMatching(/^shared\/[\w-]+\/a b\.wav$/),
+        path: expect.stringMatching(/^shared\/[\w-]+\/p\.wav$/),
         directory: 'CACHE',
       }),
     );
     expect(systemShare.share).toHaveBeenCalledWith({
-      files: [expect.stringMatching(/^file:\/\/\/cache\/shared\/[\w-]+\/a b\.wav$/)],
+      files: [
+        expect.stringMatching(/^file:\/\/\/cache\/shared\/[\w-]+\/a b\.wav$/),
+        expect.stringMatching(/^file:\/\/\/cache\/shared\/[\w-]+\/p\.wav$/),
+      ],
       text: 'listen',
       title: 'Sorvanta',
     });

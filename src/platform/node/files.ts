@@ -1,28 +1,15 @@
 import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  type DirEntry,
-  type FileData,
-  type FileEntry,
-  FileNotFoundError,
-  type FileStat,
-  type Files,
-} from '../files';
+import { notFoundMapper } from '../common/not_found';
+import type { DirEntry, FileData, FileEntry, FileStat, Files } from '../files';
 import { replaceAtomically, writeFileAtomic } from './atomicWrite';
 
 function isNotFound(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
-async function mapNotFound<T>(target: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (isNotFound(error)) throw new FileNotFoundError(target);
-    throw error;
-  }
-}
+const mapNotFound = notFoundMapper(isNotFound);
 
 /** node:fs under a documents folder and a temporary folder chosen by the caller. */
 export class NodeFiles implements Files {

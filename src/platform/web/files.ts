@@ -1,3 +1,5 @@
+import { DOCUMENTS, TEMPORARY } from '../common/app_folders';
+import { pathSegments } from '../common/path_segments';
 import {
   type DirEntry,
   type FileData,
@@ -8,18 +10,8 @@ import {
 } from '../files';
 import { PickedFiles } from './picked_files';
 
-const DOCUMENTS = '/documents';
-const TEMPORARY = '/tmp';
-
-function segments(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`files: path must be absolute: ${path}`);
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.includes('..')) throw new Error(`files: ".." is not allowed in a path: ${path}`);
-  return parts;
-}
-
 function splitParent(path: string): { parent: string[]; name: string } {
-  const parts = segments(path);
+  const parts = pathSegments(path);
   const name = parts.pop();
   if (name === undefined) throw new Error('files: the root has no name');
   return { parent: parts, name };
@@ -67,7 +59,7 @@ export class WebFiles implements Files {
   }
 
   private async entry(path: string): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
-    const parts = segments(path);
+    const parts = pathSegments(path);
     const name = parts.pop();
     if (name === undefined) return this.root();
     let parent: FileSystemDirectoryHandle;
@@ -108,7 +100,7 @@ export class WebFiles implements Files {
   }
 
   async makeDir(path: string): Promise<void> {
-    await this.dir(segments(path), true, path);
+    await this.dir(pathSegments(path), true, path);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -155,7 +147,7 @@ export class WebFiles implements Files {
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    const folder = await this.dir(segments(path), false, path);
+    const folder = await this.dir(pathSegments(path), false, path);
     const entries: DirEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       entries.push({ name, isDirectory: handle.kind === 'directory' });
@@ -164,7 +156,7 @@ export class WebFiles implements Files {
   }
 
   async listFiles(path: string): Promise<FileEntry[]> {
-    const folder = await this.dir(segments(path), false, path);
+    const folder = await this.dir(pathSegments(path), false, path);
     const reads: Promise<FileEntry | undefined>[] = [];
     for await (const handle of folder.values()) {
       if (!(handle instanceof FileSystemFileHandle)) continue;

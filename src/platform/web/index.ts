@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Files } from '../files';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
@@ -26,9 +27,11 @@ function keepLibraryStorage(): void {
   );
 }
 
-/** The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike. */
-export function createWebPlatform(picked = new PickedFiles()): Platform {
-  const files = new WebFiles(picked);
+/**
+ * The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike.
+ * `files` is where the library lives: the origin private file system unless the shell keeps it natively.
+ */
+export function createWebPlatform(picked = new PickedFiles(), files: Files = new WebFiles(picked)): Platform {
   const claims = new WebClaims(files);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
