@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,18 @@ describe('installModels', () => {
   it('copies every verified model', async () => {
     await expect(installModels(source, target)).resolves.toEqual(['std.rnnn', 'mp.rnnn']);
     expect(await readFile(path.join(target, 'mp.rnnn'), 'utf8')).toBe('model two');
+  });
+
+  it('leaves a right copy untouched and replaces a wrong one whole', async () => {
+    await installModels(source, target);
+    const right = path.join(target, 'std.rnnn');
+    const before = await stat(right);
+    await writeFile(path.join(target, 'mp.rnnn'), 'stale');
+    await installModels(source, target);
+    // Same file, not rewritten: a reader holding it (a blob of a running job) keeps reading it.
+    expect([(await stat(right)).ino, (await stat(right)).mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+    expect(await readFile(path.join(target, 'mp.rnnn'), 'utf8')).toBe('model two');
+    expect((await readdir(target)).sort()).toEqual(['mp.rnnn', 'std.rnnn']);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeFileAtomic } from '../src/platform/node/atomicWrite';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -52,6 +53,13 @@ export async function installModels(source: string, target: string): Promise<str
     verified.push([name, bytes]);
   }
   await mkdir(target, { recursive: true });
-  for (const [name, bytes] of verified) await writeFile(path.join(target, name), bytes);
+  for (const [name, bytes] of verified) {
+    const file = path.join(target, name);
+    // An installed copy that is already right stays untouched: a build running beside a reader of the model
+    // (a second build, a command-line job) must not change the file under it.
+    const installed = await readFile(file).catch(() => undefined);
+    if (installed?.equals(bytes)) continue;
+    await writeFileAtomic(file, bytes);
+  }
   return verified.map(([name]) => name);
 }

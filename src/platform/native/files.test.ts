@@ -122,7 +122,9 @@ describe('a job on the phones', () => {
         return { kind: 'exited', returnCode: 0, opened: request.outputs.map((o) => o.path) };
       },
     };
-    const engine = new WebMediaEngine(files, pool as never);
+    // One tab, so its scratch claims have no one to meet.
+    const claims = { claim: async () => ({ release: async () => undefined }), sweep: async () => [] };
+    const engine = new WebMediaEngine(files, claims, pool as never);
     const code = await new Promise<number | undefined>((resolve) =>
       engine.executeAsync(
         ['-i', `${documents}/extra/in.wav`, `${documents}/audio/out.wav`],
