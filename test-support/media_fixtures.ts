@@ -110,3 +110,35 @@ export async function videoStreamMd5(file: string): Promise<string> {
   ]);
   return stdout.trim();
 }
+
+/**
+ * Spoken English over steady pink noise, as a microphone in a noisy room would hear it: a WAV file that
+ * Chromium's fake capture device plays in a loop. Needs Debian's espeak-ng.
+ */
+export async function makeSpeechOverNoise(dir: string, name: string, seconds = 10): Promise<string> {
+  const speech = path.join(dir, `${name}.speech.wav`);
+  await run('espeak-ng', [
+    '-s',
+    '150',
+    '-w',
+    speech,
+    'The quick brown fox jumps over the lazy dog. We record a few words in a noisy room, then clean them.',
+  ]);
+  const file = path.join(dir, name);
+  await ffmpeg([
+    '-i',
+    speech,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=color=pink:amplitude=0.08:sample_rate=48000:d=${seconds}`,
+    '-filter_complex',
+    `[0]aresample=48000,apad=whole_dur=${seconds}[s];[s][1]amix=inputs=2:normalize=0:duration=shortest,pan=stereo|c0=c0|c1=c0[a]`,
+    '-map',
+    '[a]',
+    '-c:a',
+    'pcm_s16le',
+    file,
+  ]);
+  return file;
+}

@@ -1,4 +1,5 @@
 // Test-only page: the real web platform, driven from end-to-end tests and benchmarks through window.harness.
+import type { AudioRecorder, RecordConfig } from '#/platform/audio_recorder';
 import { filesContract } from '#/platform/contracts/filesContract';
 import type { SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
@@ -26,6 +27,7 @@ export interface SessionRequest {
 installPlatform(createWebPlatform());
 
 const events: HarnessEvent[] = [];
+let recorder: AudioRecorder | undefined;
 
 const harness = {
   /** Copies a file the test server serves into the page's file system, streaming. */
@@ -93,6 +95,22 @@ const harness = {
 
   probe(path: string) {
     return platform().media.getMediaInformation(path);
+  },
+
+  /** Starts the web recorder (the page's only one) with a configuration. */
+  startRecording(config: RecordConfig): Promise<void> {
+    recorder = platform().audioRecorders.create();
+    return recorder.start(config);
+  },
+
+  pauseRecording: () => recorder?.pause(),
+  resumeRecording: () => recorder?.resume(),
+  stopRecording: () => recorder?.stop(),
+
+  /** Recovers every interrupted recording; answers their files. */
+  async recoverRecordings(): Promise<string[]> {
+    const found = await platform().audioRecorders.interrupted();
+    return Promise.all(found.map((recording) => recording.recover()));
   },
 
   /** The Files contract against this page's Origin Private File System: failures by case name. */

@@ -1,5 +1,6 @@
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
+import type { AudioRecorders } from './audio_recorder';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { MediaEngine } from './media';
@@ -15,6 +16,7 @@ export interface Platform {
   assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
+  audioRecorders: AudioRecorders;
 }
 
 let installed: Platform | undefined;

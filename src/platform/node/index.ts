@@ -19,8 +19,12 @@ export async function createNodePlatform(
     device: new NodeDevice(deviceKind),
     media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
     assets: new NodeAssets(settings.assetsDir),
-    // A command line has no file dialog and no speaker: its files come as arguments.
+    // A command line has no file dialog, no speaker and no microphone: its files come as arguments.
     picker: { pickFiles: () => unavailable('the file picker') },
     audioPlayers: { create: () => unavailable('the audio player') },
+    audioRecorders: {
+      create: () => unavailable('the audio recorder'),
+      interrupted: () => unavailable('the audio recorder'),
+    },
   };
 }
