@@ -1,3 +1,5 @@
+import type { MediaInformation } from '#/platform/media';
+
 /**
  * Demuxers for the formats the intake offers and the recorder writes. Anything else (concat scripts, HLS or
  * DASH playlists, image sequences) is refused, so a disguised playlist cannot make FFmpeg read other files.
@@ -44,6 +46,7 @@ export function noiseReductionArguments(
   output: string,
   modelPath: string,
   copyVideo: boolean,
+  outputOptions: string[] = [],
 ): string[] {
   for (const file of [input, output, modelPath]) {
     // An absolute path can be read neither as a protocol ("concat:a|b") nor as an option ("-x.wav").
@@ -59,6 +62,32 @@ export function noiseReductionArguments(
     '-af',
     arnndnFilter(modelPath),
     ...(copyVideo ? ['-c:v', 'copy'] : []),
+    ...outputOptions,
     output,
   ];
+}
+
+/** The encoder that writes a codec the recorder produces, by FFprobe's codec name. */
+const RECORDING_ENCODERS: Readonly<Record<string, string>> = {
+  aac: 'aac',
+  opus: 'libopus',
+  vorbis: 'libvorbis',
+  flac: 'flac',
+  pcm_u8: 'pcm_u8',
+  pcm_s16le: 'pcm_s16le',
+};
+
+/**
+ * A cleaned recording keeps the recording's codec and sample rate: the filter works at 48 kHz and FFmpeg's
+ * default encoder for a container is not always the recording's (8-bit WAV would come out 16-bit).
+ */
+export function keepRecordingFormat(info: MediaInformation | undefined): string[] {
+  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+  if (!audio) return [];
+  const options: string[] = [];
+  const rate = Number(audio.sample_rate);
+  if (Number.isInteger(rate) && rate > 0) options.push('-ar', String(rate));
+  const encoder = typeof audio.codec_name === 'string' ? RECORDING_ENCODERS[audio.codec_name] : undefined;
+  if (encoder) options.push('-c:a', encoder);
+  return options;
 }

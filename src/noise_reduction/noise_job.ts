@@ -5,7 +5,7 @@ import type { MediaInformation, MediaSession, Statistics } from '#/platform/medi
 import { platform } from '#/platform/platform';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
 import { deleteExtraFoleder, type ExtraHold, holdExtraFiles, isHeld } from './extra_folder';
-import { noiseReductionArguments, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
+import { keepRecordingFormat, noiseReductionArguments, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
 import { getFileType } from './file_type';
 import type {
   FileEvent,
@@ -28,6 +28,8 @@ interface JobVariant {
   sources(): Array<{ file: string; copyName: () => Promise<string> }>;
   outputFolder(record: FileListProgress): string;
   copyVideo(record: FileListProgress): boolean;
+  /** Options for the output, from the input's media information. */
+  outputOptions(info: MediaInformation | undefined): string[];
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
   success(fileList: FileListProgress[]): JobOutcome;
@@ -49,6 +51,7 @@ function variantOf(input: JobInput): JobVariant {
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
       copyVideo: (record) => record.type === 'video',
+      outputOptions: () => [],
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
       success: (fileList) => ({ screen: 'success', variant: 'file', isVideo: fileList[0]?.type === 'video' }),
     };
@@ -63,6 +66,7 @@ function variantOf(input: JobInput): JobVariant {
       })),
     outputFolder: () => 'record',
     copyVideo: () => false,
+    outputOptions: keepRecordingFormat,
     compares: (fileList, android) => fileList.length === 1 && android,
     success: () => ({ screen: 'success', variant: 'record' }),
   };
@@ -227,7 +231,13 @@ class NoiseReductionJob implements RunningJob {
     const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
     const copyVideo = type === 'video' && this.variant.copyVideo(record);
     try {
-      const args = noiseReductionArguments(input, plan.temp, model, copyVideo);
+      const args = noiseReductionArguments(
+        input,
+        plan.temp,
+        model,
+        copyVideo,
+        this.variant.outputOptions(this.probes.get(record)),
+      );
       platform().media.executeAsync(
         args,
         {
