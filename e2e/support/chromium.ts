@@ -35,11 +35,18 @@ export function fakeMicrophoneArgs(wavFile: string): string[] {
 
 /** Headless Chromium; each new context is a fresh profile held in memory. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_ARGS, ...extraArgs] });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...QUIET_ARGS, ...extraArgs],
+  });
 }
 
 /** Headless Chromium on a profile folder, so its storage lives on disk as an installed app's does. */
-export function launchChromiumProfile(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+export function launchChromiumProfile(
+  userDataDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,

@@ -6,6 +6,8 @@ export const Routes = {
   audioRecorder: '/AudioRecorder',
   outputFile: '/OutputFile',
   setting: '/Setting',
+  /** The recording settings, opened from the settings screen. */
+  settingRecord: '/SettingRecord',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
