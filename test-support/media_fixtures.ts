@@ -142,3 +142,18 @@ export async function makeSpeechOverNoise(dir: string, name: string, seconds = 1
   ]);
   return file;
 }
+
+/** The noise floor in dB: the 10th percentile of a file's 100 ms RMS levels, where speech pauses. */
+export async function noiseFloor(file: string): Promise<number> {
+  const { stdout } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    ...['-hide_banner', '-nostats', '-loglevel', 'error', '-i', file, '-vn', '-af'],
+    'aresample=48000,asetnsamples=4800,astats=metadata=1:reset=1,ametadata=print:key=lavfi.astats.Overall.RMS_level:file=-',
+    ...['-f', 'null', '-'],
+  ]);
+  const levels = [...stdout.matchAll(/RMS_level=(-?[\d.]+|-inf)/g)]
+    .map((match) => (match[1] === '-inf' ? -120 : Number(match[1])))
+    .sort((a, b) => a - b);
+  const level = levels[Math.floor(levels.length / 10)];
+  if (level === undefined) throw new Error(`noiseFloor: no reading for ${file}`);
+  return level;
+}

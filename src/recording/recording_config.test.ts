@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppUtil } from '#/extra/app_util';
 import { fileFormateAndFrameRateList, frameRateLabels } from '#/extra/constants';
-import type { InputDevice } from '#/platform/audio_recorder';
+import type { AudioEncoder, InputDevice } from '#/platform/audio_recorder';
 import type { DevicePlatformKind } from '#/platform/device';
 import { MemoryPreferences } from '../../test-support/memory_preferences';
+import { encodings } from './encodings';
 import { offeredFormats, offeredRates, resolveRecordConfig } from './recording_config';
 
 const names = (rows: { fileFormatName: string }[]) => rows.map((row) => row.fileFormatName);
@@ -118,7 +119,7 @@ describe('resolving the stored choices', () => {
 
 describe('what a platform offers', () => {
   const all = async () => true;
-  const webEngine = async (encoder: string) => !['aacEld', 'aacHe', 'amrNb', 'amrWb'].includes(encoder);
+  const webEngine = async (encoder: AudioEncoder) => encodings[encoder] !== undefined;
 
   it.each([
     ['android', all, ['Ogg Vorbis Audio', 'flac(Free Lossless Audio Codec)']],
@@ -132,7 +133,6 @@ describe('what a platform offers', () => {
   it('leaves out what the recorder cannot produce, and treats a desktop without a column as Windows', async () => {
     const expected = [
       'MPEG-4(AAC Low complexity)',
-      'MPEG-4(opus)',
       'Ogg Vorbis Audio',
       'flac(Free Lossless Audio Codec)',
       'wav(pcm16bit with headers)',

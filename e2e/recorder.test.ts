@@ -1,0 +1,246 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSpeechOverNoise, noiseFloor } from '../test-support/media_fixtures';
+import { listDocuments, loadHome, openSignedInHome, readDocument } from './support/app';
+import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
+
+const run = promisify(execFile);
+const HINT = 'Click the button to start recording...';
+const WIDE = { width: 1100, height: 800 };
+
+let browser: Browser;
+let work: string;
+let capture: string;
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-recorder-e2e-'));
+  capture = await makeSpeechOverNoise(work, 'capture.wav', 12);
+  browser = await launchChromium(fakeMicrophoneArgs(capture));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The recorder screen, reached from the home screen's side menu. */
+async function openRecorder(page: Page): Promise<void> {
+  await page.getByText('Audio Recorder', { exact: true }).first().click();
+  await page.getByText(HINT).waitFor();
+}
+
+/** The timer's reading in seconds. */
+async function timerSeconds(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer').textContent()) ?? '';
+  const match = /^(\d+) : (\d{2})$/.exec(text.trim());
+  if (!match) throw new Error(`timer reads ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+const pause = (page: Page, seconds: number) => page.waitForTimeout(seconds * 1000);
+
+/** Records with a pause in the middle, then SAVE; answers the timer's final reading. */
+async function recordWithPause(page: Page, [before, paused, after]: [number, number, number]) {
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('timer').waitFor();
+  await pause(page, before);
+  await page.getByRole('button', { name: 'Pause recording' }).click();
+  const frozen = await timerSeconds(page);
+  await pause(page, paused);
+  expect(await timerSeconds(page)).toBe(frozen);
+  await page.getByRole('button', { name: 'Resume recording' }).click();
+  await pause(page, after);
+  const shown = await timerSeconds(page);
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+  return shown;
+}
+
+/** Names the recording in the save sheet and waits for the cleaned one. */
+async function continueAs(page: Page, name: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'File name' }).fill(name);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 120_000 });
+}
+
+interface Probed {
+  format: string;
+  codec: string;
+  sampleRate: number;
+  channels: number;
+  duration: number;
+}
+
+async function probe(file: string): Promise<Probed> {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+  ]);
+  const info = JSON.parse(stdout) as {
+    format: { format_name: string; duration: string };
+    streams: Array<{ codec_name: string; sample_rate: string; channels: number }>;
+  };
+  const [audio] = info.streams;
+  if (!audio) throw new Error(`${file}: no audio stream`);
+  return {
+    format: info.format.format_name,
+    codec: audio.codec_name,
+    sampleRate: Number(audio.sample_rate),
+    channels: audio.channels,
+    duration: Number(info.format.duration),
+  };
+}
+
+/** The cleaned recording of the page's record folder, copied out for the native tools. */
+async function cleanedRecording(page: Page, name: string): Promise<string> {
+  const file = path.join(work, `${crypto.randomUUID()}-${name}`);
+  await writeFile(file, await readDocument(page, `record/${name}`));
+  return file;
+}
+
+describe('the recorder in Chromium, with a fake microphone playing speech over noise', () => {
+  it.each([
+    {
+      fileFormatType: 0,
+      channelAudio: 'Stereo',
+      frameRateAudio: '44.1 kHZ',
+      file: 'Talk one.m4a',
+      format: 'mov,mp4,m4a,3gp,3g2,mj2',
+      codec: 'aac',
+      sampleRate: 44100,
+      channels: 2,
+    },
+    {
+      fileFormatType: 6,
+      channelAudio: 'Mono',
+      frameRateAudio: '16 kHZ',
+      file: 'Talk one.ogg',
+      format: 'ogg',
+      codec: 'vorbis',
+      sampleRate: 16000,
+      channels: 1,
+    },
+    {
+      fileFormatType: 7,
+      channelAudio: 'Stereo',
+      frameRateAudio: '48 kHZ',
+      file: 'Talk one.flac',
+      format: 'flac',
+      codec: 'flac',
+      sampleRate: 48000,
+      channels: 2,
+    },
+    {
+      fileFormatType: 8,
+      channelAudio: 'Mono',
+      frameRateAudio: '44.1 kHZ',
+      file: 'Talk one.wav',
+      format: 'wav',
+      codec: 'pcm_s16le',
+      sampleRate: 44100,
+      channels: 1,
+    },
+  ])(
+    'records $codec, $channelAudio at $frameRateAudio, pauses exactly and cleans it into record/',
+    async (choice) => {
+      const { fileFormatType, channelAudio, frameRateAudio } = choice;
+      const { context, page } = await openSignedInHome(browser, {
+        viewport: WIDE,
+        preferences: { fileFormatType, channelAudio, frameRateAudio },
+      });
+      try {
+        await openRecorder(page);
+        const shown = await recordWithPause(page, [3, 2, 2]);
+        await continueAs(page, 'Talk one');
+        const name = choice.file.replace(' ', '_');
+        expect(await listDocuments(page, 'record')).toEqual([name]);
+        const file = await cleanedRecording(page, name);
+        const probed = await probe(file);
+        expect(probed).toMatchObject({
+          format: choice.format,
+          codec: choice.codec,
+          sampleRate: choice.sampleRate,
+          channels: choice.channels,
+        });
+        // The paused stretch is absent: the file lasts what the timer counted, within a second.
+        expect(Math.abs(probed.duration - shown)).toBeLessThanOrEqual(1);
+        expect(await noiseFloor(file)).toBeLessThan((await noiseFloor(capture)) - 10);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('keeps nothing on Cancel, and offers the typed name again on the next SAVE', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await recordWithPause(page, [1, 1, 1]);
+      await page.getByRole('textbox', { name: 'File name' }).fill('First try');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByText(HINT).waitFor();
+      expect(await page.getByRole('button', { name: 'Resume recording' }).count()).toBe(0);
+      expect(await page.getByText('Please wait while we remove the noise.').count()).toBe(0);
+      await recordWithPause(page, [1, 1, 1]);
+      expect(await page.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('First try');
+      expect(await listDocuments(page, 'record')).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers a recording cut off by a closed window again after a restart, with what was captured', async () => {
+    const profile = path.join(work, 'profile');
+    let context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+    try {
+      const { page } = await openSignedInHome(context, { viewport: WIDE });
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      await pause(page, 4);
+      const captured = await timerSeconds(page);
+      await page.close({ runBeforeUnload: false });
+      await context.close();
+
+      context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+      const restarted = await context.newPage();
+      await restarted.setViewportSize(WIDE);
+      await loadHome(restarted);
+      await restarted.getByText('Audio Recorder', { exact: true }).first().click();
+      await restarted.getByText('Recover recording?').waitFor();
+      await restarted.getByRole('button', { name: 'YES' }).click();
+      await restarted.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+      await continueAs(restarted, 'Recovered');
+      const probed = await probe(await cleanedRecording(restarted, 'Recovered.m4a'));
+      expect(probed.duration).toBeGreaterThanOrEqual(captured - 1);
+      expect(probed.duration).toBeLessThanOrEqual(captured + 1.5);
+      // Recovered once: the next visit offers nothing.
+      await restarted.getByRole('button', { name: 'Home' }).click();
+      await restarted.getByText('Audio Recorder', { exact: true }).first().click();
+      await restarted.getByText(HINT).waitFor();
+      await pause(restarted, 1);
+      expect(await restarted.getByText('Recover recording?').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the recorder when the microphone is refused', () => {
+  it('says so and what to do, and stays ready to record', async () => {
+    // No fake prompt: headless Chromium turns the permission request down.
+    const refusing = await launchChromium(['--use-fake-device-for-media-stream']);
+    try {
+      const { page } = await openSignedInHome(refusing, { viewport: WIDE });
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByText(/Allow microphone access for Sorvanta/).waitFor();
+      expect(await page.getByRole('timer').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Start recording' }).isEnabled()).toBe(true);
+    } finally {
+      await refusing.close();
+    }
+  });
+});
