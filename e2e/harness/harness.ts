@@ -4,6 +4,7 @@ import { filesContract } from '#/platform/contracts/filesContract';
 import type { SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
+import { capturePath, encodeCapture } from '#/platform/web/recorder/capture_store';
 
 /** One callback of a session, in the order the engine delivered it. */
 export type HarnessEvent =
@@ -106,6 +107,23 @@ const harness = {
   pauseRecording: () => recorder?.pause(),
   resumeRecording: () => recorder?.resume(),
   stopRecording: () => recorder?.stop(),
+
+  /**
+   * Encodes raw 16-bit samples the test server serves as a stopped recording's capture would be, the way the
+   * recorder does after stop; answers the output and the milliseconds the encoding took.
+   */
+  async encodeServedCapture(url: string, config: RecordConfig): Promise<{ file: string; elapsed: number }> {
+    const id = `served-${crypto.randomUUID()}`;
+    await harness.fetchInto(url, capturePath(id));
+    const meta = {
+      startedAt: Date.now(),
+      config,
+      capture: { sampleRate: config.sampleRate, channels: config.numChannels },
+    };
+    const started = performance.now();
+    const file = await encodeCapture(platform().files, platform().media, id, meta, true);
+    return { file, elapsed: performance.now() - started };
+  },
 
   /** Recovers every interrupted recording; answers their files. */
   async recoverRecordings(): Promise<string[]> {

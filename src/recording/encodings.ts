@@ -6,24 +6,27 @@ export interface Encoding {
   extension: string;
   /** The codec options, after the input. */
   codec(bitRate: number): string[];
+  /** WAV rows: bits per sample; a capture (itself a 16-bit WAV file) at the asked rate and channels needs no FFmpeg. */
+  wavBits?: 8 | 16;
 }
 
 /**
  * What the app's engine can produce and clean. The stock FFmpeg core has no HE-AAC, AAC-ELD or AMR encoder,
  * and its FFmpeg 5.1 writes Opus with the noise filter's effect lost (the cleaned file keeps its noise), so
- * those are missing here and reported unsupported. Vorbis is quality-based: libvorbis refuses a fixed 128 kbit/s at
- * low rates. The WAV rows are all RIFF files, as their labels promise (a headerless stream is unplayable).
+ * those are missing here and reported unsupported. Vorbis is quality-based: libvorbis refuses a fixed 128
+ * kbit/s at low rates. The WAV rows are all RIFF files, as their labels promise (a headerless stream is
+ * unplayable).
  */
 export const encodings: Readonly<Partial<Record<AudioEncoder, Encoding>>> = {
   aacLc: { extension: '.m4a', codec: (bitRate) => ['-c:a', 'aac', '-b:a', String(bitRate)] },
   vorbisOgg: { extension: '.ogg', codec: () => ['-c:a', 'libvorbis', '-q:a', '5'] },
   flac: { extension: '.flac', codec: () => ['-c:a', 'flac'] },
-  wav: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'] },
-  pcm8bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_u8'] },
-  pcm16bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'] },
+  wav: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'], wavBits: 16 },
+  pcm8bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_u8'], wavBits: 8 },
+  pcm16bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'], wavBits: 16 },
 };
 
-/** Raw captured samples: interleaved signed 16-bit little-endian. */
+/** A capture: a 16-bit WAV file whose size fields may be stale (a crash leaves them unwritten). */
 export interface CaptureFormat {
   sampleRate: number;
   channels: number;
@@ -31,10 +34,9 @@ export interface CaptureFormat {
 
 export const CAPTURE_BYTES_PER_SAMPLE = 2;
 
-/** FFmpeg's arguments that turn a raw capture into the configured file (resampled and mixed as asked). */
+/** FFmpeg's arguments that turn a capture into the configured file (resampled and mixed as asked). */
 export function encodeArguments(
   capture: string,
-  format: CaptureFormat,
   config: Pick<RecordConfig, 'encoder' | 'bitRate' | 'sampleRate' | 'numChannels'>,
   output: string,
 ): string[] {
@@ -42,12 +44,11 @@ export function encodeArguments(
   if (!encoding) throw new Error(`recorder: the encoder ${config.encoder} is not supported here`);
   return [
     '-y',
+    // The header's sizes are not trusted: the samples run to the end of the file.
     '-f',
-    's16le',
-    '-ar',
-    String(format.sampleRate),
-    '-ac',
-    String(format.channels),
+    'wav',
+    '-ignore_length',
+    '1',
     '-i',
     capture,
     '-ar',

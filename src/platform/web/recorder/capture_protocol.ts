@@ -12,8 +12,11 @@ export type FromProcessor =
   | { type: 'stopped' };
 
 export type ToWriter =
-  /** `path`: the capture file's absolute path in the origin private file system. */
-  { type: 'open'; path: string } | { type: 'append'; data: ArrayBuffer } | { type: 'close' };
+  /** `path`: the capture file's absolute path in the origin private file system; `header` starts a new one. */
+  | { type: 'open'; path: string; header: Uint8Array }
+  | { type: 'append'; data: ArrayBuffer }
+  /** Writes the header's sizes, then closes the file. */
+  | { type: 'close' };
 
 export type FromWriter =
   { type: 'opened' } | { type: 'closed'; size: number } | { type: 'failed'; error: string };

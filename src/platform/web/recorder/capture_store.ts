@@ -4,6 +4,8 @@ import {
   encodeArguments,
   encodings,
 } from '#/recording/encodings';
+import { toWav8, WAV_HEADER_BYTES, wavHeader } from '#/recording/wav_writer';
+
 import type { InterruptedRecording, RecordConfig } from '../../audio_recorder';
 import type { Files } from '../../files';
 import type { MediaEngine } from '../../media';
@@ -22,7 +24,7 @@ export interface CaptureMeta {
 export const lockName = (id: string) => `sorvanta-recording:${id}`;
 
 export const captureFolder = (id: string) => `${CAPTURES_DIR}/${id}`;
-export const capturePath = (id: string) => `${captureFolder(id)}/capture.pcm`;
+export const capturePath = (id: string) => `${captureFolder(id)}/capture.wav`;
 const metaPath = (id: string) => `${captureFolder(id)}/meta.json`;
 
 export function newCaptureId(): string {
@@ -77,18 +79,34 @@ function runSession(media: MediaEngine, args: string[], read: string, write: str
 }
 
 /**
- * Encodes a capture into the recording's format, in the temporary folder, and then deletes the capture.
- * Answers the file's location; a failure keeps the capture, so it can be recovered later.
+ * Turns a capture into the recording's format, in the temporary folder, and then deletes the capture.
+ * `sizesWritten`: the writer closed the capture and wrote its header's sizes (not so after a crash). Answers
+ * the file's location; a failure keeps the capture, so it can be recovered later.
  */
-export async function encodeCapture(files: Files, media: MediaEngine, id: string, meta: CaptureMeta) {
+export async function encodeCapture(
+  files: Files,
+  media: MediaEngine,
+  id: string,
+  meta: CaptureMeta,
+  sizesWritten: boolean,
+): Promise<string> {
   const encoding = encodings[meta.config.encoder];
   if (!encoding) throw new Error(`recorder: the encoder ${meta.config.encoder} is not supported here`);
   const folder = await files.temporaryDir();
   await files.makeDir(folder);
   const output = `${folder}/recording-${id}${encoding.extension}`;
   const input = capturePath(id);
-  if (!(await files.exists(input))) await files.write(input, new Uint8Array());
-  await runSession(media, encodeArguments(input, meta.capture, meta.config, output), input, output);
+  const { capture, config } = meta;
+  if (!(await files.exists(input))) await files.write(input, wavHeader(capture, 16, 0));
+  const asAsked = capture.sampleRate === config.sampleRate && capture.channels === config.numChannels;
+  if (encoding.wavBits === 16 && asAsked && sizesWritten) {
+    // The capture already is that file.
+    await files.rename(input, output);
+  } else if (encoding.wavBits === 8 && asAsked) {
+    await files.write(output, toWav8((await files.read(input)).slice(WAV_HEADER_BYTES), capture));
+  } else {
+    await runSession(media, encodeArguments(input, config, output), input, output);
+  }
   await files.remove(captureFolder(id));
   return output;
 }
@@ -121,8 +139,8 @@ export async function interruptedCaptures(files: Files, media: MediaEngine): Pro
     found.push({
       id,
       startedAt: meta.startedAt,
-      durationMs: Math.round((size / bytesPerSecond) * 1000),
-      recover: () => claimed(() => encodeCapture(files, media, id, meta)),
+      durationMs: Math.round((Math.max(0, size - WAV_HEADER_BYTES) / bytesPerSecond) * 1000),
+      recover: () => claimed(() => encodeCapture(files, media, id, meta, false)),
       discard: () => claimed(() => files.remove(captureFolder(id))),
     });
   }

@@ -1,5 +1,6 @@
 // The recorder's writer: appends captured samples to a file in the origin private file system as they come,
 // flushed at every batch, so a crash loses at most the batch under way.
+import { wavSizeFields } from '#/recording/wav_writer';
 import type { FromWriter, ToWriter } from './capture_protocol';
 
 /** What a dedicated worker has beyond the DOM typings this project compiles against. */
@@ -21,7 +22,7 @@ function post(message: FromWriter): void {
   self.postMessage(message);
 }
 
-async function open(path: string): Promise<void> {
+async function open(path: string, header: Uint8Array): Promise<void> {
   const parts = path.split('/').filter(Boolean);
   const name = parts.pop();
   if (!name) throw new Error(`capture writer: no file name in ${path}`);
@@ -30,11 +31,24 @@ async function open(path: string): Promise<void> {
   const file = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
   handle = await file.createSyncAccessHandle();
   size = handle.getSize();
+  if (size === 0) {
+    size = handle.write(header, { at: 0 });
+    handle.flush();
+  }
+}
+
+/** A WAV header's sizes, once the file is complete. */
+function writeSizes(target: SyncAccessHandle): void {
+  for (const { at, value } of wavSizeFields(size)) {
+    const field = new DataView(new ArrayBuffer(4));
+    field.setUint32(0, value, true);
+    target.write(new Uint8Array(field.buffer), { at });
+  }
 }
 
 async function handleMessage(message: ToWriter): Promise<void> {
   if (message.type === 'open') {
-    await open(message.path);
+    await open(message.path, message.header);
     post({ type: 'opened' });
   } else if (message.type === 'append') {
     // After a failure (a full disk) the rest is dropped: what was written stays a whole recording.
@@ -45,6 +59,7 @@ async function handleMessage(message: ToWriter): Promise<void> {
     handle.flush();
     if (written < bytes.length) throw new Error('the storage is full');
   } else {
+    if (handle) writeSizes(handle);
     handle?.flush();
     handle?.close();
     handle = undefined;

@@ -1,4 +1,5 @@
 import { encodings } from '#/recording/encodings';
+import { wavHeader } from '#/recording/wav_writer';
 import {
   type AudioEncoder,
   type AudioRecorder,
@@ -86,8 +87,8 @@ class CaptureWriter {
     });
   }
 
-  async open(path: string): Promise<void> {
-    const answer = await this.request({ type: 'open', path });
+  async open(path: string, header: Uint8Array): Promise<void> {
+    const answer = await this.request({ type: 'open', path, header });
     if (answer.type !== 'opened')
       throw new Error(`recorder: the capture file could not be opened: ${this.error}`);
   }
@@ -166,7 +167,7 @@ class Capture {
       await writeMeta(files, id, meta);
       cleanUp.push(() => files.remove(captureFolder(id)));
       const writer = new CaptureWriter();
-      await writer.open(capturePath(id));
+      await writer.open(capturePath(id), wavHeader(meta.capture, 16, 0));
       await context.resume();
       return new Capture(id, meta, stream, context, node, writer, unlock);
     } catch (error) {
@@ -255,7 +256,7 @@ export class WebAudioRecorder implements AudioRecorder {
     this.capture = undefined;
     try {
       await capture.stop();
-      return await encodeCapture(this.files, this.media, capture.id, capture.meta);
+      return await encodeCapture(this.files, this.media, capture.id, capture.meta, true);
     } catch (error) {
       // The capture stays on storage, to be offered again as an interrupted recording.
       console.error('recorder: the recording could not be encoded:', error);
