@@ -16,7 +16,7 @@ type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
 
 const INPUTS_MOUNT = '/.inputs';
 /** Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. */
-const READ_WINDOW = 1 << 23;
+const READ_WINDOW = 1 << 20;
 const DEVICE_MAJOR = 64;
 const EINVAL = 28;
 const SEEK_CUR = 1;
