@@ -4,12 +4,14 @@ import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
 import { WebMediaEngine } from './media';
+import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebAudioRecorders } from './recorder/web_audio_recorder';
 
 export function createWebPlatform(): Platform {
-  const files = new WebFiles();
+  const picked = new PickedFiles();
+  const files = new WebFiles(picked);
   const media = new WebMediaEngine(files);
   return {
     files,
@@ -17,7 +19,7 @@ export function createWebPlatform(): Platform {
     device: new WebDevice(),
     assets: new WebAssets(),
     media,
-    picker: new WebFilePicker(files),
+    picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
     audioRecorders: new WebAudioRecorders(files, media),
   };

@@ -7,10 +7,10 @@ import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import type { FileRecord } from '#/model/FileRecord';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import type { InterruptedRecording } from '#/platform/audio_recorder';
 import { platform } from '#/platform/platform';
 import { _buildTimer, RecorderControl } from '#/recording/recorder_control';
-import { ProgressPage } from '../child_page/progress_page';
 import './audio_recorder_dashboard.css';
 
 export const RECORDING_ANIMATION = 'assets/other/audio_record_loading.json';
@@ -151,7 +151,7 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
     const record: FileRecord = { file: sheetFile, name: name === '' ? AppUtil.getRandomString(5) : name };
     setSheetFile(undefined);
     setName('');
-    void stack.push(<ProgressPage files={[record]} />);
+    void stack.pushNamed(Routes.recordingProgress, { files: [record] });
   };
 
   const showPauseControl = state.recording || state.paused;
