@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpeechOverNoise, noiseFloor } from '../test-support/media_fixtures';
-import { listDocuments, loadHome, openSignedInHome, readDocument } from './support/app';
+import { HOME_DISCLAIMER, listDocuments, loadHome, openSignedInHome, readDocument } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
 const run = promisify(execFile);
@@ -26,10 +26,13 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-/** The recorder screen, reached from the home screen's side menu. */
+/** The screen on top of the route stack (those below stay mounted but hidden). */
+const top = (page: Page) => page.locator('ion-app > div.ion-page').last();
+
+/** The recorder screen, from the side menu that stands beside the content on a wide screen. */
 async function openRecorder(page: Page): Promise<void> {
-  await page.getByText('Audio Recorder', { exact: true }).first().click();
-  await page.getByText(HINT).waitFor();
+  await top(page).locator('ion-menu ion-item', { hasText: 'Audio Recorder' }).click();
+  await top(page).getByText(HINT).waitFor();
 }
 
 /** The timer's reading in seconds. */
@@ -208,7 +211,7 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       const restarted = await context.newPage();
       await restarted.setViewportSize(WIDE);
       await loadHome(restarted);
-      await restarted.getByText('Audio Recorder', { exact: true }).first().click();
+      await top(restarted).locator('ion-menu ion-item', { hasText: 'Audio Recorder' }).click();
       await restarted.getByText('Recover recording?').waitFor();
       await restarted.getByRole('button', { name: 'YES' }).click();
       await restarted.getByText('Enter a file name').waitFor({ timeout: 60_000 });
@@ -217,11 +220,51 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       expect(probed.duration).toBeGreaterThanOrEqual(captured - 1);
       expect(probed.duration).toBeLessThanOrEqual(captured + 1.5);
       // Recovered once: the next visit offers nothing.
-      await restarted.getByRole('button', { name: 'Home' }).click();
-      await restarted.getByText('Audio Recorder', { exact: true }).first().click();
-      await restarted.getByText(HINT).waitFor();
+      await loadHome(restarted, () => restarted.reload());
+      await openRecorder(restarted);
       await pause(restarted, 1);
       expect(await restarted.getByText('Recover recording?').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('leaving the recorder on a narrow screen', () => {
+  it('asks before Back drops a recording: "No" records on, "Yes" returns home and keeps nothing', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await page.setViewportSize({ width: 849, height: 800 });
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      const back = () => page.evaluate(() => history.back());
+      await back();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('Cancel Recording?').waitFor();
+      expect(await dialog.getByText('Are you sure you want to cancel your recording?').count()).toBe(1);
+      await dialog.getByRole('button', { name: 'No' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      const running = await timerSeconds(page);
+      await expect.poll(() => timerSeconds(page), { timeout: 3000 }).toBeGreaterThan(running);
+
+      await back();
+      await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+      await top(page).getByText(HOME_DISCLAIMER).waitFor();
+      // The dropped recording is gone for good: not saved, and not offered as interrupted.
+      await page.setViewportSize(WIDE);
+      await openRecorder(page);
+      await pause(page, 1);
+      expect(await page.getByText('Recover recording?').count()).toBe(0);
+      expect(await listDocuments(page, 'record')).toBeUndefined();
+
+      // Once SAVE has ended the recording, Back returns home without asking.
+      await page.setViewportSize({ width: 849, height: 800 });
+      await recordWithPause(page, [1, 1, 1]);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await back();
+      await top(page).getByText(HOME_DISCLAIMER).waitFor();
+      expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
       await context.close();
     }
