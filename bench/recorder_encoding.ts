@@ -11,19 +11,12 @@ import { encodeArguments, encodings } from '#/recording/encodings';
 import { launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
 import { makeSpeechOverNoise } from '../test-support/media_fixtures';
+import { median, timed } from './timing';
 
 const run = promisify(execFile);
 const ROUNDS = 3;
 const MINUTES = 10;
 const TARGET = 2;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 const configFor = (encoder: AudioEncoder) => ({
   encoder,

@@ -11,20 +11,13 @@ import { call, openHarness, startHarness } from '../e2e/support/harness';
 import { projectRoot } from '../scripts/models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { rendererRss, total } from './renderer_memory';
+import { median, timed } from './timing';
 
 const run = promisify(execFile);
 const ROUNDS = 5;
 const BATCH = 8;
 const MODEL = '/documents/appfile/std.rnnn';
 const modelsDir = path.join(projectRoot, 'assets', 'other');
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 /** The reference: the plain command, as a user would type it, next to the model. */
 function nativeDenoise(input: string, output: string) {

@@ -8,7 +8,7 @@ import { sourceKinds } from '#/noise_reduction/source_kinds';
 import { acceptList } from '#/platform/web/picker';
 import { makeNoisyAudio, makeNoisyVideo } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
-import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, openApp } from './support/app';
+import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, listFolder, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
 const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
@@ -89,21 +89,6 @@ async function pick(page: Page, entry: string, names: string[]): Promise<void> {
   expect(dialog.isMultiple()).toBe(true);
   expect(await dialog.element().getAttribute('accept')).toBe(OFFERED[entry]);
   await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
-}
-
-/** Names in a folder of the documents directory; undefined when the folder is missing. */
-function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
-  return page.evaluate(async (parts) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts) handle = await handle.getDirectoryHandle(part);
-    } catch {
-      return undefined;
-    }
-    const names: string[] = [];
-    for await (const name of handle.keys()) names.push(name);
-    return names.sort();
-  }, folder.split('/').filter(Boolean));
 }
 
 /** Records every percentage the processing screen shows, in order. */

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpeechOverNoise, noiseFloor } from '../test-support/media_fixtures';
-import { HOME_DISCLAIMER, listDocuments, loadHome, openSignedInHome, readDocument } from './support/app';
+import { HOME_DISCLAIMER, listFolder, loadHome, openSignedInHome, readDocument } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
 const run = promisify(execFile);
@@ -158,7 +158,7 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
         const shown = await recordWithPause(page, [3, 2, 2]);
         await continueAs(page, 'Talk one');
         const name = choice.file.replace(' ', '_');
-        expect(await listDocuments(page, 'record')).toEqual([name]);
+        expect(await listFolder(page, 'documents/record')).toEqual([name]);
         const file = await cleanedRecording(page, name);
         const probed = await probe(file);
         expect(probed).toMatchObject({
@@ -188,7 +188,7 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       expect(await page.getByText('Please wait while we remove the noise.').count()).toBe(0);
       await recordWithPause(page, [1, 1, 1]);
       expect(await page.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('First try');
-      expect(await listDocuments(page, 'record')).toBeUndefined();
+      expect(await listFolder(page, 'documents/record')).toBeUndefined();
     } finally {
       await context.close();
     }
@@ -256,7 +256,7 @@ describe('leaving the recorder on a narrow screen', () => {
       await openRecorder(page);
       await pause(page, 1);
       expect(await page.getByText('Recover recording?').count()).toBe(0);
-      expect(await listDocuments(page, 'record')).toBeUndefined();
+      expect(await listFolder(page, 'documents/record')).toBeUndefined();
 
       // Once SAVE has ended the recording, Back returns home without asking.
       await page.setViewportSize({ width: 849, height: 800 });

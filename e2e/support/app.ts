@@ -90,20 +90,17 @@ export async function readDocument(page: Page, relativePath: string): Promise<Bu
   return Buffer.from(base64, 'base64');
 }
 
-/** Names in a folder of the documents directory; undefined when the folder is missing. */
-export function listDocuments(page: Page, folder: string): Promise<string[] | undefined> {
-  return page.evaluate(
-    async (parts) => {
-      let handle = await navigator.storage.getDirectory();
-      try {
-        for (const part of parts) handle = await handle.getDirectoryHandle(part);
-      } catch {
-        return undefined;
-      }
-      const names: string[] = [];
-      for await (const name of handle.keys()) names.push(name);
-      return names.sort();
-    },
-    ['documents', ...folder.split('/').filter(Boolean)],
-  );
+/** Names in a folder of the page's origin private file system ("documents/record"); undefined when missing. */
+export function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
+  return page.evaluate(async (parts) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+    } catch {
+      return undefined;
+    }
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }, folder.split('/').filter(Boolean));
 }

@@ -4,6 +4,7 @@ import type { FileFormateAndFrameRate } from '#/model/FileFormateAndFrameRate';
 import type { AudioRecorder } from '#/platform/audio_recorder';
 import type { DevicePlatformKind } from '#/platform/device';
 import type { Preferences } from '#/platform/preferences';
+import { ObservableState } from './observable_state';
 import { choosesInputDevice, offeredFormats, offeredRates } from './recording_config';
 
 export interface RecordSettingsState {
@@ -25,33 +26,23 @@ const AUTO = 'Auto';
  * The recording settings' logic: what the device offers, the stored choices, and the wheels' rules. Every
  * choice is stored the moment it is made; the preference store makes a write visible to the next read.
  */
-export class RecordSettings {
-  private current: RecordSettingsState = {
-    selectedFileFormatId: 0,
-    selectedChannelIndex: 0,
-    selectedFrameRate: '',
-    selectedDevice: AUTO,
-    showDeviceSection: false,
-    itemsFileFormat: [],
-    itemsFrameRateAudio: [...frameRateLabels],
-    deviceLabels: [],
-    loaded: false,
-  };
-  private readonly listeners = new Set<() => void>();
-
+export class RecordSettings extends ObservableState<RecordSettingsState> {
   constructor(
     private readonly preferences: Preferences,
     private readonly platform: DevicePlatformKind,
     private readonly recorder: AudioRecorder,
-  ) {}
-
-  get state(): RecordSettingsState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  ) {
+    super({
+      selectedFileFormatId: 0,
+      selectedChannelIndex: 0,
+      selectedFrameRate: '',
+      selectedDevice: AUTO,
+      showDeviceSection: false,
+      itemsFileFormat: [],
+      itemsFrameRateAudio: [...frameRateLabels],
+      deviceLabels: [],
+      loaded: false,
+    });
   }
 
   /** The load sequence, once when the screen opens. */
@@ -83,7 +74,7 @@ export class RecordSettings {
   /** The chosen format's rates; the stored rate is kept when offered, else the first one is stored. */
   updateFrameRateList(): void {
     const row = this.selectedRow();
-    const itemsFrameRateAudio = row ? offeredRates(row, this.platform) : this.current.itemsFrameRateAudio;
+    const itemsFrameRateAudio = row ? offeredRates(row, this.platform) : this.state.itemsFrameRateAudio;
     const stored = this.preferences.getString(PrefKey.frameRateAudio);
     const selectedFrameRate =
       stored !== undefined && itemsFrameRateAudio.includes(stored) ? stored : (itemsFrameRateAudio[0] ?? '');
@@ -93,11 +84,11 @@ export class RecordSettings {
 
   /** The format row shown; undefined when the stored one is not offered here. */
   selectedRow(): FileFormateAndFrameRate | undefined {
-    return this.current.itemsFileFormat.find((row) => row.id === this.current.selectedFileFormatId);
+    return this.state.itemsFileFormat.find((row) => row.id === this.state.selectedFileFormatId);
   }
 
   formatChanged(position: number): void {
-    const row = this.current.itemsFileFormat[position];
+    const row = this.state.itemsFileFormat[position];
     if (!row) return;
     this.set({ selectedFileFormatId: row.id });
     this.store(() => this.preferences.setInt(PrefKey.fileFormatType, row.id));
@@ -112,7 +103,7 @@ export class RecordSettings {
   }
 
   frameRateChanged(position: number): void {
-    const label = this.current.itemsFrameRateAudio[position];
+    const label = this.state.itemsFrameRateAudio[position];
     if (!label) return;
     this.set({ selectedFrameRate: label });
     this.store(() => this.preferences.setString(PrefKey.frameRateAudio, label));
@@ -120,7 +111,7 @@ export class RecordSettings {
   }
 
   deviceChanged(position: number): void {
-    const label = this.current.deviceLabels[position];
+    const label = this.state.deviceLabels[position];
     if (!label) return;
     this.set({ selectedDevice: label });
     this.store(() => this.preferences.setString(PrefKey.selectedInputDevice, label));
@@ -128,28 +119,23 @@ export class RecordSettings {
 
   /** Where each wheel opens: on the current choice (the format wheel on its first row when none is offered). */
   positions(): { format: number; channel: number; frameRate: number; device: number } {
-    const { itemsFileFormat, selectedFileFormatId, selectedChannelIndex } = this.current;
+    const { itemsFileFormat, selectedFileFormatId, selectedChannelIndex } = this.state;
     const at = (index: number) => Math.max(0, index);
     return {
       format: at(itemsFileFormat.findIndex((row) => row.id === selectedFileFormatId)),
       channel: selectedChannelIndex,
-      frameRate: at(this.current.itemsFrameRateAudio.indexOf(this.current.selectedFrameRate)),
-      device: at(this.current.deviceLabels.indexOf(this.current.selectedDevice)),
+      frameRate: at(this.state.itemsFrameRateAudio.indexOf(this.state.selectedFrameRate)),
+      device: at(this.state.deviceLabels.indexOf(this.state.selectedDevice)),
     };
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.unsubscribeAll();
     void this.recorder.release().catch(() => undefined);
   }
 
   /** Writes are not awaited: reads see them at once; a failed write is logged. */
   private store(write: () => Promise<void>): void {
     void write().catch((error: unknown) => console.error('recording settings: could not store:', error));
-  }
-
-  private set(change: Partial<RecordSettingsState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
   }
 }

@@ -1,6 +1,7 @@
 import { type AudioRecorder, MicrophoneError, type MicrophoneProblem } from '#/platform/audio_recorder';
 import type { DevicePlatformKind } from '#/platform/device';
 import type { Preferences } from '#/platform/preferences';
+import { ObservableState } from './observable_state';
 import { resolveRecordConfig } from './recording_config';
 
 export interface RecorderState {
@@ -48,25 +49,16 @@ export interface RecorderControlOptions {
  * The frame hears that recording began only once the recorder has started, so a refused microphone never
  * leaves it guarding a recording that does not exist.
  */
-export class RecorderControl {
-  private current: RecorderState = { recording: false, paused: false, elapsed: 0, busy: false };
+export class RecorderControl extends ObservableState<RecorderState> {
   private timer: ReturnType<typeof setInterval> | undefined;
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
-  constructor(private readonly options: RecorderControlOptions) {}
-
-  get state(): RecorderState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly options: RecorderControlOptions) {
+    super({ recording: false, paused: false, elapsed: 0, busy: false });
   }
 
   async _start(): Promise<void> {
-    if (this.current.recording || this.current.busy || this.disposed) return;
+    if (this.state.recording || this.state.busy || this.disposed) return;
     const { recorder, preferences, platform, showMessage } = this.options;
     this.set({ busy: true });
     try {
@@ -96,11 +88,11 @@ export class RecorderControl {
 
   _startTimer(): void {
     this.cancelTimer();
-    this.timer = setInterval(() => this.set({ elapsed: this.current.elapsed + 1 }), 1000);
+    this.timer = setInterval(() => this.set({ elapsed: this.state.elapsed + 1 }), 1000);
   }
 
   async _pause(): Promise<void> {
-    if (!this.current.recording || this.current.paused) return;
+    if (!this.state.recording || this.state.paused) return;
     this.cancelTimer();
     try {
       await this.options.recorder.pause();
@@ -111,7 +103,7 @@ export class RecorderControl {
   }
 
   async _resume(): Promise<void> {
-    if (!this.current.recording || !this.current.paused) return;
+    if (!this.state.recording || !this.state.paused) return;
     this._startTimer();
     try {
       await this.options.recorder.resume();
@@ -123,7 +115,7 @@ export class RecorderControl {
 
   /** SAVE: ends the recording; answers the file to offer in the save sheet, or undefined (the user is told). */
   async _stop(): Promise<string | undefined> {
-    if (!this.current.recording || this.current.busy) return undefined;
+    if (!this.state.recording || this.state.busy) return undefined;
     this.cancelTimer();
     this.set({ busy: true });
     let location: string | undefined;
@@ -149,7 +141,7 @@ export class RecorderControl {
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
-    this.listeners.clear();
+    this.unsubscribeAll();
     void this.options.recorder.release().catch((error: unknown) => {
       console.error('recorder: could not release:', error);
     });
@@ -158,10 +150,5 @@ export class RecorderControl {
   private cancelTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-  }
-
-  private set(change: Partial<RecorderState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
   }
 }

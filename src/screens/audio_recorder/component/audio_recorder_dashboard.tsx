@@ -11,6 +11,8 @@ import { Routes } from '#/navigation/routes';
 import type { InterruptedRecording } from '#/platform/audio_recorder';
 import { platform } from '#/platform/platform';
 import { _buildTimer, RecorderControl } from '#/recording/recorder_control';
+import '#/component/child_page_frame.css';
+import '#/component/content_sheet.css';
 import './audio_recorder_dashboard.css';
 
 export const RECORDING_ANIMATION = 'assets/other/audio_record_loading.json';
@@ -87,7 +89,7 @@ interface SaveSheetProps {
 export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue, onClose }: SaveSheetProps) {
   return (
     <IonModal
-      className="save-sheet"
+      className="content-sheet"
       isOpen={file !== undefined}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -168,7 +170,7 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
         )}
         {!state.recording && (
           <div className="recorder__band recorder__band--hint">
-            <p className="recorder__hint">Click the button to start recording...</p>
+            <p className="child-page__note recorder__hint">Click the button to start recording...</p>
           </div>
         )}
         <div className="recorder__band recorder__controls">
