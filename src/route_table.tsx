@@ -10,6 +10,7 @@ import { ProgressDoneWithOldAudioPage } from '#/screens/noise_reducer/child_page
 import { ProgressErrorPage } from '#/screens/noise_reducer/child_page/progress_error_page';
 import { ProgressPage } from '#/screens/noise_reducer/child_page/progress_page';
 import { NoiseReducerPage } from '#/screens/noise_reducer/noise_reducer_page';
+import { PlayAudioPage } from '#/screens/output_files/child_page/play_audio';
 import { OutputFilePage } from '#/screens/output_files/output_file_page';
 import { ResetPassScreen } from '#/screens/reset_pass/reset_pass_screen';
 import { SignUpScreen } from '#/screens/Signup/signup_screen';
@@ -37,6 +38,7 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/Comparison': (arg) => <ProgressDoneWithOldAudioPage {...arg} />,
   '/JobFailure': (arg) => <ProgressErrorPage {...arg} />,
   '/SettingRecord': () => <SettingRecordPage />,
+  '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
 };
 
 /** Builds the screen of a route; the stack only asks for names that type checking let through. */

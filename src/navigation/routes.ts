@@ -23,6 +23,7 @@ export const Routes = {
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
   settingRecord: '/SettingRecord',
+  playAudio: '/PlayAudio',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -47,6 +48,8 @@ export interface RouteArgs {
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
   '/SettingRecord': undefined;
+  /** The playback screen of one library file. */
+  '/PlayAudio': { path: string };
 }
 
 /** The tab argument of "/OutputFile": no argument selects the audio tab. */

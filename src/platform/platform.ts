@@ -6,6 +6,7 @@ import type { Files } from './files';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
+import type { Share } from './share';
 
 /** Every facility the app reaches through a port. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   picker: FilePicker;
   audioPlayers: AudioPlayers;
   audioRecorders: AudioRecorders;
+  share: Share;
 }
 
 let installed: Platform | undefined;

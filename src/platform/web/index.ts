@@ -8,6 +8,7 @@ import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebAudioRecorders } from './recorder/web_audio_recorder';
+import { WebShare } from './share';
 
 export function createWebPlatform(): Platform {
   const picked = new PickedFiles();
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
     audioRecorders: new WebAudioRecorders(files, media),
+    share: new WebShare(files),
   };
 }

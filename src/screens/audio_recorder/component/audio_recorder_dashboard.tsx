@@ -12,7 +12,7 @@ import type { InterruptedRecording } from '#/platform/audio_recorder';
 import { platform } from '#/platform/platform';
 import { _buildTimer, RecorderControl } from '#/recording/recorder_control';
 import '#/component/child_page_frame.css';
-import '#/component/content_sheet.css';
+import '#/component/bottom_sheet.css';
 import './audio_recorder_dashboard.css';
 
 export const RECORDING_ANIMATION = 'assets/other/audio_record_loading.json';
@@ -89,7 +89,7 @@ interface SaveSheetProps {
 export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue, onClose }: SaveSheetProps) {
   return (
     <IonModal
-      className="content-sheet"
+      className="auto-height-sheet save-sheet"
       isOpen={file !== undefined}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -16,7 +16,7 @@ import { BackButton } from '#/component/back_button';
 import { channelLabels } from '#/extra/constants';
 import { platform } from '#/platform/platform';
 import { RecordSettings } from '#/recording/record_settings';
-import '#/component/content_sheet.css';
+import '#/component/bottom_sheet.css';
 import './setting_record_page.css';
 
 type Wheel = 'format' | 'channel' | 'frameRate' | 'device';
@@ -42,7 +42,7 @@ function WheelPopup({ wheel, labels, start, onChange, onClose }: WheelPopupProps
   const [position, setPosition] = useState(start);
   return (
     <IonModal
-      className="content-sheet"
+      className="auto-height-sheet wheel-popup"
       isOpen={wheel !== undefined}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
