@@ -146,7 +146,7 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       channels: 1,
     },
   ])(
-    'records $codec, $channelAudio at $frameRateAudio, pauses exactly and cleans it into record/',
+    'records $codec, $channelAudio at $frameRateAudio, pauses exactly, cleans it into record/ and lists it under Recording',
     async (choice) => {
       const { fileFormatType, channelAudio, frameRateAudio } = choice;
       const { context, page } = await openSignedInHome(browser, {
@@ -170,6 +170,12 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
         // The paused stretch is absent: the file lasts what the timer counted, within a second.
         expect(Math.abs(probed.duration - shown)).toBeLessThanOrEqual(1);
         expect(await noiseFloor(file)).toBeLessThan((await noiseFloor(capture)) - 10);
+        // The library opens on its Recording tab, which lists the cleaned recording.
+        await page.getByRole('button', { name: 'My Output' }).click();
+        await top(page).getByRole('listitem', { name, exact: true }).waitFor();
+        expect(
+          await top(page).locator('ion-segment-button', { hasText: 'Recording' }).getAttribute('class'),
+        ).toContain('segment-button-checked');
       } finally {
         await context.close();
       }
