@@ -236,6 +236,29 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
   });
 });
 
+describe('two windows of the app', () => {
+  it('never offers a recording that the other window is still making', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      const other = await context.newPage();
+      await other.setViewportSize(WIDE);
+      await loadHome(other);
+      await openRecorder(other);
+      await pause(other, 1.5);
+      expect(await other.getByText('Recover recording?').count()).toBe(0);
+      // The first window's recording goes on, whole.
+      await pause(page, 1);
+      await page.getByRole('button', { name: 'SAVE' }).click();
+      await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('leaving the recorder on a narrow screen', () => {
   it('asks before Back drops a recording: "No" records on, "Yes" returns home and keeps nothing', async () => {
     const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
