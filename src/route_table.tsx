@@ -14,6 +14,8 @@ import { PlayAudioPage } from '#/screens/output_files/child_page/play_audio';
 import { OutputFilePage } from '#/screens/output_files/output_file_page';
 import { ResetPassScreen } from '#/screens/reset_pass/reset_pass_screen';
 import { SignUpScreen } from '#/screens/Signup/signup_screen';
+import { SettingCopyrightPage } from '#/screens/setting/component/setting_copyright_page';
+import { SettingLicencesPage } from '#/screens/setting/component/setting_licences_page';
 import { SettingRecordPage } from '#/screens/setting/component/setting_record_page';
 import { SettingPage } from '#/screens/setting/setting_page';
 import { VerifyEmail } from '#/screens/verify_email/verify_email_screen';
@@ -38,6 +40,8 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/Comparison': (arg) => <ProgressDoneWithOldAudioPage {...arg} />,
   '/JobFailure': (arg) => <ProgressErrorPage {...arg} />,
   '/SettingRecord': () => <SettingRecordPage />,
+  '/SettingCopyright': () => <SettingCopyrightPage />,
+  '/SettingLicences': () => <SettingLicencesPage />,
   '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
 };
 

@@ -23,6 +23,8 @@ export const Routes = {
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
   settingRecord: '/SettingRecord',
+  settingCopyright: '/SettingCopyright',
+  settingLicences: '/SettingLicences',
   playAudio: '/PlayAudio',
 } as const;
 
@@ -48,6 +50,8 @@ export interface RouteArgs {
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
   '/SettingRecord': undefined;
+  '/SettingCopyright': undefined;
+  '/SettingLicences': undefined;
   /** The playback screen of one library file. */
   '/PlayAudio': { path: string };
 }

@@ -3,6 +3,8 @@ import type { AudioPlayers } from './audio_player';
 import type { AudioRecorders } from './audio_recorder';
 import type { Device } from './device';
 import type { Files } from './files';
+import type { IncomingFiles } from './incoming_files';
+import type { Launcher } from './launcher';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
@@ -18,6 +20,8 @@ export interface Platform {
   picker: FilePicker;
   audioPlayers: AudioPlayers;
   audioRecorders: AudioRecorders;
+  launcher: Launcher;
+  incomingFiles: IncomingFiles;
   share: Share;
 }
 

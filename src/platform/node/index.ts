@@ -27,6 +27,12 @@ export async function createNodePlatform(
       create: () => unavailable('the audio recorder'),
       interrupted: () => unavailable('the audio recorder'),
     },
+    // Its files come as arguments; nothing is ever handed over by the system.
+    incomingFiles: { onFiles: () => () => undefined },
+    launcher: {
+      openExternal: () => unavailable('opening addresses'),
+      openInApp: () => unavailable('opening addresses'),
+    },
     share: {
       shareFiles: () => unavailable('sharing'),
       shareText: () => unavailable('sharing'),
