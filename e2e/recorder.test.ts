@@ -236,6 +236,51 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
   });
 });
 
+describe('the recording settings', () => {
+  /** Opens a wheel from its entry and moves it `steps` items down with the keyboard. */
+  async function turnWheel(page: Page, entry: string, title: string, steps: number) {
+    await top(page).getByText(entry, { exact: true }).click();
+    await page.getByText(title).waitFor();
+    const wheel = page.locator('ion-modal.show-modal [data-rwp]');
+    await wheel.focus();
+    for (let step = 0; step < steps; step++) {
+      await wheel.press('ArrowDown');
+      // Each step animates before the wheel takes the next.
+      await page.waitForTimeout(400);
+    }
+    // No confirmation: tapping outside the popup keeps what the wheel settled on.
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  }
+
+  it('stores each wheel choice as it settles, and the next recording has it', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await top(page).locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+      await top(page).getByText('Audio Recorder', { exact: true }).last().click();
+      await top(page).getByText('Audio Type').waitFor();
+      expect(await top(page).getByText('MPEG-4(AAC Low complexity)').count()).toBe(1);
+      await turnWheel(page, 'Channel', 'Select Channel', 1);
+      await turnWheel(page, 'Frame Rate', 'Select Frame Rate', 4);
+      await top(page).getByText('Mono', { exact: true }).waitFor();
+      await top(page).getByText('16 kHZ', { exact: true }).waitFor();
+      const stored = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'),
+      );
+      expect(stored).toMatchObject({ fileFormatType: 0, channelAudio: 'Mono', frameRateAudio: '16 kHZ' });
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await openRecorder(page);
+      await recordWithPause(page, [1, 1, 1]);
+      await continueAs(page, 'Settled');
+      const probed = await probe(await cleanedRecording(page, 'Settled.m4a'));
+      expect(probed).toMatchObject({ codec: 'aac', sampleRate: 16000, channels: 1 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('two windows of the app', () => {
   it('never offers a recording that the other window is still making', async () => {
     const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
