@@ -258,7 +258,8 @@ describe('the recording settings', () => {
     try {
       await top(page).locator('ion-menu ion-item', { hasText: 'Settings' }).click();
       await top(page).getByText('Audio Recorder', { exact: true }).last().click();
-      await top(page).getByText('Audio Type').waitFor();
+      // Loaded once the microphones are listed: before that an entry opens nothing.
+      await top(page).getByText('Selected Device').waitFor();
       expect(await top(page).getByText('MPEG-4(AAC Low complexity)').count()).toBe(1);
       await turnWheel(page, 'Channel', 'Select Channel', 1);
       await turnWheel(page, 'Frame Rate', 'Select Frame Rate', 4);
