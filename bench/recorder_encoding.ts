@@ -10,7 +10,7 @@ import type { AudioEncoder } from '#/platform/audio_recorder';
 import { encodeArguments, encodings } from '#/recording/encodings';
 import { launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
-import { makeSpeechOverNoise } from '../test-support/media_fixtures';
+import { makeSpokenCapture } from '../test-support/media_fixtures';
 import { median, timed } from './timing';
 
 const run = promisify(execFile);
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   ]);
   try {
     // Ten minutes of 16-bit samples in a WAV file, as the recorder's capture holds them.
-    const speech = await makeSpeechOverNoise(work, 'speech.wav', 20);
+    const speech = await makeSpokenCapture(work, 'speech.wav', 20);
     const capture = path.join(server.fixturesDir, 'capture.wav');
     // biome-ignore format: an option and its value share a line
     await run('ffmpeg', [

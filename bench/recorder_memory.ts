@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { fakeMicrophoneArgs, launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
-import { makeSpeechOverNoise } from '../test-support/media_fixtures';
+import { makeSpokenCapture } from '../test-support/media_fixtures';
 import { rendererRss, total } from './renderer_memory';
 
 const MINUTES = Number(process.env.SORVANTA_BENCH_MINUTES ?? 30);
@@ -25,7 +25,7 @@ async function settledMemory(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-bench-recorder-'));
-  const microphone = await makeSpeechOverNoise(work, 'microphone.wav', 20);
+  const microphone = await makeSpokenCapture(work, 'microphone.wav', 20);
   const [context, server] = await Promise.all([
     launchChromiumProfile(path.join(work, 'profile'), fakeMicrophoneArgs(microphone)),
     startHarness(),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeSpeechOverNoise, noiseFloor } from '../test-support/media_fixtures';
+import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
 import { HOME_DISCLAIMER, listFolder, loadHome, openSignedInHome, readDocument } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
@@ -18,7 +18,7 @@ let work: string;
 let capture: string;
 beforeAll(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-recorder-e2e-'));
-  capture = await makeSpeechOverNoise(work, 'capture.wav', 12);
+  capture = await makeSpokenCapture(work, 'capture.wav', 12);
   browser = await launchChromium(fakeMicrophoneArgs(capture));
 });
 afterAll(async () => {

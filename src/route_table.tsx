@@ -5,6 +5,7 @@ import { ProgressDonePage as RecordingDonePage } from '#/screens/audio_recorder/
 import { ProgressPage as RecordingProgressPage } from '#/screens/audio_recorder/child_page/progress_page';
 import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
 import { LoginScreen } from '#/screens/Login/login_screen';
+import { AuditionPage } from '#/screens/noise_reducer/child_page/audition_page';
 import { ProgressDonePage } from '#/screens/noise_reducer/child_page/progress_done_page';
 import { ProgressDoneWithOldAudioPage } from '#/screens/noise_reducer/child_page/progress_done_with_old_audio_page';
 import { ProgressErrorPage } from '#/screens/noise_reducer/child_page/progress_error_page';
@@ -43,6 +44,7 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/SettingCopyright': () => <SettingCopyrightPage />,
   '/SettingLicences': () => <SettingLicencesPage />,
   '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
+  '/Audition': (arg) => <AuditionPage {...arg} />,
 };
 
 /** Builds the screen of a route; the stack only asks for names that type checking let through. */

@@ -47,10 +47,20 @@ export const SAFE_INPUT_OPTIONS = [
 // the filter graph around it.
 const escapeLevel = (text: string, special: RegExp) => text.replace(special, (char) => `\\${char}`);
 
-/** The arnndn filter with its model; any model path survives both levels of FFmpeg's filter syntax. */
-export function arnndnFilter(modelPath: string): string {
+/**
+ * The arnndn filter with its model; any model path survives both levels of FFmpeg's filter syntax. `mix`
+ * (-1 to 1) is left out at the filter's default of 1, so full strength is the plain filter.
+ */
+export function arnndnFilter(modelPath: string, mix?: number): string {
   const optionValue = escapeLevel(modelPath, /[\\':\s]/g);
-  return `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
+  const model = `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
+  return mix === undefined || mix === 1 ? model : `${model}:mix=${mix}`;
+}
+
+/** What a job adds to the plain arguments: the filter's mix and output options. */
+export interface AudioShaping {
+  mix?: number;
+  output: string[];
 }
 
 /**
@@ -69,14 +79,15 @@ function audioCodecOptions(output: string): string[] {
 
 /**
  * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked,
- * and an audio codec where the output container's default one is missing.
+ * and an audio codec where the output container's default one is missing; then the shaping's output options
+ * (a codec of the source's there comes later, so it wins).
  */
 export function noiseReductionArguments(
   input: string,
   output: string,
   modelPath: string,
   copyVideo: boolean,
-  outputOptions: string[] = [],
+  shaping: AudioShaping = { output: [] },
 ): string[] {
   for (const file of [input, output, modelPath]) {
     // An absolute path can be read neither as a protocol ("concat:a|b") nor as an option ("-x.wav").
@@ -90,35 +101,10 @@ export function noiseReductionArguments(
     '-i',
     input,
     '-af',
-    arnndnFilter(modelPath),
+    arnndnFilter(modelPath, shaping.mix),
     ...(copyVideo ? ['-c:v', 'copy'] : []),
     ...audioCodecOptions(output),
-    ...outputOptions,
+    ...shaping.output,
     output,
   ];
-}
-
-/** The encoder that writes a codec the recorder produces, by FFprobe's codec name. */
-const RECORDING_ENCODERS: Readonly<Record<string, string>> = {
-  aac: 'aac',
-  opus: 'libopus',
-  vorbis: 'libvorbis',
-  flac: 'flac',
-  pcm_u8: 'pcm_u8',
-  pcm_s16le: 'pcm_s16le',
-};
-
-/**
- * A cleaned recording keeps the recording's codec and sample rate: the filter works at 48 kHz and FFmpeg's
- * default encoder for a container is not always the recording's (8-bit WAV would come out 16-bit).
- */
-export function keepRecordingFormat(info: MediaInformation | undefined): string[] {
-  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
-  if (!audio) return [];
-  const options: string[] = [];
-  const rate = Number(audio.sample_rate);
-  if (Number.isInteger(rate) && rate > 0) options.push('-ar', String(rate));
-  const encoder = typeof audio.codec_name === 'string' ? RECORDING_ENCODERS[audio.codec_name] : undefined;
-  if (encoder) options.push('-c:a', encoder);
-  return options;
 }

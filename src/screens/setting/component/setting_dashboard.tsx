@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
+import { FilterOptions } from '#/component/filter_options';
 import { config } from '#/config';
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
@@ -138,6 +139,7 @@ export function DashboardPage() {
             arrow
             onClick={() => setWheelOpen(true)}
           />
+          <FilterOptions />
           <Entry
             title="Audio Recorder"
             secondLine="File Format, Channel and Frame Rate"
