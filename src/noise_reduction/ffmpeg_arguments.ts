@@ -1,5 +1,3 @@
-import type { MediaInformation } from '#/platform/media';
-
 /**
  * Demuxers of the audio and video containers people have, each one FFmpeg can also write the cleaned copy
  * back into (the output keeps the input's extension). Anything else is refused: concat scripts, HLS or DASH
