@@ -1,6 +1,7 @@
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { AudioRecorders } from './audio_recorder';
+import type { Claims } from './claims';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { IncomingFiles } from './incoming_files';
@@ -13,6 +14,7 @@ import type { Share } from './share';
 /** Every facility the app reaches through a port. */
 export interface Platform {
   files: Files;
+  claims: Claims;
   preferences: Preferences;
   device: Device;
   media: MediaEngine;
