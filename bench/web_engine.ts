@@ -1,7 +1,7 @@
 // The web media engine in Chromium against plain native ffmpeg, side by side in one interleaved run.
 // Run with `npm run bench:web`; prints ratios and the targets they are held to.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,20 +10,14 @@ import { launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
 import { projectRoot } from '../scripts/models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
+import { rendererRss, total } from './renderer_memory';
+import { median, timed } from './timing';
 
 const run = promisify(execFile);
 const ROUNDS = 5;
 const BATCH = 8;
 const MODEL = '/documents/appfile/std.rnnn';
 const modelsDir = path.join(projectRoot, 'assets', 'other');
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 /** The reference: the plain command, as a user would type it, next to the model. */
 function nativeDenoise(input: string, output: string) {
@@ -44,36 +38,6 @@ function webDenoise(page: Page, count: number, video = false) {
     if (failed.length > 0) throw new Error(`bench: ${failed.length} web sessions failed`);
   });
 }
-
-/** Resident memory of this run's Chromium renderers (descendants of this process), in bytes, by process id. */
-async function rendererRss(): Promise<Map<number, number>> {
-  const parents = new Map<number, number>();
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
-    // The parent id follows the command name, which is in parentheses and may hold blanks.
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (parent) parents.set(Number(entry), parent);
-  }
-  const ours = (pid: number): boolean => {
-    for (let p = parents.get(pid); p; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  const sizes = new Map<number, number>();
-  for (const pid of parents.keys()) {
-    if (!ours(pid)) continue;
-    try {
-      if (!(await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('--type=renderer')) continue;
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      sizes.set(pid, kb * 1024);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return sizes;
-}
-
-const total = (sizes: Map<number, number>) => [...sizes.values()].reduce((a, b) => a + b, 0);
 
 /** A video of about `megabytes` MB (high-bitrate H.264) with a noisy speech-like audio track. */
 async function makeBigVideo(dir: string, megabytes: number): Promise<string> {

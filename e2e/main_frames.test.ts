@@ -103,34 +103,6 @@ describe('narrow screens (849 pixels)', () => {
     await context.close();
   });
 
-  it('ask before Back drops a recording: "No" keeps it, "Yes" returns home', async () => {
-    const { context, page } = await openHome(849);
-    await openFromDrawer(page, 'Audio Recorder', '/AudioRecorder');
-    await top(page).getByRole('button', { name: 'Start recording' }).click();
-
-    await back(page);
-    const dialog = page.locator('ion-alert');
-    await dialog.getByText('Cancel Recording?').waitFor();
-    expect(await dialog.getByText('Are you sure you want to cancel your recording?').count()).toBe(1);
-    await dialog.getByRole('button', { name: 'No' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
-    expect(await top(page).getByRole('button', { name: 'Stop recording' }).count()).toBe(1);
-    expect(await screenCount(page)).toBe(2);
-
-    await back(page);
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await expectHomeAlone(page);
-
-    // A lowered flag lets Back return home without asking.
-    await openFromDrawer(page, 'Audio Recorder', '/AudioRecorder');
-    await top(page).getByRole('button', { name: 'Start recording' }).click();
-    await top(page).getByRole('button', { name: 'Stop recording' }).click();
-    await back(page);
-    await expectHomeAlone(page);
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    await context.close();
-  });
-
   it('Settings and Output return home on Back, closing what stands between', async () => {
     const { context, page } = await openHome(849);
     await openFromDrawer(page, 'Output', '/OutputFile');

@@ -133,3 +133,50 @@ export async function videoStreamMd5(file: string): Promise<string> {
   ]);
   return stdout.trim();
 }
+
+/**
+ * Spoken English over steady pink noise, as a microphone in a noisy room would hear it: a WAV file that
+ * Chromium's fake capture device plays in a loop. Needs Debian's espeak-ng.
+ */
+export async function makeSpokenCapture(dir: string, name: string, seconds = 10): Promise<string> {
+  const speech = path.join(dir, `${name}.speech.wav`);
+  await run('espeak-ng', [
+    '-s',
+    '150',
+    '-w',
+    speech,
+    'The quick brown fox jumps over the lazy dog. We record a few words in a noisy room, then clean them.',
+  ]);
+  const file = path.join(dir, name);
+  await ffmpeg([
+    '-i',
+    speech,
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=color=pink:amplitude=0.08:sample_rate=48000:d=${seconds}`,
+    '-filter_complex',
+    `[0]aresample=48000,apad=whole_dur=${seconds}[s];[s][1]amix=inputs=2:normalize=0:duration=shortest,pan=stereo|c0=c0|c1=c0[a]`,
+    '-map',
+    '[a]',
+    '-c:a',
+    'pcm_s16le',
+    file,
+  ]);
+  return file;
+}
+
+/** The noise floor in dB: the 10th percentile of a file's 100 ms RMS levels, where speech pauses. */
+export async function noiseFloor(file: string): Promise<number> {
+  const { stdout } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    ...['-hide_banner', '-nostats', '-loglevel', 'error', '-i', file, '-vn', '-af'],
+    'aresample=48000,asetnsamples=4800,astats=metadata=1:reset=1,ametadata=print:key=lavfi.astats.Overall.RMS_level:file=-',
+    ...['-f', 'null', '-'],
+  ]);
+  const levels = [...stdout.matchAll(/RMS_level=(-?[\d.]+|-inf)/g)]
+    .map((match) => (match[1] === '-inf' ? -120 : Number(match[1])))
+    .sort((a, b) => a - b);
+  const level = levels[Math.floor(levels.length / 10)];
+  if (level === undefined) throw new Error(`noiseFloor: no reading for ${file}`);
+  return level;
+}

@@ -1,11 +1,14 @@
 // Test-only page: the real web platform, driven from end-to-end tests and benchmarks through window.harness.
+
 import { copyFileAssets, MODEL_FILES } from '#/model_assets';
 import type { JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
+import type { AudioRecorder, RecordConfig } from '#/platform/audio_recorder';
 import { filesContract } from '#/platform/contracts/filesContract';
 import type { SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
+import { capturePath, encodeCapture } from '#/platform/web/recorder/capture_store';
 
 /** One callback of a session, in the order the engine delivered it. */
 export type HarnessEvent =
@@ -29,6 +32,7 @@ export interface SessionRequest {
 installPlatform(createWebPlatform());
 
 const events: HarnessEvent[] = [];
+let recorder: AudioRecorder | undefined;
 
 const harness = {
   /** Copies a file the test server serves into the page's file system, streaming. */
@@ -183,6 +187,33 @@ const harness = {
       frame.push(performance.now() - start);
     }
     return { work, frame };
+  },
+
+  /** Starts the web recorder (the page's only one) with a configuration. */
+  startRecording(config: RecordConfig): Promise<void> {
+    recorder = platform().audioRecorders.create();
+    return recorder.start(config);
+  },
+
+  pauseRecording: () => recorder?.pause(),
+  resumeRecording: () => recorder?.resume(),
+  stopRecording: () => recorder?.stop(),
+
+  /**
+   * Encodes a 16-bit WAV file the test server serves as a stopped recording's capture, the way the recorder
+   * does after stop; answers the output and the milliseconds the encoding took.
+   */
+  async encodeServedCapture(url: string, config: RecordConfig): Promise<{ file: string; elapsed: number }> {
+    const id = `served-${crypto.randomUUID()}`;
+    await harness.fetchInto(url, capturePath(id));
+    const meta = {
+      startedAt: Date.now(),
+      config,
+      capture: { sampleRate: config.sampleRate, channels: config.numChannels },
+    };
+    const started = performance.now();
+    const file = await encodeCapture(platform().files, platform().media, id, meta, true);
+    return { file, elapsed: performance.now() - started };
   },
 
   /** The Files contract against this page's Origin Private File System: failures by case name. */

@@ -1,5 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { verifiedAccount } from './account_service';
 
 export const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
@@ -25,4 +26,81 @@ export async function openApp(
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   await page.goto(inject('appUrl'));
   return { context, page, console: lines };
+}
+
+export const HOME_DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+
+/**
+ * A signed-in start on the home screen of a new page (of a fresh profile, or of the given one), once the
+ * noise models are installed. `preferences` are stored beside the account's address.
+ */
+export async function openSignedInHome(
+  target: Browser | BrowserContext,
+  options: {
+    preferences?: Record<string, string | number>;
+    viewport?: { width: number; height: number };
+  } = {},
+): Promise<AppSession> {
+  const context = 'newContext' in target ? await target.newContext({ viewport: options.viewport }) : target;
+  const page = await context.newPage();
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  const [email] = await Promise.all([verifiedAccount('recorder'), page.goto(inject('appUrl'))]);
+  await page.evaluate((values) => localStorage.setItem('sorvanta.preferences', JSON.stringify(values)), {
+    ...options.preferences,
+    email,
+  });
+  await loadHome(page, () => page.reload());
+  return { context, page, console: lines };
+}
+
+/** Loads the app in a page whose profile is signed in (`load`), and waits for home and the six models. */
+export async function loadHome(page: Page, load: () => Promise<unknown> = () => page.goto(inject('appUrl'))) {
+  let models = 0;
+  const count = (message: ConsoleMessage) => {
+    if (message.text().startsWith('Loaded asset ')) models++;
+  };
+  page.on('console', count);
+  try {
+    await load();
+    await page.getByText(HOME_DISCLAIMER).waitFor();
+    await expect.poll(() => models, { timeout: 30_000 }).toBe(6);
+  } finally {
+    page.off('console', count);
+  }
+}
+
+/** A file of the page's documents directory (Origin Private File System), by its path below it. */
+export async function readDocument(page: Page, relativePath: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async (parts) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    ['documents', ...relativePath.split('/').filter(Boolean)],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Names in a folder of the page's origin private file system ("documents/record"); undefined when missing. */
+export function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
+  return page.evaluate(async (parts) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+    } catch {
+      return undefined;
+    }
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }, folder.split('/').filter(Boolean));
 }

@@ -24,16 +24,32 @@ const QUIET_ARGS = [
   '--disable-quic',
 ];
 
+/** A fake microphone that plays a WAV file in a loop, granted without a prompt. */
+export function fakeMicrophoneArgs(wavFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+  ];
+}
+
 /** Headless Chromium; each new context is a fresh profile held in memory. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_ARGS });
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...QUIET_ARGS, ...extraArgs],
+  });
 }
 
 /** Headless Chromium on a profile folder, so its storage lives on disk as an installed app's does. */
-export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+export function launchChromiumProfile(
+  userDataDir: string,
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: QUIET_ARGS,
+    args: [...QUIET_ARGS, ...extraArgs],
   });
 }

@@ -1,7 +1,17 @@
+import { type AudioEncoder, audioEncoders } from '#/platform/audio_recorder';
 import { platform } from '#/platform/platform';
 import { presentSnackBar } from './snack_bar';
 
 export const RANDOM_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+
+const frameRates: Readonly<Record<string, number>> = {
+  '48 kHZ': 48000,
+  '44.1 kHZ': 44100,
+  '32 kHZ': 32000,
+  '24 kHZ': 24000,
+  '16 kHZ': 16000,
+  '8 kHZ': 8000,
+};
 
 export type DevicePlatformName = 'Android' | 'Ios' | 'Windows' | 'Mac' | '';
 
@@ -40,6 +50,16 @@ export class AppUtil {
 
   static getUserTimezone(): Promise<string> {
     return platform().device.timeZone();
+  }
+
+  /** The rate in Hz of a sample-rate label of the formats table; any other text gives 44100. */
+  static getSelectedFrameRate(label: string): number {
+    return Object.hasOwn(frameRates, label) ? (frameRates[label] ?? 44100) : 44100;
+  }
+
+  /** The recorder's encoder of that exact name (case counts); any other name gives "aacLc". */
+  static getSelectedEncoder(name: string): AudioEncoder {
+    return (audioEncoders as readonly string[]).includes(name) ? (name as AudioEncoder) : 'aacLc';
   }
 
   /** A snack bar with the message and a "Dismiss" action, for errors and success notices alike. */

@@ -30,9 +30,8 @@ export async function strengthFor(source: string): Promise<number> {
 export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
+  keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const kept = keepsSourceFormat()
-    ? keepSourceFormat(info, splitExtension(source).extension)
-    : { output: [] };
+  const kept = keepFormat ? keepSourceFormat(info, splitExtension(source).extension) : { output: [] };
   return { mix: mixFor(await strengthFor(source)), ...kept };
 }

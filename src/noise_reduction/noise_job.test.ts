@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
   makeNoisyAudio,
@@ -164,6 +165,37 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(path.dirname(second.newFilePath)).toBe(path.join(env.docs, 'record'));
     expect(path.basename(second.newFilePath)).toBe('.._.._a_b_...m4a');
   });
+
+  it.each([
+    [
+      '8-bit WAV at 16 kHz, mono',
+      'rec.wav',
+      ['-ar', '16000', '-ac', '1', '-c:a', 'pcm_u8'],
+      'pcm_u8,16000,1',
+    ],
+    ['AAC at 8 kHz, stereo', 'rec.m4a', ['-ar', '8000', '-ac', '2', '-c:a', 'aac'], 'aac,8000,2'],
+    [
+      'Vorbis at 24 kHz, mono',
+      'rec.ogg',
+      ['-ar', '24000', '-ac', '1', '-c:a', 'libvorbis'],
+      'vorbis,24000,1',
+    ],
+  ])(
+    'keeps a recording in its own format, even with the source format not kept: %s',
+    async (_, name, encode, expected) => {
+      env = await setUpTestPlatform({ kind: 'ios' });
+      await env.platform.preferences.setInt(PrefKey.keepSourceFormat, 0);
+      const source = await makeNoisyAudio(env.root, 'source.wav', { seconds: 2 });
+      const recorded = path.join(env.root, name);
+      await run(ffmpeg, ['-v', 'error', '-i', source, ...encode, recorded]);
+      await runJob({ variant: 'record', files: [{ file: recorded, name: 'Talk' }] }).outcome;
+      const { stdout } = await run('ffprobe', [
+        ...['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate,channels', '-of', 'csv=p=0'],
+        path.join(env.docs, 'record', `Talk${path.extname(name)}`),
+      ]);
+      expect(stdout.trim()).toBe(expected);
+    },
+  );
 
   it('runs two jobs at once without one clean-up destroying the other one inputs', async () => {
     env = await setUpTestPlatform({ kind: 'ios' });

@@ -4,7 +4,7 @@ import { measureResult, type ResultFigures } from '#/figures/result_figures';
 import { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation, MediaSession, Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
-import { audioShapingFor } from './audio_shaping';
+import { audioShapingFor, keepsSourceFormat } from './audio_shaping';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
 import { deleteExtraFoleder, ExtraHold, jobMarkerPath } from './extra_folder';
 import { failureReason, type Mishap, mishapOfError } from './failure_reason';
@@ -34,6 +34,8 @@ interface JobVariant {
   /** The input files, in order, each with the name its copy in extra gets. */
   sources(): Array<{ file: string; copyName: () => Promise<string> }>;
   outputFolder(record: FileListProgress): string;
+  /** Whether the output keeps the source's format: a recording always keeps the one the user chose. */
+  keepsFormat(): boolean;
   /** Whether video streams are copied unchanged (the recording job has none). */
   copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
@@ -58,6 +60,7 @@ function variantOf(input: JobInput): JobVariant {
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
+      keepsFormat: keepsSourceFormat,
       copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
       success: (fileList, figures) => ({
@@ -78,6 +81,7 @@ function variantOf(input: JobInput): JobVariant {
         copyName: () => recordJobCopyName(name, file, isNameTaken),
       })),
     outputFolder: () => 'record',
+    keepsFormat: () => true,
     copiesVideo: false,
     compares: (fileList, android) => fileList.length === 1 && android,
     success: () => ({ screen: 'success', variant: 'record' }),
@@ -295,7 +299,7 @@ class NoiseReductionJob implements RunningJob {
     const copyVideo =
       this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
     try {
-      const shaping = await audioShapingFor(input, this.probes.get(record));
+      const shaping = await audioShapingFor(input, this.probes.get(record), this.variant.keepsFormat());
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping, plan.limit);
       console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
       platform().media.executeAsync(

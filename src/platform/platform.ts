@@ -1,5 +1,6 @@
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
+import type { AudioRecorders } from './audio_recorder';
 import type { Claims } from './claims';
 import type { Device } from './device';
 import type { Files } from './files';
@@ -20,6 +21,7 @@ export interface Platform {
   assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
+  audioRecorders: AudioRecorders;
   launcher: Launcher;
   incomingFiles: IncomingFiles;
   share: Share;

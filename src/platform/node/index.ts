@@ -21,10 +21,14 @@ export async function createNodePlatform(
     device: new NodeDevice(deviceKind),
     media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
     assets: new NodeAssets(settings.assetsDir),
-    // A command line has no file dialog, no speaker and no share sheet: its files come as arguments, and stay
-    // the user's.
+    // A command line has no file dialog, no speaker, no microphone and no share sheet: its files come as
+    // arguments, and stay the user's.
     picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
     audioPlayers: { create: () => unavailable('the audio player') },
+    audioRecorders: {
+      create: () => unavailable('the audio recorder'),
+      interrupted: () => unavailable('the audio recorder'),
+    },
     // Its files come as arguments; nothing is ever handed over by the system.
     incomingFiles: { onFiles: () => () => undefined },
     launcher: {

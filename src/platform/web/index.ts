@@ -12,6 +12,7 @@ import { WebMediaEngine } from './media';
 import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
+import { WebAudioRecorders } from './recorder/web_audio_recorder';
 import { WebShare } from './share';
 
 /**
@@ -33,6 +34,7 @@ function keepLibraryStorage(): void {
  */
 export function createWebPlatform(picked = new PickedFiles(), files: Files = new WebFiles(picked)): Platform {
   const claims = new WebClaims(files);
+  const media = new WebMediaEngine(files, claims);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
   keepLibraryStorage();
@@ -42,9 +44,10 @@ export function createWebPlatform(picked = new PickedFiles(), files: Files = new
     preferences: new WebPreferences(),
     device: new WebDevice(),
     assets: new WebAssets(),
-    media: new WebMediaEngine(files, claims),
+    media,
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
+    audioRecorders: new WebAudioRecorders(files, media),
     launcher: new WebLauncher(),
     incomingFiles,
     share: new WebShare(files),

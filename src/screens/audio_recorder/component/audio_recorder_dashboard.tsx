@@ -1,20 +1,227 @@
-import { IonButton, IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { IonContent, IonIcon, IonInput, IonLoading, IonModal, useIonAlert } from '@ionic/react';
+import { create, mic, pause, play, save } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animation } from '#/component/animation';
+import { GlowingButton } from '#/component/glowing_button';
+import { AppUtil } from '#/extra/app_util';
+import { Colors } from '#/extra/colors';
+import type { FileRecord } from '#/model/FileRecord';
+import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
+import type { InterruptedRecording } from '#/platform/audio_recorder';
+import { platform } from '#/platform/platform';
+import { _buildTimer, RecorderControl } from '#/recording/recorder_control';
+import '#/component/child_page_frame.css';
+import '#/component/bottom_sheet.css';
+import './audio_recorder_dashboard.css';
 
-/**
- * The recorder content's place in its frame, until the recorder is built: it raises and lowers the frame's
- * recording flag the way the recorder will.
- */
-export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (recording: boolean) => void }) {
-  const [recording, setRecording] = useState(false);
-  const toggle = () => {
-    onRecordingChanged(!recording);
-    setRecording(!recording);
-  };
+export const RECORDING_ANIMATION = 'assets/other/audio_record_loading.json';
+
+function durationText(ms: number): string {
+  return _buildTimer(Math.round(ms / 1000));
+}
+
+/** Offers recordings a crash or a closed window left unfinished, oldest first, one after another. */
+function useInterruptedRecordings(offer: (file: string) => void) {
+  const [presentAlert] = useIonAlert();
+  const [recovering, setRecovering] = useState(false);
+  const latestOffer = useRef(offer);
+  latestOffer.current = offer;
+
+  useEffect(() => {
+    let cancelled = false;
+    const ask = (recording: InterruptedRecording) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: 'Recover recording?',
+          message: `A recording of ${durationText(recording.durationMs)} was interrupted before it was saved. Recover it?`,
+          backdropDismiss: false,
+          buttons: [
+            { text: 'NO', role: 'cancel', handler: () => resolve(false) },
+            { text: 'YES', handler: () => resolve(true) },
+          ],
+        });
+      });
+    void (async () => {
+      let found: InterruptedRecording[];
+      try {
+        found = await platform().audioRecorders.interrupted();
+      } catch (error) {
+        console.error('recorder: could not look for interrupted recordings:', error);
+        return;
+      }
+      for (const recording of found) {
+        if (cancelled) return;
+        if (!(await ask(recording))) {
+          await recording.discard().catch(() => undefined);
+          continue;
+        }
+        setRecovering(true);
+        try {
+          const file = await recording.recover();
+          if (!cancelled) latestOffer.current(file);
+        } catch (error) {
+          console.error('recorder: could not recover a recording:', error);
+          AppUtil.showErrorMessage('The interrupted recording could not be recovered.');
+        } finally {
+          setRecovering(false);
+        }
+        // The rest wait for the next visit: the save sheet is open for this one.
+        return;
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [presentAlert]);
+  return recovering;
+}
+
+interface SaveSheetProps {
+  file: string | undefined;
+  name: string;
+  setName: (name: string) => void;
+  onContinue: () => void;
+  onClose: () => void;
+}
+
+/** The save sheet for a stopped recording: a name, CONTINUE and Cancel. */
+export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue, onClose }: SaveSheetProps) {
   return (
-    <IonContent className="ion-padding">
-      <p role="status">Recording is not available in this version of Sorvanta yet.</p>
-      <IonButton onClick={toggle}>{recording ? 'Stop recording' : 'Start recording'}</IonButton>
+    <IonModal
+      className="auto-height-sheet save-sheet"
+      isOpen={file !== undefined}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={onClose}
+    >
+      <div className="save-sheet__content">
+        <IonIcon icon={save} className="save-sheet__icon" aria-hidden="true" />
+        <h2 className="save-sheet__title">Enter a file name</h2>
+        <IonInput
+          className="save-sheet__field"
+          aria-label="File name"
+          placeholder="Your file name"
+          enterkeyhint="done"
+          value={name}
+          onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={create} aria-hidden="true" />
+        </IonInput>
+        <button type="button" className="save-sheet__continue" onClick={onContinue}>
+          {'Continue'.toUpperCase()}
+        </button>
+        <button type="button" className="save-sheet__cancel" onClick={onClose}>
+          Cancel
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The Audio Recorder screen's content: record, pause, resume, SAVE, then name the recording and clean it. */
+export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (recording: boolean) => void }) {
+  const stack = useNavigator();
+  const changed = useRef(onRecordingChanged);
+  changed.current = onRecordingChanged;
+  const [control] = useState(
+    () =>
+      new RecorderControl({
+        recorder: platform().audioRecorders.create(),
+        preferences: platform().preferences,
+        platform: platform().device.platform(),
+        onRecordingChanged: (recording) => changed.current(recording),
+        showMessage: (message) => AppUtil.showErrorMessage(message),
+      }),
+  );
+  useEffect(() => () => control.dispose(), [control]);
+  const state = useSyncExternalStore(
+    (listener) => control.subscribe(listener),
+    () => control.state,
+  );
+  const [sheetFile, setSheetFile] = useState<string>();
+  const [name, setName] = useState('');
+  const recovering = useInterruptedRecordings(setSheetFile);
+
+  const onSave = async () => {
+    const file = await control._stop();
+    if (file !== undefined) setSheetFile(file);
+  };
+
+  const onContinue = () => {
+    if (sheetFile === undefined) return;
+    const record: FileRecord = { file: sheetFile, name: name === '' ? AppUtil.getRandomString(5) : name };
+    setSheetFile(undefined);
+    setName('');
+    void stack.pushNamed(Routes.recordingProgress, { files: [record] });
+  };
+
+  const showPauseControl = state.recording || state.paused;
+  return (
+    <IonContent>
+      <div className="recorder">
+        {state.recording && (
+          <div className="recorder__band recorder__band--animation">
+            <Animation asset={RECORDING_ANIMATION} loop maxWidth={500} paused={state.paused} />
+            <span className="recorder__timer" role="timer">
+              {_buildTimer(state.elapsed)}
+            </span>
+          </div>
+        )}
+        {!state.recording && (
+          <div className="recorder__band recorder__band--hint">
+            <p className="child-page__note recorder__hint">Click the button to start recording...</p>
+          </div>
+        )}
+        <div className="recorder__band recorder__controls">
+          <div />
+          <div className="recorder__centre">
+            {!state.recording && !showPauseControl && (
+              <button
+                type="button"
+                className="recorder__round"
+                style={{ background: Colors.sliderActive }}
+                aria-label="Start recording"
+                disabled={state.busy}
+                onClick={() => void control._start()}
+              >
+                <IonIcon icon={mic} aria-hidden="true" />
+              </button>
+            )}
+            {showPauseControl && (
+              <button
+                type="button"
+                className="recorder__round recorder__round--pause"
+                aria-label={state.paused ? 'Resume recording' : 'Pause recording'}
+                disabled={state.busy}
+                onClick={() => void (state.paused ? control._resume() : control._pause())}
+              >
+                <IonIcon icon={state.paused ? play : pause} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <div className="recorder__save">
+            {state.recording && (
+              <GlowingButton
+                color1={Colors.indigoAccent}
+                color2={Colors.indigoAccent}
+                text="SAVE"
+                isIcon={false}
+                width={140}
+                onPressed={() => void onSave()}
+              />
+            )}
+          </div>
+        </div>
+      </div>
+      <IonLoading isOpen={(state.busy && state.recording) || recovering} message="Saving the recording..." />
+      {buidBottomSheetSaveRecordFile({
+        file: sheetFile,
+        name,
+        setName,
+        onContinue,
+        onClose: () => setSheetFile(undefined),
+      })}
     </IonContent>
   );
 }

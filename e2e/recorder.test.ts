@@ -1,0 +1,364 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
+import { HOME_DISCLAIMER, listFolder, loadHome, openSignedInHome, readDocument } from './support/app';
+import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
+
+const run = promisify(execFile);
+const HINT = 'Click the button to start recording...';
+const WIDE = { width: 1100, height: 800 };
+
+let browser: Browser;
+let work: string;
+let capture: string;
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-recorder-e2e-'));
+  capture = await makeSpokenCapture(work, 'capture.wav', 12);
+  browser = await launchChromium(fakeMicrophoneArgs(capture));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The screen on top of the route stack (those below stay mounted but hidden). */
+const top = (page: Page) => page.locator('ion-app > div.ion-page').last();
+
+/** The recorder screen, from the side menu that stands beside the content on a wide screen. */
+async function openRecorder(page: Page): Promise<void> {
+  await top(page).locator('ion-menu ion-item', { hasText: 'Audio Recorder' }).click();
+  await top(page).getByText(HINT).waitFor();
+}
+
+/** The timer's reading in seconds. */
+async function timerSeconds(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer').textContent()) ?? '';
+  const match = /^(\d+) : (\d{2})$/.exec(text.trim());
+  if (!match) throw new Error(`timer reads ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+const pause = (page: Page, seconds: number) => page.waitForTimeout(seconds * 1000);
+
+/** Records with a pause in the middle, then SAVE; answers the timer's final reading. */
+async function recordWithPause(page: Page, [before, paused, after]: [number, number, number]) {
+  await page.getByRole('button', { name: 'Start recording' }).click();
+  await page.getByRole('timer').waitFor();
+  await pause(page, before);
+  await page.getByRole('button', { name: 'Pause recording' }).click();
+  const frozen = await timerSeconds(page);
+  await pause(page, paused);
+  expect(await timerSeconds(page)).toBe(frozen);
+  await page.getByRole('button', { name: 'Resume recording' }).click();
+  await pause(page, after);
+  const shown = await timerSeconds(page);
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+  return shown;
+}
+
+/** Names the recording in the save sheet and waits for the cleaned one. */
+async function continueAs(page: Page, name: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'File name' }).fill(name);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 120_000 });
+}
+
+interface Probed {
+  format: string;
+  codec: string;
+  sampleRate: number;
+  channels: number;
+  duration: number;
+}
+
+async function probe(file: string): Promise<Probed> {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
+  ]);
+  const info = JSON.parse(stdout) as {
+    format: { format_name: string; duration: string };
+    streams: Array<{ codec_name: string; sample_rate: string; channels: number }>;
+  };
+  const [audio] = info.streams;
+  if (!audio) throw new Error(`${file}: no audio stream`);
+  return {
+    format: info.format.format_name,
+    codec: audio.codec_name,
+    sampleRate: Number(audio.sample_rate),
+    channels: audio.channels,
+    duration: Number(info.format.duration),
+  };
+}
+
+/** The cleaned recording of the page's record folder, copied out for the native tools. */
+async function cleanedRecording(page: Page, name: string): Promise<string> {
+  const file = path.join(work, `${crypto.randomUUID()}-${name}`);
+  await writeFile(file, await readDocument(page, `record/${name}`));
+  return file;
+}
+
+describe('the recorder in Chromium, with a fake microphone playing speech over noise', () => {
+  it.each([
+    {
+      fileFormatType: 0,
+      channelAudio: 'Stereo',
+      frameRateAudio: '44.1 kHZ',
+      file: 'Talk one.m4a',
+      format: 'mov,mp4,m4a,3gp,3g2,mj2',
+      codec: 'aac',
+      sampleRate: 44100,
+      channels: 2,
+    },
+    {
+      fileFormatType: 6,
+      channelAudio: 'Mono',
+      frameRateAudio: '16 kHZ',
+      file: 'Talk one.ogg',
+      format: 'ogg',
+      codec: 'vorbis',
+      sampleRate: 16000,
+      channels: 1,
+    },
+    {
+      fileFormatType: 7,
+      channelAudio: 'Stereo',
+      frameRateAudio: '48 kHZ',
+      file: 'Talk one.flac',
+      format: 'flac',
+      codec: 'flac',
+      sampleRate: 48000,
+      channels: 2,
+    },
+    {
+      fileFormatType: 8,
+      channelAudio: 'Mono',
+      frameRateAudio: '44.1 kHZ',
+      file: 'Talk one.wav',
+      format: 'wav',
+      codec: 'pcm_s16le',
+      sampleRate: 44100,
+      channels: 1,
+    },
+  ])(
+    'records $codec, $channelAudio at $frameRateAudio, pauses exactly, cleans it into record/ and lists it under Recording',
+    async (choice) => {
+      const { fileFormatType, channelAudio, frameRateAudio } = choice;
+      const { context, page } = await openSignedInHome(browser, {
+        viewport: WIDE,
+        preferences: { fileFormatType, channelAudio, frameRateAudio },
+      });
+      try {
+        await openRecorder(page);
+        const shown = await recordWithPause(page, [3, 2, 2]);
+        await continueAs(page, 'Talk one');
+        const name = choice.file.replace(' ', '_');
+        expect(await listFolder(page, 'documents/record')).toEqual([name]);
+        const file = await cleanedRecording(page, name);
+        const probed = await probe(file);
+        expect(probed).toMatchObject({
+          format: choice.format,
+          codec: choice.codec,
+          sampleRate: choice.sampleRate,
+          channels: choice.channels,
+        });
+        // The paused stretch is absent: the file lasts what the timer counted, within a second.
+        expect(Math.abs(probed.duration - shown)).toBeLessThanOrEqual(1);
+        expect(await noiseFloor(file)).toBeLessThan((await noiseFloor(capture)) - 10);
+        // The library opens on its Recording tab, which lists the cleaned recording.
+        await page.getByRole('button', { name: 'My Output' }).click();
+        await top(page).getByRole('listitem', { name, exact: true }).waitFor();
+        expect(
+          await top(page).locator('ion-segment-button', { hasText: 'Recording' }).getAttribute('class'),
+        ).toContain('segment-button-checked');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('keeps nothing on Cancel, and offers the typed name again on the next SAVE', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await recordWithPause(page, [1, 1, 1]);
+      await page.getByRole('textbox', { name: 'File name' }).fill('First try');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.getByText(HINT).waitFor();
+      expect(await page.getByRole('button', { name: 'Resume recording' }).count()).toBe(0);
+      expect(await page.getByText('Please wait while we remove the noise.').count()).toBe(0);
+      await recordWithPause(page, [1, 1, 1]);
+      expect(await page.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('First try');
+      expect(await listFolder(page, 'documents/record')).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers a recording cut off by a closed window again after a restart, with what was captured', async () => {
+    const profile = path.join(work, 'profile');
+    let context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+    try {
+      const { page } = await openSignedInHome(context, { viewport: WIDE });
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      await pause(page, 4);
+      const captured = await timerSeconds(page);
+      await page.close({ runBeforeUnload: false });
+      await context.close();
+
+      context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+      const restarted = await context.newPage();
+      await restarted.setViewportSize(WIDE);
+      await loadHome(restarted);
+      await top(restarted).locator('ion-menu ion-item', { hasText: 'Audio Recorder' }).click();
+      await restarted.getByText('Recover recording?').waitFor();
+      await restarted.getByRole('button', { name: 'YES' }).click();
+      await restarted.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+      await continueAs(restarted, 'Recovered');
+      const probed = await probe(await cleanedRecording(restarted, 'Recovered.m4a'));
+      expect(probed.duration).toBeGreaterThanOrEqual(captured - 1);
+      expect(probed.duration).toBeLessThanOrEqual(captured + 1.5);
+      // Recovered once: the next visit offers nothing.
+      await loadHome(restarted, () => restarted.reload());
+      await openRecorder(restarted);
+      await pause(restarted, 1);
+      expect(await restarted.getByText('Recover recording?').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the recording settings', () => {
+  /** Opens a wheel from its entry and moves it `steps` items down with the keyboard. */
+  async function turnWheel(page: Page, entry: string, title: string, steps: number) {
+    await top(page).getByText(entry, { exact: true }).click();
+    await page.getByText(title).waitFor();
+    const wheel = page.locator('ion-modal.show-modal [data-rwp]');
+    await wheel.focus();
+    for (let step = 0; step < steps; step++) {
+      await wheel.press('ArrowDown');
+      // Each step animates before the wheel takes the next.
+      await page.waitForTimeout(400);
+    }
+    // No confirmation: tapping outside the popup keeps what the wheel settled on.
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  }
+
+  it('stores each wheel choice as it settles, and the next recording has it', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await top(page).locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+      await top(page).getByText('Audio Recorder', { exact: true }).last().click();
+      // Loaded once the microphones are listed: before that an entry opens nothing.
+      await top(page).getByText('Selected Device').waitFor();
+      expect(await top(page).getByText('MPEG-4(AAC Low complexity)').count()).toBe(1);
+      await turnWheel(page, 'Channel', 'Select Channel', 1);
+      await turnWheel(page, 'Frame Rate', 'Select Frame Rate', 4);
+      await top(page).getByText('Mono', { exact: true }).waitFor();
+      await top(page).getByText('16 kHZ', { exact: true }).waitFor();
+      const stored = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'),
+      );
+      expect(stored).toMatchObject({ fileFormatType: 0, channelAudio: 'Mono', frameRateAudio: '16 kHZ' });
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await openRecorder(page);
+      await recordWithPause(page, [1, 1, 1]);
+      await continueAs(page, 'Settled');
+      const probed = await probe(await cleanedRecording(page, 'Settled.m4a'));
+      expect(probed).toMatchObject({ codec: 'aac', sampleRate: 16000, channels: 1 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('two windows of the app', () => {
+  it('never offers a recording that the other window is still making', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      const other = await context.newPage();
+      await other.setViewportSize(WIDE);
+      await loadHome(other);
+      await openRecorder(other);
+      await pause(other, 1.5);
+      expect(await other.getByText('Recover recording?').count()).toBe(0);
+      // The first window's recording goes on, whole.
+      await pause(page, 1);
+      await page.getByRole('button', { name: 'SAVE' }).click();
+      await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('leaving the recorder on a narrow screen', () => {
+  it('asks before Back drops a recording: "No" records on, "Yes" returns home and keeps nothing', async () => {
+    const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
+    try {
+      await openRecorder(page);
+      await page.setViewportSize({ width: 849, height: 800 });
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      const back = () => page.evaluate(() => history.back());
+      await back();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('Cancel Recording?').waitFor();
+      expect(await dialog.getByText('Are you sure you want to cancel your recording?').count()).toBe(1);
+      await dialog.getByRole('button', { name: 'No' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      const running = await timerSeconds(page);
+      await expect.poll(() => timerSeconds(page), { timeout: 3000 }).toBeGreaterThan(running);
+
+      await back();
+      await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+      await top(page).getByText(HOME_DISCLAIMER).waitFor();
+      // The dropped recording is gone for good: not saved, and not offered as interrupted.
+      await page.setViewportSize(WIDE);
+      await openRecorder(page);
+      await pause(page, 1);
+      expect(await page.getByText('Recover recording?').count()).toBe(0);
+      expect(await listFolder(page, 'documents/record')).toBeUndefined();
+
+      // Once SAVE has ended the recording, Back returns home without asking.
+      await page.setViewportSize({ width: 849, height: 800 });
+      await recordWithPause(page, [1, 1, 1]);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await back();
+      await top(page).getByText(HOME_DISCLAIMER).waitFor();
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the recorder when the microphone is refused', () => {
+  it('says so and what to do, and stays ready to record', async () => {
+    // No fake prompt: headless Chromium turns the permission request down.
+    const refusing = await launchChromium(['--use-fake-device-for-media-stream']);
+    try {
+      const { page } = await openSignedInHome(refusing, { viewport: WIDE });
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByText(/Allow microphone access for Sorvanta/).waitFor();
+      expect(await page.getByRole('timer').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Start recording' }).isEnabled()).toBe(true);
+    } finally {
+      await refusing.close();
+    }
+  });
+});

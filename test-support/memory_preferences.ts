@@ -1,0 +1,10 @@
+import { PreferenceMirror } from '#/platform/common/preferenceMirror';
+
+/** Preferences held in memory only, starting from the given values. */
+export class MemoryPreferences extends PreferenceMirror {
+  constructor(values: Record<string, string | number> = {}) {
+    super(JSON.stringify(values));
+  }
+
+  protected async persist(): Promise<void> {}
+}
