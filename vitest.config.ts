@@ -11,6 +11,8 @@ export default defineConfig({
       'test-support/**/*.test.ts',
     ],
     environment: 'node',
+    // Many tests run the real FFmpeg side by side: seconds each, more on a busy machine.
+    testTimeout: 30_000,
     globalSetup: ['test-support/unit-global-setup.ts'],
   },
 });

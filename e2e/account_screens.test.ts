@@ -23,6 +23,54 @@ async function snackBar(page: Page, text: string | RegExp): Promise<void> {
   await toast.waitFor({ state: 'detached' });
 }
 
+/**
+ * The snack bar with this text leaves the control free (no overlap) and its Dismiss button reads at WCAG AA
+ * contrast (4.5:1) against the bar.
+ */
+async function checkSnackBarReadableAndClear(page: Page, text: string, control: string): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  const dismiss = toast.getByRole('button', { name: 'Dismiss' });
+  await dismiss.waitFor();
+  // Measured once its entrance animation has ended: two readings a moment apart agree.
+  const wrapper = toast.locator('.toast-wrapper');
+  let bar = await wrapper.boundingBox();
+  for (let moved = true; moved; ) {
+    await page.waitForTimeout(150);
+    const next = await wrapper.boundingBox();
+    moved = JSON.stringify(next) !== JSON.stringify(bar);
+    bar = next;
+  }
+  const target = await button(page, control).boundingBox();
+  if (!bar || !target) throw new Error('snack bar or control not on screen');
+  const apart =
+    bar.y + bar.height <= target.y ||
+    target.y + target.height <= bar.y ||
+    bar.x + bar.width <= target.x ||
+    target.x + target.width <= bar.x;
+  expect(apart, `${JSON.stringify(bar)} covers ${JSON.stringify(target)}`).toBe(true);
+  const ratio = await toast.evaluate((element) => {
+    const root = element.shadowRoot;
+    const colourOf = (selector: string, property: 'color' | 'backgroundColor') => {
+      const found = root?.querySelector(selector);
+      if (!found) throw new Error(`no ${selector} in the snack bar`);
+      return getComputedStyle(found)[property];
+    };
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number).map((value) => {
+        const channel = value / 255;
+        return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [text, background] = [
+      luminance(colourOf('.toast-button', 'color')),
+      luminance(colourOf('.toast-wrapper', 'backgroundColor')),
+    ];
+    return (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
+  });
+  expect(ratio).toBeGreaterThanOrEqual(4.5);
+}
+
 function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'));
 }
@@ -40,12 +88,13 @@ const button = (page: Page, name: string) =>
 describe('account screens against the real service', () => {
   it('takes a newcomer from sign-up through verification home, and out again when the account is gone', async () => {
     const email = 'newcomer@example.com';
-    const { context, page } = await openApp(browser, { viewport: { width: 400, height: 800 } });
+    const { context, page } = await openApp(browser, { viewport: { width: 360, height: 640 } });
     await button(page, 'SIGN UP').click();
     await fill(page, { 'Your email': email, 'Set your password': PASSWORD });
     await button(page, 'SIGN UP').click();
-    await snackBar(page, "We've sent a verification code to your email.");
     await page.getByText('Enter the verification code we sent to your email.').waitFor();
+    await checkSnackBarReadableAndClear(page, "We've sent a verification code to your email.", 'Resend now');
+    await snackBar(page, "We've sent a verification code to your email.");
 
     const { code } = await mailedCode(email);
     await page
@@ -105,6 +154,11 @@ describe('account screens against the real service', () => {
     await button(page, 'Forgot Password?').click();
     await fill(page, { 'Your email': email });
     await button(page, 'RESET PASSWORD').click();
+    await checkSnackBarReadableAndClear(
+      page,
+      'If an account uses this email, a reset code is on its way.',
+      'Resend now',
+    );
     await snackBar(page, 'If an account uses this email, a reset code is on its way.');
     const reset = await mailedCode(email, second.file);
     await fill(page, {

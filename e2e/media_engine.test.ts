@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { makeNoisyAudio, makeNoisyVideo, meanVolume, videoStreamMd5 } from '../test-support/media_fixtures';
 import type { HarnessEvent, SessionRequest } from './harness/harness';
 import { launchChromium } from './support/chromium';
@@ -260,6 +261,42 @@ describe('web media engine in Chromium', () => {
     const results = await call(page, 'filesContract');
     expect(results.filter((result) => result.error)).toEqual([]);
     expect(results.length).toBeGreaterThan(0);
+    await close();
+  });
+});
+
+describe('the job arguments on the web engine', () => {
+  it('clean the containers people have, keep a video picture in any of them, and write 3GP with AAC', async () => {
+    const fixtures = server.fixturesDir;
+    const audio = ['mpg', 'vob', 'w64', 'eac3', 'wv', 'au', 'tta'].map((extension) => `talk.${extension}`);
+    await Promise.all([
+      ...audio.map((name) => makeNoisyAudio(fixtures, name)),
+      makeNoisyAudio(fixtures, 'memo.3gp', { codec: 'aac' }),
+      makeNoisyVideo(fixtures, 'film.ogg', { videoCodec: 'libtheora', audioCodec: 'libvorbis' }),
+    ]);
+    const names = [...audio, 'memo.3gp', 'film.ogg'];
+    const { page, close } = await openHarness(browser, server);
+    await place(page, Object.fromEntries(names.map((name) => [name, `/documents/extra/${name}`])));
+    const records = await call(
+      page,
+      'runAll',
+      names.map((name) => {
+        const [input, output] = [`/documents/extra/${name}`, `/documents/audio/${name}`];
+        const args = noiseReductionArguments(input, output, MODEL, name === 'film.ogg');
+        return { args, files: { read: [input, MODEL], write: [output] } };
+      }),
+    );
+    expect(Object.fromEntries(names.map((name, index) => [name, records[index]?.returnCode]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, 0])),
+    );
+    for (const name of names) {
+      const output = await fetchOut(page, `/documents/audio/${name}`, `web-${name}`);
+      const noiseBefore = await meanVolume(path.join(fixtures, name), 1.55, 1.95);
+      expect(await meanVolume(output, 1.55, 1.95), name).toBeLessThan(noiseBefore - 6);
+      if (name === 'film.ogg') {
+        expect(await videoStreamMd5(output)).toBe(await videoStreamMd5(path.join(fixtures, name)));
+      }
+    }
     await close();
   });
 });

@@ -1,12 +1,14 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pause, play } from 'ionicons/icons';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sourceKinds } from '#/noise_reduction/source_kinds';
+import { acceptList } from '#/platform/web/picker';
 import { makeNoisyAudio, makeNoisyVideo } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
-import { ANDROID_USER_AGENT, type AppSession, openApp } from './support/app';
+import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
 const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
@@ -26,8 +28,27 @@ beforeAll(async () => {
     makeNoisyAudio(fixtures, 'short.wav', { seconds: 3 }),
     makeNoisyVideo(fixtures, 'clip.mp4', { seconds: 6 }),
     writeFile(path.join(fixtures, 'broken.wav'), 'RIFF, but nothing a decoder could use\n'),
+    makeNoisyAudio(fixtures, 'big.wav', { seconds: 2 }).then(padWav),
   ]);
 });
+
+/**
+ * Makes a WAV file large (about 300 MB, so that copying it takes a while) while it still holds two seconds
+ * of sound: a JUNK chunk, which decoders skip, after the audio.
+ */
+async function padWav(file: string): Promise<void> {
+  const junk = 300 * 1024 * 1024;
+  const header = Buffer.alloc(8);
+  header.write('JUNK', 0, 'ascii');
+  header.writeUInt32LE(junk, 4);
+  await appendFile(file, header);
+  await appendFile(file, Buffer.alloc(junk));
+  const riffSize = Buffer.alloc(4);
+  riffSize.writeUInt32LE((await stat(file)).size - 8);
+  const handle = await open(file, 'r+');
+  await handle.write(riffSize, 0, 4, 4);
+  await handle.close();
+}
 afterAll(async () => {
   await browser?.close();
   await rm(fixtures, { recursive: true, force: true });
@@ -52,6 +73,13 @@ async function openHome(options: { userAgent?: string } = {}): Promise<AppSessio
   return session;
 }
 
+/** What each sheet entry's file dialog offers (the file setter itself would take any file). */
+const OFFERED: Record<string, string> = {
+  'Audio Library': 'audio/*',
+  'Video Library': 'video/*',
+  'Video Library (Gallery)': 'video/*',
+};
+
 /** Taps the import picture, then a sheet entry, and answers the browser's file dialog. */
 async function pick(page: Page, entry: string, names: string[]): Promise<void> {
   await page.getByRole('button', { name: 'Import audio or video files' }).click();
@@ -59,6 +87,7 @@ async function pick(page: Page, entry: string, names: string[]): Promise<void> {
   await page.getByText(entry, { exact: true }).click();
   const dialog = await chooser;
   expect(dialog.isMultiple()).toBe(true);
+  expect(await dialog.element().getAttribute('accept')).toBe(OFFERED[entry]);
   await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
 }
 
@@ -196,6 +225,62 @@ describe('noise reduction from the home screen', () => {
     await expect.poll(() => listFolder(page, 'documents/extra')).toBeUndefined();
     expect(await page.getByRole('button', { name: 'My Output' }).count()).toBe(0);
     expect(await page.getByText(DISCLAIMER).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('shows the processing screen at once, so a second quick pick cannot start another job', async () => {
+    const { context, page } = await openHome();
+    await pick(page, 'Audio Library', ['big.wav']);
+    const importButton = page.getByRole('button', { name: 'Import audio or video files' });
+    const secondTap = await importButton.click({ timeout: 1500 }).then(
+      () => 'home was still tappable',
+      () => 'covered',
+    );
+    expect(secondTap).toBe('covered');
+    await page.getByText('Please wait while we remove the noise.').waitFor();
+    // The picked file is read once, straight into the job's folder: intake writes no copy of its own.
+    expect(await listFolder(page, 'tmp')).toBeUndefined();
+    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
+    expect(await listFolder(page, 'documents/audio')).toEqual([
+      expect.stringMatching(new RegExp(`^big_${SUFFIX}\\.wav$`)),
+    ]);
+    expect(await listFolder(page, 'documents/extra')).toBeUndefined();
+    await context.close();
+  });
+
+  it('on iOS, the sheet offers audio files and video from the gallery or files; an .mp4 picked as audio stays a video', async () => {
+    const { context, page } = await openHome({ userAgent: IOS_USER_AGENT });
+    const offers: string[] = [];
+    // Audio / Files, Video / Video Library (Gallery), Video / Files; the first one picks an .mp4.
+    const entries = [
+      ['Files', 0],
+      ['Video Library (Gallery)', 0],
+      ['Files', 1],
+    ] as const;
+    for (const [index, [label, nth]] of entries.entries()) {
+      await page.getByRole('button', { name: 'Import audio or video files' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(label, { exact: true }).nth(nth).click();
+      const dialog = await chooser;
+      offers.push((await dialog.element().getAttribute('accept')) ?? '');
+      if (index > 0) {
+        await dialog.element().dispatchEvent('cancel');
+        await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);
+        continue;
+      }
+      await dialog.setFiles([path.join(fixtures, 'clip.mp4')]);
+      await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
+      expect(await listFolder(page, 'documents/video')).toEqual([
+        expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
+      ]);
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByText(DISCLAIMER).waitFor();
+    }
+    expect(offers).toEqual([
+      acceptList(sourceKinds.AudioFiles),
+      'video/*',
+      acceptList(sourceKinds.VideoFiles),
+    ]);
     await context.close();
   });
 

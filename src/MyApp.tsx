@@ -29,7 +29,7 @@ export function MyApp({ email }: { email: string }) {
   }, [stack]);
   return (
     <IonApp>
-      <SnackBarHost />
+      <SnackBarHost stack={stack} />
       <Navigator stack={stack} />
     </IonApp>
   );

@@ -31,22 +31,28 @@ function audioInputs(seconds: number, sampleRate: number, first = 0): string[] {
   ];
 }
 
-/** Writes a noisy speech-like audio file; the extension picks the container and codec. */
+/** Writes a noisy speech-like audio file; the extension picks the container and codec, unless `codec` does. */
 export async function makeNoisyAudio(
   dir: string,
   name: string,
-  options: { seconds?: number; sampleRate?: number } = {},
+  options: { seconds?: number; sampleRate?: number; codec?: string } = {},
 ): Promise<string> {
   const file = path.join(dir, name);
-  await ffmpeg([...audioInputs(options.seconds ?? 3, options.sampleRate ?? 48000), '-map', '[a]', file]);
+  await ffmpeg([
+    ...audioInputs(options.seconds ?? 3, options.sampleRate ?? 48000),
+    '-map',
+    '[a]',
+    ...(options.codec ? ['-c:a', options.codec] : []),
+    file,
+  ]);
   return file;
 }
 
-/** Writes a small video (moving test pattern, H.264) with a noisy speech-like audio track. */
+/** Writes a small video (moving test pattern, H.264 and AAC unless told) with a noisy speech-like audio track. */
 export async function makeNoisyVideo(
   dir: string,
   name: string,
-  options: { seconds?: number } = {},
+  options: { seconds?: number; videoCodec?: string; audioCodec?: string } = {},
 ): Promise<string> {
   const seconds = options.seconds ?? 3;
   const file = path.join(dir, name);
@@ -60,14 +66,11 @@ export async function makeNoisyVideo(
     '0:v',
     '-map',
     '[a]',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
+    ...(options.videoCodec ? ['-c:v', options.videoCodec] : ['-c:v', 'libx264', '-preset', 'ultrafast']),
     '-pix_fmt',
     'yuv420p',
     '-c:a',
-    'aac',
+    options.audioCodec ?? 'aac',
     '-shortest',
     file,
   ]);

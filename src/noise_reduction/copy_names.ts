@@ -25,16 +25,22 @@ function fitStem(stem: string, reservedBytes: number): string {
   return characters.join('');
 }
 
-/** Blanks become "_"; path separators and control characters too, so no name can leave its folder. */
+// Embeddings, overrides and isolates reorder how a name is shown: "evil\u202Egnp.wav" would read as another name.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Blanks become "_"; path separators and control characters too, so no name can leave its folder.
+ * Bidirectional controls are dropped, so a name shows as what it is.
+ */
 export function cleanStem(stem: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  const cleaned = stem.replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
+  const cleaned = stem.replace(BIDI_CONTROLS, '').replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
   return cleaned === '.' || cleaned === '..' ? cleaned.replace(/\./g, '_') : cleaned;
 }
 
 /** File job: "My Talk.MP3" becomes "My_Talk_" + 15 random characters + ".MP3". */
 export function fileJobCopyName(picked: string): string {
-  const { stem, extension } = splitExtension(baseName(picked));
+  const { stem, extension } = splitExtension(baseName(picked).replace(BIDI_CONTROLS, ''));
   const suffix = `_${AppUtil.getRandomString(15)}${extension}`;
   return fitStem(cleanStem(stem), utf8Length(suffix)) + suffix;
 }

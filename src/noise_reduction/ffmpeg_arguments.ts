@@ -1,23 +1,36 @@
 /**
- * Demuxers for the formats the intake offers and the recorder writes. Anything else (concat scripts, HLS or
- * DASH playlists, image sequences) is refused, so a disguised playlist cannot make FFmpeg read other files.
+ * Demuxers of the audio and video containers people have, each one FFmpeg can also write the cleaned copy
+ * back into (the output keeps the input's extension). Anything else is refused: concat scripts, HLS or DASH
+ * playlists, IMF compositions, image sequences, devices and protocols, so that no disguised file can make
+ * FFmpeg read other files or the network.
  */
 const INPUT_FORMATS = [
+  // Audio.
   'aac',
   'ac3',
   'aiff',
   'amr',
+  'au',
+  'caf',
+  'eac3',
+  'flac',
+  'mp3',
+  'ogg',
+  'tta',
+  'voc',
+  'w64',
+  'wav',
+  'wv',
+  // Video (and audio in the same containers: m4a, wma, mka).
   'asf',
   'avi',
-  'caf',
-  'flac',
   'flv',
   'matroska',
   'mov',
-  'mp3',
+  'mpeg',
   'mpegts',
-  'ogg',
-  'wav',
+  'nut',
+  'rm',
 ];
 
 /** Input options for every file FFmpeg or FFprobe opens: local files only, offered containers only. */
@@ -38,7 +51,24 @@ export function arnndnFilter(modelPath: string): string {
   return `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
 }
 
-/** The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked. */
+/**
+ * Output containers whose default audio encoder (AMR) is an optional library that neither engine has, with
+ * the codec to write instead: built into FFmpeg and accepted by the container.
+ */
+const AUDIO_CODEC_INSTEAD_OF_DEFAULT: Record<string, string> = { '3gp': 'aac', '3g2': 'aac' };
+
+function audioCodecOptions(output: string): string[] {
+  const extension = /\.([^./]+)$/.exec(output)?.[1]?.toLowerCase() ?? '';
+  const codec = Object.hasOwn(AUDIO_CODEC_INSTEAD_OF_DEFAULT, extension)
+    ? AUDIO_CODEC_INSTEAD_OF_DEFAULT[extension]
+    : undefined;
+  return codec ? ['-c:a', codec] : [];
+}
+
+/**
+ * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked,
+ * and an audio codec where the output container's default one is missing.
+ */
 export function noiseReductionArguments(
   input: string,
   output: string,
@@ -59,6 +89,7 @@ export function noiseReductionArguments(
     '-af',
     arnndnFilter(modelPath),
     ...(copyVideo ? ['-c:v', 'copy'] : []),
+    ...audioCodecOptions(output),
     output,
   ];
 }

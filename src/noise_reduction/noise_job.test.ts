@@ -216,3 +216,41 @@ describe('noise reduction job on native FFmpeg', () => {
     });
   });
 });
+
+describe('the hand-off from intake', () => {
+  /** A picker that notes each release with how many copies extra held at that moment. */
+  function recordingPicker(releases: Array<[string, number]>) {
+    return {
+      pickFiles: async () => undefined,
+      release: async (file: string) => {
+        releases.push([path.basename(file), (await list('extra')).length]);
+      },
+    };
+  }
+
+  it('lets intake drop each picked file once the job holds its own copy', async () => {
+    const releases: Array<[string, number]> = [];
+    env = await setUpTestPlatform({ replace: { picker: recordingPicker(releases) } });
+    const files = [
+      await makeNoisyAudio(env.root, 'one.wav', { seconds: 1 }),
+      await makeNoisyAudio(env.root, 'two.ogg', { seconds: 1 }),
+    ];
+    expect((await runJob({ variant: 'file', files }).outcome).screen).toBe('success');
+    expect(releases).toEqual([
+      ['one.wav', 1],
+      ['two.ogg', 2],
+    ]);
+  });
+
+  it('lets every picked file go when set-up fails, copied or not', async () => {
+    const releases: Array<[string, number]> = [];
+    env = await setUpTestPlatform({ replace: { picker: recordingPicker(releases) } });
+    const files = [
+      await makeNoisyAudio(env.root, 'one.wav', { seconds: 1 }),
+      path.join(env.root, 'gone.wav'),
+      await makeNoisyAudio(env.root, 'three.wav', { seconds: 1 }),
+    ];
+    expect((await runJob({ variant: 'file', files }).outcome).screen).toBe('failure');
+    expect(releases.map(([name]) => name).sort()).toEqual(['gone.wav', 'one.wav', 'three.wav']);
+  });
+});

@@ -27,7 +27,8 @@ interface JobVariant {
   /** The input files, in order, each with the name its copy in extra gets. */
   sources(): Array<{ file: string; copyName: () => Promise<string> }>;
   outputFolder(record: FileListProgress): string;
-  copyVideo(record: FileListProgress): boolean;
+  /** Whether video streams are copied unchanged (the recording job has none). */
+  copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
   success(fileList: FileListProgress[]): JobOutcome;
@@ -48,7 +49,7 @@ function variantOf(input: JobInput): JobVariant {
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
-      copyVideo: (record) => record.type === 'video',
+      copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
       success: (fileList) => ({ screen: 'success', variant: 'file', isVideo: fileList[0]?.type === 'video' }),
     };
@@ -62,10 +63,22 @@ function variantOf(input: JobInput): JobVariant {
         copyName: () => recordJobCopyName(name, file, isNameTaken),
       })),
     outputFolder: () => 'record',
-    copyVideo: () => false,
+    copiesVideo: false,
     compares: (fileList, android) => fileList.length === 1 && android,
     success: () => ({ screen: 'success', variant: 'record' }),
   };
+}
+
+/**
+ * True when the probe found a picture stream other than cover art: it is copied whatever the container's
+ * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
+ * every container takes a copied picture.
+ */
+function hasMotionVideo(info: MediaInformation | undefined): boolean {
+  return (info?.streams ?? []).some((stream) => {
+    const disposition = stream.disposition as { attached_pic?: number } | undefined;
+    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
+  });
 }
 
 /** A failure before any session started; its message is the reason shown. */
@@ -94,6 +107,8 @@ class NoiseReductionJob implements RunningJob {
   private readonly sources: string[] = [];
   /** Every copy this job made, also one whose probe has not finished. */
   private readonly copies: string[] = [];
+  /** Inputs, from the first, whose copy is made and whose pick intake has let go. */
+  private handedOver = 0;
   /** Probes run side by side, but records are appended in input order: each waits for the one before. */
   private appendTurn: Promise<void> = Promise.resolve();
   /** The input being copied, for the reason of a set-up failure. */
@@ -169,6 +184,9 @@ class NoiseReductionJob implements RunningJob {
       await files.copy(file, copy).catch((error: unknown) => {
         throw new SetupError(`Could not copy "${shown}": ${describe(error)}`);
       });
+      // The job holds its own copy now: what intake kept of the pick may go.
+      await platform().picker.release(file);
+      this.handedOver++;
       const probe = this.addFileAndDurationToList(copy);
       probe.catch(() => undefined); // awaited below; a rejection must not count as unhandled meanwhile
       probes.push(probe);
@@ -225,7 +243,8 @@ class NoiseReductionJob implements RunningJob {
     this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
     const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
-    const copyVideo = type === 'video' && this.variant.copyVideo(record);
+    const copyVideo =
+      this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
     try {
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo);
       platform().media.executeAsync(
@@ -363,6 +382,8 @@ class NoiseReductionJob implements RunningJob {
       error instanceof SetupError ? error.message : `The job could not start: ${describe(error)}`;
     const { files } = platform();
     for (const copy of this.copies) await files.remove(copy).catch(() => undefined);
+    for (const { file } of this.variant.sources().slice(this.handedOver))
+      await platform().picker.release(file);
     this.hold.release();
     this._fileEvent({ kind: 'failed', ...this.current, reason });
     this._finish({ screen: 'failure', variant: this.variant.kind, reason });

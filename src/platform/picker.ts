@@ -4,8 +4,14 @@ export type PickRequest = { library: 'audio' | 'video' } | { extensions: readonl
 /** The platform's file picker. */
 export interface FilePicker {
   /**
-   * Lets the user choose one or more files. Resolves with the chosen files as full paths that stay readable
-   * after the picker has gone ("" for an entry that could not be read), or undefined when the user cancelled.
+   * Lets the user choose one or more files. Resolves as soon as the choice is made, with the chosen files as
+   * full paths that stay readable until released ("" for an entry that could not be read), or undefined when
+   * the user cancelled.
    */
   pickFiles(request: PickRequest): Promise<string[] | undefined>;
+  /**
+   * Lets go of what the picker keeps for a path it handed out, once the job holds its own copy (or will
+   * never need one). Any other path, such as a file named on a command line, is left alone.
+   */
+  release(path: string): Promise<void>;
 }

@@ -1,11 +1,8 @@
 /**
- * A picked file's name made safe to use as one path segment: only the part after the last separator, no
- * control characters, and never empty, "." or "..", so a hostile name cannot leave its folder.
+ * A picked file's name as one path segment: the name itself, so the job names its copy exactly as it would
+ * name the same file given by its path on the command line, except what cannot be a segment: a "/" becomes
+ * "_", and an empty name, "." or ".." becomes "file".
  */
 export function safeFileName(name: string): string {
-  const base = (name.split(/[/\\]/).pop() ?? '')
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim();
-  return base === '' || base === '.' || base === '..' ? 'file' : base;
+  return name === '' || name === '.' || name === '..' ? 'file' : name.replaceAll('/', '_');
 }

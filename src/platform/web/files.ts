@@ -1,4 +1,5 @@
 import { type DirEntry, type FileData, FileNotFoundError, type FileStat, type Files } from '../files';
+import { PickedFiles } from './picked_files';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
@@ -29,9 +30,20 @@ type MovableFileHandle = FileSystemFileHandle & {
 
 /**
  * The Origin Private File System. Writes go through createWritable, which the standard commits only on close,
- * so a failed write never leaves a torn file under the final name.
+ * so a failed write never leaves a torn file under the final name. Picked files are read from memory by
+ * their paths (see PickedFiles); removing one releases it.
  */
 export class WebFiles implements Files {
+  constructor(private readonly picked = new PickedFiles()) {}
+
+  /** The picked file at a path under the picked folder; undefined for any other path. */
+  private pickedFile(path: string): File | undefined {
+    if (!this.picked.owns(path)) return undefined;
+    const file = this.picked.get(path);
+    if (!file) throw new FileNotFoundError(path);
+    return file;
+  }
+
   private root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -93,12 +105,12 @@ export class WebFiles implements Files {
   }
 
   async exists(path: string): Promise<boolean> {
+    if (this.picked.owns(path)) return this.picked.get(path) !== undefined;
     return (await this.entry(path)) !== null;
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const source = await (await this.fileHandle(from, false)).getFile();
-    await this.write(to, source);
+    await this.write(to, await this.read(from));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -121,6 +133,10 @@ export class WebFiles implements Files {
   }
 
   async remove(path: string): Promise<void> {
+    if (this.picked.owns(path)) {
+      this.picked.release(path);
+      return;
+    }
     const { parent, name } = splitParent(path);
     try {
       const folder = await this.dir(parent, false, path);
@@ -141,6 +157,8 @@ export class WebFiles implements Files {
   }
 
   async stat(path: string): Promise<FileStat> {
+    const picked = this.pickedFile(path);
+    if (picked) return { size: picked.size, modified: picked.lastModified, isDirectory: false };
     const handle = await this.entry(path);
     if (handle === null) throw new FileNotFoundError(path);
     if (handle.kind === 'directory') return { size: 0, modified: 0, isDirectory: true };
@@ -149,6 +167,8 @@ export class WebFiles implements Files {
   }
 
   async read(path: string): Promise<Blob> {
+    const picked = this.pickedFile(path);
+    if (picked) return picked;
     return (await this.fileHandle(path, false)).getFile();
   }
 

@@ -1,7 +1,6 @@
 import mime from 'mime/lite';
-import { safeFileName } from '../common/safe_file_name';
-import type { Files } from '../files';
 import type { FilePicker, PickRequest } from '../picker';
+import type { PickedFiles } from './picked_files';
 
 /** The input's accept list: a library by its MIME family, extensions by ".ext" and their MIME types. */
 export function acceptList(request: PickRequest): string {
@@ -38,29 +37,19 @@ function chooseFiles(accept: string): Promise<File[] | undefined> {
 }
 
 /**
- * The browser's file dialog. A picked File lives only as long as the page holds it, so each is written into
- * the app's temporary directory, one folder per file, and is handed on by that path.
+ * The browser's file dialog. The chosen files are handed on at once, by paths under which the app's file
+ * system reads them from memory (a picked File lives as long as the page holds it), until released.
  */
 export class WebFilePicker implements FilePicker {
-  constructor(private readonly files: Files) {}
+  constructor(private readonly picked: PickedFiles) {}
 
   async pickFiles(request: PickRequest): Promise<string[] | undefined> {
     const chosen = await chooseFiles(acceptList(request));
     if (!chosen || chosen.length === 0) return undefined;
-    const folder = `${await this.files.temporaryDir()}/picked/${crypto.randomUUID()}`;
-    const paths: string[] = [];
-    for (const [index, file] of chosen.entries()) {
-      const path = `${folder}/${index}/${safeFileName(file.name)}`;
-      try {
-        await this.files.makeDir(`${folder}/${index}`);
-        await this.files.write(path, file);
-        paths.push(path);
-      } catch (error) {
-        // An unreadable pick is handed on with no path, so the job reports it instead of dropping it.
-        console.warn(`picker: could not read ${file.name}:`, error);
-        paths.push('');
-      }
-    }
-    return paths;
+    return chosen.map((file) => this.picked.add(file));
+  }
+
+  async release(path: string): Promise<void> {
+    if (this.picked.owns(path)) this.picked.release(path);
   }
 }

@@ -2,11 +2,12 @@
 import '../../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import type { JobInput, JobObserver, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import { installPlatform, type Platform } from '#/platform/platform';
 import { ProgressView } from './progress_view';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
@@ -50,6 +51,15 @@ function openProgress(job: ReturnType<typeof fakeJob>) {
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
+let released: string[] = [];
+beforeEach(() => {
+  released = [];
+  const picker = {
+    pickFiles: async () => undefined,
+    release: async (file: string) => void released.push(file),
+  };
+  installPlatform({ picker } as Partial<Platform> as Platform);
+});
 afterEach(cleanup);
 
 describe('processing screen', () => {
@@ -93,12 +103,32 @@ describe('processing screen', () => {
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
   });
 
-  it('Back before the first frame never starts the job', async () => {
+  it('Back before the first frame never starts the job, and lets the picked files go', async () => {
     const job = fakeJob();
     const stack = openProgress(job);
     await act(() => stack.back());
     await nextFrame();
     expect(job.started).toEqual([]);
+    expect(released).toEqual(['/t/a.wav']);
+  });
+
+  it('an outcome while another screen covers it waits, and replaces it once it is on top again', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await nextFrame();
+    act(() => {
+      void stack.pushNamed(Routes.setting);
+    });
+    act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false }));
+    expect(stack.top.name).toBe(Routes.setting);
+    expect(stack.entries).toHaveLength(3);
+    act(() => {
+      stack.pop();
+    });
+    expect(screen.getByRole('button', { name: 'My Output' })).toBeTruthy();
+    expect(stack.entries).toHaveLength(2);
+    expect(job.abandon).not.toHaveBeenCalled();
+    expect(released).toEqual([]);
   });
 
   it('a failure shows the failure text and the reason, and Back returns to the screen that started the job', async () => {

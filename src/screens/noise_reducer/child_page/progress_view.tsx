@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator, useRoute } from '#/navigation/Navigator';
-import type { JobInput, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import type { JobInput, JobOutcome, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import { platform } from '#/platform/platform';
 import { outcomeScreen } from './outcome_screen';
 import './progress_view.css';
 
@@ -37,12 +38,14 @@ export function ProgressCircle({ percent }: { percent: number }) {
 
 /**
  * The processing screen of both job variants: starts the job once it has been drawn, follows its percentage
- * and hands over to the outcome's screen. Leaving with Back abandons the job: its sessions still finish.
+ * and hands over to the outcome's screen, at once or, when another screen covers it, as soon as it is on top
+ * again. Leaving with Back abandons the job: its sessions still finish.
  */
 export function ProgressView({ input, startJob }: { input: JobInput; startJob: StartNoiseReductionJob }) {
   const stack = useNavigator();
-  const { key } = useRoute();
+  const { key, isTop } = useRoute();
   const [percent, setPercent] = useState(0);
+  const [outcome, setOutcome] = useState<JobOutcome>();
   const [job] = useState(() => ({ input, startJob }));
 
   useEffect(() => {
@@ -52,19 +55,27 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     const frame = requestAnimationFrame(() => {
       running = job.startJob(job.input, {
         // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
-        // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
         progress: (next) => flushSync(() => setPercent(next)),
-        outcome: (outcome) => {
+        outcome: (next) => {
           finished = true;
-          if (stack.top.key === key) stack.replace(outcomeScreen(outcome));
+          setOutcome(next);
         },
       });
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (!finished) running?.abandon();
+      if (!running) {
+        // Left before the job started: nothing will copy the picked files, so intake may let them go.
+        for (const source of job.input.files) {
+          void platform().picker.release(typeof source === 'string' ? source : source.file);
+        }
+      } else if (!finished) running.abandon();
     };
-  }, [job, stack, key]);
+  }, [job]);
+
+  useEffect(() => {
+    if (outcome && isTop && stack.top.key === key) stack.replace(outcomeScreen(outcome));
+  }, [outcome, isTop, stack, key]);
 
   return (
     <ChildPageFrame>

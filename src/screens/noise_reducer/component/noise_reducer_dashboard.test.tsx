@@ -14,16 +14,21 @@ import { openFilePicker } from './noise_reducer_dashboard';
 
 let work: string;
 let requests: PickRequest[];
+let released: string[];
 let answer: () => Promise<string[] | undefined>;
 let stack: RouteStack<ReactElement>;
 
 beforeEach(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-intake-'));
   requests = [];
+  released = [];
   const picker: FilePicker = {
     pickFiles: (request) => {
       requests.push(request);
       return answer();
+    },
+    release: async (file) => {
+      released.push(file);
     },
   };
   const base = await createNodePlatform({ ...readNodeSettings({}), documentsDir: work });
@@ -73,6 +78,18 @@ describe('openFilePicker', () => {
     answer = pick;
     await openFilePicker(stack, 'PhotoLibrary');
     expect(stack.entries).toHaveLength(1);
+  });
+
+  it('a screen that is no longer on top when the pick returns starts no job, and the picks are let go', async () => {
+    let choose: (files: string[]) => void = () => undefined;
+    answer = () => new Promise((resolve) => (choose = resolve));
+    const first = openFilePicker(stack, 'MusicLibrary');
+    void stack.push(<p>another screen</p>);
+    choose(['/picked/a.wav', '/picked/b.wav']);
+    await first;
+    expect(stack.entries).toHaveLength(2);
+    expect(stack.top.screen.type).toBe('p');
+    expect(released).toEqual(['/picked/a.wav', '/picked/b.wav']);
   });
 
   it('an unknown kind picks nothing', async () => {

@@ -10,18 +10,28 @@ import { ProgressPage } from '../child_page/progress_page';
 import { useAccountStatusCheck } from './use_account_status_check';
 import './noise_reducer_dashboard.css';
 
-/** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
+/**
+ * Picks files of the kind and, when any were picked, starts the file job with them in the picker's order.
+ * Only while the screen that asked is still on top: a job started from a covered screen would cover the
+ * screen above it, and that one's job would never be seen to end.
+ */
 export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
   const request = pickRequestFor(kind);
   if (!request) return;
+  const opener = stack.top.key;
+  const { picker } = platform();
   let files: string[] | undefined;
   try {
-    files = await platform().picker.pickFiles(request);
+    files = await picker.pickFiles(request);
   } catch (error) {
     console.warn('file intake: the picker failed:', error);
     return;
   }
   if (!files || files.length === 0) return;
+  if (stack.top.key !== opener) {
+    for (const file of files) await picker.release(file);
+    return;
+  }
   void stack.push(<ProgressPage files={files} />);
 }
 
