@@ -25,8 +25,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
-        // The FFmpeg core is about 32 MB; the default 2 MiB limit would silently leave it out.
-        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        // The FFmpeg core is several MiB; the default 2 MiB limit would silently leave it out.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
       },
     }),
@@ -37,6 +37,4 @@ export default defineConfig({
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
-  // The FFmpeg core finds its wasm next to itself: keep it out of the dev server's pre-bundling.
-  optimizeDeps: { exclude: ['@ffmpeg/core'] },
 });

@@ -1,10 +1,11 @@
 // Checks a built core: nothing GPL, version 3 or non-free in its configuration, and every component the app
 // needs really built. Then records its provenance and checksums beside it.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const out = process.argv[2];
+const [out, licenceDir, ...sourcePackages] = process.argv.slice(2);
 const read = (name) => readFileSync(path.join(out, name), 'utf8');
 const failures = [];
 
@@ -28,9 +29,45 @@ if (failures.length > 0) {
   process.exit(1);
 }
 
-const artifacts = ['ffmpeg-core.js', 'ffmpeg-core.wasm', 'ffprobe-core.js', 'ffprobe-core.wasm'];
+// "name<TAB>version", as dpkg-query lists an installed package.
+const debianVersion = (name) =>
+  execFileSync('dpkg-query', ['-W', name], { encoding: 'utf8' }).trim().split('\t')[1];
+const provenance = {
+  sources: Object.fromEntries(sourcePackages.map((pkg) => pkg.split('='))),
+  toolchain: { emscripten: debianVersion('emscripten'), binaryen: debianVersion('binaryen') },
+  configuration,
+};
+writeFileSync(path.join(out, 'provenance.json'), `${JSON.stringify(provenance, null, 2)}\n`);
+
+// The notices the app's licences page shows for the core, in the shape of its other shipped components.
+const LICENCES = {
+  ffmpeg: 'LGPL-2.1-or-later',
+  lame: 'LGPL-2.0-or-later',
+  libogg: 'BSD-3-Clause',
+  libvorbis: 'BSD-3-Clause',
+  opus: 'BSD-3-Clause',
+  zlib: 'Zlib',
+};
+const licences = Object.entries(provenance.sources).map(([name, version]) => ({
+  name: `${name} (in the FFmpeg core)`,
+  version,
+  license: LICENCES[name],
+  repository: `https://sources.debian.org/src/${name}/${version.replace(/^\d+:/, '')}/`,
+  texts: [readFileSync(path.join(licenceDir, `${name}.txt`), 'utf8')],
+}));
+if (licences.some((licence) => !licence.license)) failures.push('a source package has no licence recorded');
+if (failures.length > 0) {
+  console.error(`build-core: the core fails its checks:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+writeFileSync(path.join(out, 'licences.json'), `${JSON.stringify(licences, null, 2)}\n`);
+
+const artifacts = ['ffmpeg-core.js', 'ffmpeg-core.wasm', 'config.h', 'provenance.json', 'licences.json'];
 const sums = artifacts.map(
-  (name) => `${createHash('sha256').update(readFileSync(path.join(out, name))).digest('hex')}  ${name}`,
+  (name) =>
+    `${createHash('sha256')
+      .update(readFileSync(path.join(out, name)))
+      .digest('hex')}  ${name}`,
 );
 writeFileSync(path.join(out, 'SHA256SUMS'), `${sums.join('\n')}\n`);
 console.log(`build-core: checks passed (LGPL only, ${configuration.length} configure options)`);

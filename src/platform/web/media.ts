@@ -1,4 +1,4 @@
-import wasmUrl from '@ffmpeg/core/wasm?url';
+import wasmUrl from '../../../vendor/ffmpeg-core/ffmpeg-core.wasm?url';
 import { FileNotFoundError, type Files } from '../files';
 import type {
   MediaEngine,
@@ -25,12 +25,6 @@ class WebSession implements MediaSession {
   }
 }
 
-/**
- * An instance keeps FFmpeg's log level between runs, and a probe leaves it at "error": without resetting it a
- * reused instance would log nothing before its statistics, and the caller could not tell whose they are.
- */
-const RESET_LOG_LEVEL = ['-loglevel', 'info'];
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -49,7 +43,7 @@ function parentOf(path: string): string {
 }
 
 /**
- * FFmpeg on ffmpeg.wasm. Each session sees only the files its SessionFiles name, at the paths its arguments
+ * FFmpeg on our WebAssembly build of it (vendor/ffmpeg-core). Each session sees only the files its SessionFiles name, at the paths its arguments
  * use: inputs are mounted from the documents directory, outputs go to a scratch file and are moved into place
  * only when the session succeeds, so a failed session never leaves a torn output.
  */
@@ -74,10 +68,14 @@ export class WebMediaEngine implements MediaEngine {
     this.globalListener = listener;
   }
 
-  async getMediaInformation(path: string): Promise<MediaInformation | undefined> {
+  async getMediaInformation(
+    path: string,
+    inputOptions: string[] = [],
+  ): Promise<MediaInformation | undefined> {
     const stdout: string[] = [];
     try {
-      const request = await this.prepare('ffprobe', [...PROBE_ARGS, '-show_chapters', '-i', path], 0, {
+      const args = [...PROBE_ARGS, '-show_chapters', ...inputOptions, '-i', path];
+      const request = await this.prepare('ffprobe', args, 0, {
         read: [path],
         write: [],
       });
@@ -121,7 +119,7 @@ export class WebMediaEngine implements MediaEngine {
     const report = (message: string) => events.log('stderr', `media engine: ${message}`);
     let code: number;
     try {
-      const request = await this.prepare('ffmpeg', [...RESET_LOG_LEVEL, ...args], sessionId, files);
+      const request = await this.prepare('ffmpeg', args, sessionId, files);
       code = await this.finish(await this.pool.run(request, events), request.outputs, report);
     } catch (error) {
       report(describe(error));
