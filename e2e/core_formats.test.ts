@@ -41,6 +41,7 @@ const AUDIO: Array<[string, string?]> = [
   ['a.vob'],
   ['a.ts'],
   ['a.nut'],
+  ['a.rm'],
   ['a.3gp', 'aac'],
   ['a.alac.m4a', 'alac'],
   ['a.pcm24.wav', 'pcm_s24le'],
@@ -63,7 +64,7 @@ const VIDEO: Array<[string, { videoCodec?: string; audioCodec?: string }]> = [
   ['v.vob', { videoCodec: 'mpeg2video', audioCodec: 'ac3' }],
   ['v.ogg', { videoCodec: 'libtheora', audioCodec: 'libvorbis' }],
   ['v.nut', {}],
-  ['v.rm', { videoCodec: 'rv10', audioCodec: 'ac3' }],
+  ['v.rm', { videoCodec: 'rv20', audioCodec: 'ac3' }],
 ];
 
 /** Audio files with cover art, which FFmpeg re-encodes as the container's picture codec. */

@@ -1,15 +1,15 @@
 # What the core holds: the containers and codecs the app reads and writes, the noise filter and the audio
 # plumbing around it. Video is only stream-copied, so the only video decoders are those probing needs to learn
 # the picture size of streams whose container does not carry it (FLV), and those of cover art, which FFmpeg
-# re-encodes by default (PNG in MP3 and FLAC).
+# re-encodes by default.
 
 # Containers the intake accepts (its format allowlist).
 DEMUXERS=(aac ac3 aiff amr asf au avi caf eac3 flac flv matroska mov mp3 mpegps mpegts nut ogg rm tta voc w64
   wav wv)
 
 # Containers the outputs are written in: the input's own, found by its extension.
-MUXERS=(adts ac3 aiff asf au avi caf eac3 flac flv ipod matroska mov mp3 mp4 mpeg1system mpeg2vob mpegts nut
-  oga ogg opus rm tgp tg2 tta voc w64 wav webm wv)
+MUXERS=(adts ac3 aiff asf au avi caf eac3 flac flv ipod matroska matroska_audio mov mp3 mp4 mpeg1system mpeg2vob
+  mpegts nut oga ogg opus rm tgp tg2 tta voc w64 wav webm wv)
 
 # Audio decoders for what those containers carry; video decoders for probing and cover art only.
 DECODERS=(aac aac_latm ac3 adpcm_ct adpcm_ima_qt adpcm_ima_wav adpcm_ms adpcm_sbpro_2 adpcm_sbpro_3
@@ -18,9 +18,10 @@ DECODERS=(aac aac_latm ac3 adpcm_ct adpcm_ima_qt adpcm_ima_wav adpcm_ms adpcm_sb
   pcm_s32be pcm_s32le pcm_s8 pcm_u8 ra_144 ra_288 sipr truehd tta vorbis wavpack wmalossless wmapro wmav1 wmav2
   flv h264 vp6f mjpeg png)
 
-# Each output container's default audio encoder, those chosen where a default is missing, and PNG for cover art.
+# Each output container's default audio encoder, those chosen where a default is missing, and the cover art
+# encoders of the containers whose default picture codec has an LGPL encoder (PNG: MP3, FLAC; WMA's MPEG-4 v3).
 ENCODERS=(aac ac3 alac eac3 flac libmp3lame libopus libvorbis mp2 pcm_s16be pcm_s16le pcm_s24be pcm_s24le
-  pcm_s32le pcm_f32le pcm_mulaw pcm_u8 tta wavpack wmav2 png)
+  pcm_s32le pcm_f32le pcm_mulaw pcm_u8 tta wavpack wmav2 png msmpeg4v3)
 
 PARSERS=(aac aac_latm ac3 dca flac h263 h264 hevc mjpeg mpeg4video mpegaudio mpegvideo opus png vorbis vp8 vp9
   av1)

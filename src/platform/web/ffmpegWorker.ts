@@ -57,16 +57,24 @@ function reportedTime(message: string): number | undefined {
 async function instantiate(): Promise<CoreModule> {
   const wasm = compiled;
   if (!wasm) throw new Error('ffmpeg worker: not loaded');
-  const core = await createFFmpegCore({
-    // The page compiled the module once; every instance only instantiates it.
-    instantiateWasm(imports, receive) {
-      WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm));
-      return {};
-    },
-    // Status lines end in "\r" (the core flushes on it, so they arrive as they are written).
-    print: (line) => onLine('stdout', line.replace(/\r$/, '')),
-    printErr: (line) => onLine('stderr', line.replace(/\r$/, '')),
+  // The factory never settles when instantiation fails (out of memory): that failure ends the wait instead.
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
   });
+  const core = await Promise.race([
+    createFFmpegCore({
+      // The page compiled the module once; every instance only instantiates it.
+      instantiateWasm(imports, receive) {
+        WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failed);
+        return {};
+      },
+      // Status lines end in "\r" (the core flushes on it, so they arrive as they are written).
+      print: (line) => onLine('stdout', line.replace(/\r$/, '')),
+      printErr: (line) => onLine('stderr', line.replace(/\r$/, '')),
+    }),
+    failure,
+  ]);
   readThroughWindow(core.FS);
   return core;
 }
