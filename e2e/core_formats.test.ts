@@ -60,6 +60,8 @@ const VIDEO: Array<[string, { videoCodec?: string; audioCodec?: string }]> = [
   ['v.sorenson.flv', { videoCodec: 'flv', audioCodec: 'libmp3lame' }],
   ['v.wmv', { videoCodec: 'wmv2', audioCodec: 'wmav2' }],
   ['v.ts', {}],
+  ['v.hevc.ts', { videoCodec: 'libx265' }],
+  ['v.mpeg4.ts', { videoCodec: 'mpeg4' }],
   ['v.mpg', { videoCodec: 'mpeg2video', audioCodec: 'mp2' }],
   ['v.vob', { videoCodec: 'mpeg2video', audioCodec: 'ac3' }],
   ['v.ogg', { videoCodec: 'libtheora', audioCodec: 'libvorbis' }],
@@ -105,9 +107,11 @@ afterAll(async () => {
 /** Each stream's codec, in order. */
 async function codecs(file: string): Promise<string[]> {
   const { stdout } = await run(ffprobe, [
-    ...['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file],
+    ...['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', file],
   ]);
-  return stdout.trim().split('\n');
+  return (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map(
+    (stream) => stream.codec_name,
+  );
 }
 
 /** The first audio stream as 16-bit samples. */
@@ -126,7 +130,7 @@ async function nativeClean(source: string, output: string, copyVideo: boolean): 
 }
 
 describe('the FFmpeg core against native FFmpeg', () => {
-  it('cleans every container with the same output codecs and the video copied bit for bit', async () => {
+  it('cleans every container into the codecs and video packets native FFmpeg writes', async () => {
     const cases = [
       ...AUDIO.map(([name]) => ({ name, video: false })),
       ...VIDEO.map(([name]) => ({ name, video: true })),
@@ -154,15 +158,22 @@ describe('the FFmpeg core against native FFmpeg', () => {
     const codes = Object.fromEntries(cases.map(({ name }, index) => [name, records[index]?.returnCode]));
     expect(codes).toEqual(Object.fromEntries(cases.map(({ name }) => [name, 0])));
 
+    const found: Record<string, { codecs: string[]; video?: string }> = {};
+    const expected: typeof found = {};
     for (const { name, video } of cases) {
       const source = path.join(server.fixturesDir, name);
       const web = path.join(work, `web-${name}`);
       const native = path.join(work, `native-${name}`);
       await writeFile(web, Buffer.from(await call(page, 'readBase64', `/documents/out/${name}`), 'base64'));
       await nativeClean(source, native, video);
-      expect(await codecs(web), name).toEqual(await codecs(native));
-      if (video) expect(await videoStreamMd5(web), name).toBe(await videoStreamMd5(source));
+      found[name] = { codecs: await codecs(web) };
+      expected[name] = { codecs: await codecs(native) };
+      if (video) {
+        found[name].video = await videoStreamMd5(web).catch(() => 'none');
+        expected[name].video = await videoStreamMd5(native);
+      }
     }
+    expect(found).toEqual(expected);
     await close();
   });
 

@@ -36,5 +36,12 @@ describe('the committed FFmpeg core', () => {
       expect(recorded).toContain(`${name}=${version}`);
     }
     expect(Object.keys(provenance.sources)).toContain('ffmpeg');
+
+    // The licences page shows a notice for every source package linked in.
+    const licences = JSON.parse(await read('licences.json')) as Array<{ version: string; texts: string[] }>;
+    expect(licences.map((licence) => licence.version).sort()).toEqual(
+      Object.values(provenance.sources).sort(),
+    );
+    for (const licence of licences) expect(licence.texts.join('').length).toBeGreaterThan(500);
   });
 });
