@@ -1,13 +1,13 @@
 import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { BackRule, RouteEntry, RouteStack } from './route_stack';
+import type { RouteArgs } from './routes';
 
-export type ScreenStack = RouteStack<ReactElement>;
+export type ScreenStack = RouteStack<ReactElement, RouteArgs>;
 
 const StackContext = createContext<ScreenStack | null>(null);
 
 interface RouteInfo {
   key: number;
-  arg: string | undefined;
   isTop: boolean;
 }
 
@@ -20,18 +20,20 @@ export function useNavigator(): ScreenStack {
   return stack;
 }
 
-/** The screen's own place on the stack: its route argument and whether it is on top. */
+/** The screen's own place on the stack, and whether it is on top. */
 export function useRoute(): RouteInfo {
   const route = useContext(RouteContext);
   if (!route) throw new Error('navigation: useRoute outside a screen');
   return route;
 }
 
-/** Registers the screen's back rule for as long as the screen is mounted. */
-export function useBackRule(rule: BackRule): void {
+/** Registers the screen's back rule for as long as the screen is mounted; none leaves Back its default. */
+export function useBackRule(rule: BackRule | undefined): void {
   const stack = useNavigator();
   const { key } = useRoute();
   useEffect(() => {
+    // None registers nothing, so a view without a rule never clears the rule of another view on the screen.
+    if (!rule) return;
     stack.setBackRule(key, rule);
     return () => stack.setBackRule(key, undefined);
   }, [stack, key, rule]);
@@ -39,7 +41,7 @@ export function useBackRule(rule: BackRule): void {
 
 function Screen({ entry, isTop }: { entry: RouteEntry<ReactElement>; isTop: boolean }) {
   return (
-    <RouteContext.Provider value={{ key: entry.key, arg: entry.arg, isTop }}>
+    <RouteContext.Provider value={{ key: entry.key, isTop }}>
       {/* Screens below the top stay mounted, keeping their state, as on a phone's navigation stack. */}
       <div className="ion-page" aria-hidden={!isTop} style={isTop ? undefined : { display: 'none' }}>
         {entry.screen}

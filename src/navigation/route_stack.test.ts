@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RouteStack } from './route_stack';
 
-/** Screens are plain strings here: "name(arg)" for named routes. */
+/** Screens are plain strings here: "name(arg)" for routes opened with an argument. */
 function makeStack(initial = '/Home') {
   return new RouteStack<string>((name, arg) => (arg === undefined ? name : `${name}(${arg})`), initial);
 }
@@ -9,9 +9,9 @@ function makeStack(initial = '/Home') {
 const screens = (stack: RouteStack<string>) => stack.entries.map((entry) => entry.screen);
 
 describe('RouteStack', () => {
-  it('pushes named routes and screens, and settles a push with the result it is closed with', async () => {
+  it('pushes routes with and without an argument, and settles a push with the result it is closed with', async () => {
     const stack = makeStack();
-    const result = stack.push<string>('Picker');
+    const result = stack.pushNamed('Picker');
     stack.pushNamed('/OutputFile', '1');
     expect(screens(stack)).toEqual(['/Home', 'Picker', '/OutputFile(1)']);
     expect(stack.top.arg).toBe('1');
@@ -24,11 +24,11 @@ describe('RouteStack', () => {
 
   it('replaces the top screen, settling the replaced one without a result', async () => {
     const stack = makeStack();
-    const progress = stack.push('Progress');
-    stack.replace('Done');
+    const progress = stack.pushNamed('Progress');
+    stack.replaceNamed('Done', 'video');
     await expect(progress).resolves.toBeUndefined();
-    expect(screens(stack)).toEqual(['/Home', 'Done']);
-    expect(stack.top.name).toBeNull();
+    expect(screens(stack)).toEqual(['/Home', 'Done(video)']);
+    expect(stack.top.name).toBe('Done');
   });
 
   it.each([
@@ -42,10 +42,7 @@ describe('RouteStack', () => {
   ])('popUntil %s', (_what, opened, expected) => {
     const [first, ...rest] = opened;
     const stack = makeStack(first);
-    for (const screen of rest) {
-      if (screen.startsWith('/')) void stack.pushNamed(screen);
-      else void stack.push(screen);
-    }
+    for (const screen of rest) void stack.pushNamed(screen);
     stack.popUntil('/Setting');
     expect(screens(stack)).toEqual(expected);
   });
@@ -62,8 +59,8 @@ describe('RouteStack', () => {
     const stack = makeStack();
     const seen: unknown[] = [];
     const unsubscribe = stack.subscribe(() => seen.push(stack.entries));
-    void stack.push('A');
-    stack.replace('B');
+    void stack.pushNamed('A');
+    stack.replaceNamed('B');
     unsubscribe();
     stack.pop();
     expect(seen).toHaveLength(2);
@@ -74,7 +71,7 @@ describe('RouteStack', () => {
   describe('back', () => {
     it('pops when the top has no rule, and asks to exit on the last screen', async () => {
       const stack = makeStack();
-      void stack.push('A');
+      void stack.pushNamed('A');
       await expect(stack.back()).resolves.toBe('popped');
       await expect(stack.back()).resolves.toBe('exit');
       expect(screens(stack)).toEqual(['/Home']);
@@ -94,7 +91,7 @@ describe('RouteStack', () => {
 
     it('waits for an asynchronous rule and ignores a second Back meanwhile', async () => {
       const stack = makeStack();
-      void stack.push('A');
+      void stack.pushNamed('A');
       let allow: (value: boolean) => void = () => undefined;
       stack.setBackRule(stack.top.key, () => new Promise<boolean>((resolve) => (allow = resolve)));
       const first = stack.back();
@@ -106,9 +103,9 @@ describe('RouteStack', () => {
 
     it('does not pop a screen that replaced the one whose rule was asked', async () => {
       const stack = makeStack();
-      void stack.push('Progress');
+      void stack.pushNamed('Progress');
       stack.setBackRule(stack.top.key, async () => {
-        stack.replace('Done');
+        stack.replaceNamed('Done');
         return true;
       });
       await expect(stack.back()).resolves.toBe('kept');

@@ -1,11 +1,13 @@
-/** One screen on the stack: a named route, or a screen pushed as an object. */
+/** One screen on the stack, opened by its route name with its argument. */
 export interface RouteEntry<S> {
   readonly key: number;
-  /** The route name for named routes; null for pushed screens. */
-  readonly name: string | null;
-  readonly arg: string | undefined;
+  readonly name: string;
+  readonly arg: unknown;
   readonly screen: S;
 }
+
+/** A route's argument list: optional where the route may be opened without one. */
+export type RouteArg<A, N extends keyof A> = undefined extends A[N] ? [arg?: A[N]] : [arg: A[N]];
 
 /** Asked before Back pops the top screen: true lets it pop, false keeps it (the screen acted itself). */
 export type BackRule = () => boolean | Promise<boolean>;
@@ -18,11 +20,12 @@ interface Entry<S> extends RouteEntry<S> {
 }
 
 /**
- * The app's route stack: named routes and pushed screens, with the operations the screens need (push,
- * replace, close down to a named route, open one route alone, close with a result) and one Back path that
- * honours the top screen's rule. Plain TypeScript: the React layer only renders `entries`.
+ * The app's route stack: screens opened by route name (`A` maps each name to its argument), with the
+ * operations the screens need (push, replace, close down to a named route, open one route alone, close with
+ * a result) and one Back path that honours the top screen's rule. Plain TypeScript: the React layer only
+ * renders `entries`.
  */
-export class RouteStack<S> {
+export class RouteStack<S, A extends object = Record<string, unknown>> {
   private stack: Entry<S>[] = [];
   private nextKey = 1;
   private listeners = new Set<() => void>();
@@ -30,8 +33,8 @@ export class RouteStack<S> {
   private snapshot: readonly RouteEntry<S>[] = [];
 
   constructor(
-    private readonly build: (name: string, arg: string | undefined) => S,
-    initialRoute: string,
+    private readonly build: (name: string, arg: unknown) => S,
+    initialRoute: keyof A & string,
   ) {
     this.stack.push(this.entry(initialRoute, undefined, build(initialRoute, undefined), () => undefined));
     this.snapshot = [...this.stack];
@@ -53,21 +56,20 @@ export class RouteStack<S> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Opens a named route on top; settles with the result it is closed with. */
-  pushNamed<R = unknown>(name: string, arg?: string): Promise<R | undefined> {
-    return this.pushEntry(name, arg, this.build(name, arg));
+  /** Opens a route on top; settles with the result it is closed with (undefined when closed without). */
+  pushNamed<N extends keyof A & string>(name: N, ...[arg]: RouteArg<A, N>): Promise<unknown> {
+    const screen = this.build(name, arg);
+    return new Promise<unknown>((resolve) => {
+      this.stack.push(this.entry(name, arg, screen, resolve));
+      this.changed();
+    });
   }
 
-  /** Opens a screen object on top; settles with the result it is closed with. */
-  push<R = unknown>(screen: S): Promise<R | undefined> {
-    return this.pushEntry(null, undefined, screen);
-  }
-
-  /** Puts a screen object in place of the top screen. */
-  replace(screen: S): void {
-    const old = this.stack.pop();
-    old?.settle(undefined);
-    this.stack.push(this.entry(null, undefined, screen, () => undefined));
+  /** Puts a route in place of the top screen. */
+  replaceNamed<N extends keyof A & string>(name: N, ...[arg]: RouteArg<A, N>): void {
+    const screen = this.build(name, arg);
+    this.stack.pop()?.settle(undefined);
+    this.stack.push(this.entry(name, arg, screen, () => undefined));
     this.changed();
   }
 
@@ -80,10 +82,10 @@ export class RouteStack<S> {
   }
 
   /** Closes every screen above the topmost one with this name; opens the route alone when none has it. */
-  popUntil(name: string): void {
+  popUntil(name: keyof A & string): void {
     const index = this.stack.findLastIndex((entry) => entry.name === name);
     if (index < 0) {
-      this.pushNamedAndRemoveAll(name);
+      this.openAlone(name, undefined);
       return;
     }
     if (index === this.stack.length - 1) return;
@@ -91,12 +93,9 @@ export class RouteStack<S> {
     this.changed();
   }
 
-  /** Opens a named route and removes every other screen. */
-  pushNamedAndRemoveAll(name: string, arg?: string): void {
-    const screen = this.build(name, arg);
-    for (const removed of this.stack.splice(0).reverse()) removed.settle(undefined);
-    this.stack.push(this.entry(name, arg, screen, () => undefined));
-    this.changed();
+  /** Opens a route and removes every other screen. */
+  pushNamedAndRemoveAll<N extends keyof A & string>(name: N, ...[arg]: RouteArg<A, N>): void {
+    this.openAlone(name, arg);
   }
 
   /** Sets (or clears) the back rule of one screen. */
@@ -122,19 +121,14 @@ export class RouteStack<S> {
     }
   }
 
-  private pushEntry<R>(name: string | null, arg: string | undefined, screen: S): Promise<R | undefined> {
-    return new Promise<R | undefined>((resolve) => {
-      this.stack.push(this.entry(name, arg, screen, (result) => resolve(result as R | undefined)));
-      this.changed();
-    });
+  private openAlone(name: string, arg: unknown): void {
+    const screen = this.build(name, arg);
+    for (const removed of this.stack.splice(0).reverse()) removed.settle(undefined);
+    this.stack.push(this.entry(name, arg, screen, () => undefined));
+    this.changed();
   }
 
-  private entry(
-    name: string | null,
-    arg: string | undefined,
-    screen: S,
-    settle: (r: unknown) => void,
-  ): Entry<S> {
+  private entry(name: string, arg: unknown, screen: S, settle: (r: unknown) => void): Entry<S> {
     return { key: this.nextKey++, name, arg, screen, settle };
   }
 

@@ -1,4 +1,10 @@
-/** The named routes of the app. */
+import type { FileRecord } from '#/model/FileRecord';
+
+/**
+ * Every screen the route stack opens, by name. The first six are the app's named routes; the others are
+ * screens opened over them with what they need. Screens open each other by these names only, so no screen
+ * imports another; `route_table.tsx` builds the screen behind each name.
+ */
 export const Routes = {
   welcome: '/Welcome',
   login: '/Login',
@@ -6,9 +12,43 @@ export const Routes = {
   audioRecorder: '/AudioRecorder',
   outputFile: '/OutputFile',
   setting: '/Setting',
+  signUp: '/SignUp',
+  forgotPassword: '/ForgotPassword',
+  verifyEmail: '/VerifyEmail',
+  resetPassword: '/ResetPassword',
+  fileProgress: '/FileProgress',
+  recordingProgress: '/RecordingProgress',
+  fileDone: '/FileDone',
+  recordingDone: '/RecordingDone',
+  comparison: '/Comparison',
+  jobFailure: '/JobFailure',
+  playAudio: '/PlayAudio',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** What each route is opened with; `undefined` where it takes nothing. */
+export interface RouteArgs {
+  '/Welcome': undefined;
+  '/Login': undefined;
+  '/Home': undefined;
+  '/AudioRecorder': undefined;
+  /** The first tab as text, as the result screens pass it; none selects the audio tab. */
+  '/OutputFile': string | undefined;
+  '/Setting': undefined;
+  '/SignUp': undefined;
+  '/ForgotPassword': undefined;
+  '/VerifyEmail': { email: string; token: string };
+  '/ResetPassword': { email: string; token: string };
+  '/FileProgress': { files: string[] };
+  '/RecordingProgress': { files: FileRecord[] };
+  '/FileDone': { isVideo: boolean };
+  '/RecordingDone': undefined;
+  '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
+  '/JobFailure': { reason?: string };
+  /** The playback screen of one library file. */
+  '/PlayAudio': { path: string };
+}
 
 /** The tab argument of "/OutputFile": no argument selects the audio tab. */
 export const OutputTab = { video: '1', recordings: '2' } as const;

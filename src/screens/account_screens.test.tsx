@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { DetachedWindowAPI } from 'happy-dom';
-import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
-import { Navigator } from '#/navigation/Navigator';
-import { RouteStack } from '#/navigation/route_stack';
-import { Routes } from '#/navigation/routes';
+import type { ScreenStack } from '#/navigation/Navigator';
+import { type RouteName, Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
+import { routeTable } from '#/route_table';
 import { reply, setUpAccountService } from '../../test-support/account_service_fixture';
-import { LoginScreen } from './Login/login_screen';
-import { ResetPassScreen } from './reset_pass/reset_pass_screen';
-import { VerifyEmail } from './verify_email/verify_email_screen';
-import { WelcomeScreen } from './Welcome/welcome_screen';
+import { renderStack } from '../../test-support/screen_stack';
+
+// The route table also holds the result screens, whose animation player needs a canvas.
+vi.mock('lottie-react', () => ({ LottieLight: () => null }));
 
 const { service, shown } = setUpAccountService('sorvanta-screens-');
 
@@ -21,17 +20,13 @@ function setWidth(width: number): void {
   act(() => happyDOM.setViewport({ width, height: 800 }));
 }
 
-// The account routes as the route table has them; the home content is another screen's business.
-const accountRoutes: Record<string, ReactElement> = {
-  [Routes.welcome]: <WelcomeScreen />,
-  [Routes.login]: <LoginScreen />,
-};
+// The account screens as the route table builds them; the home content is another screen's business.
+const { '/Home': _home, ...accountRoutes } = routeTable;
 
-/** The app's route stack with one named route at the bottom, rendered as the app renders it. */
-function renderRoute(route: string, screenOnTop?: ReactElement): RouteStack<ReactElement> {
-  const stack = new RouteStack<ReactElement>((name) => accountRoutes[name] ?? <p>{name}</p>, route);
-  if (screenOnTop) void stack.push(screenOnTop);
-  render(<Navigator stack={stack} />);
+/** The app's route stack with one route at the bottom, and one opened over it. */
+function renderRoute(route: RouteName, over?: (stack: ScreenStack) => void): ScreenStack {
+  const stack = renderStack(route, accountRoutes);
+  if (over) act(() => over(stack));
   return stack;
 }
 
@@ -126,7 +121,9 @@ describe('sign-in form', () => {
 describe('verification and reset forms', () => {
   it('"Resend now" tapped twice sends one request, and again after the reply', async () => {
     service.replyJson(reply(false, 'Wait a minute'));
-    renderRoute('/Welcome', <VerifyEmail email="a@b.example" token="123456" />);
+    renderRoute('/Welcome', (stack) => {
+      void stack.pushNamed(Routes.verifyEmail, { email: 'a@b.example', token: '123456' });
+    });
     press('Resend now');
     press('Resend now');
     expect(screen.getByLabelText('Resending')).toBeTruthy();
@@ -138,7 +135,9 @@ describe('verification and reset forms', () => {
   });
 
   it('keeps letters in the reset code and checks the confirmation after the password rule', async () => {
-    renderRoute('/Welcome', <ResetPassScreen email="a@b.example" token="222222" />);
+    renderRoute('/Welcome', (stack) => {
+      void stack.pushNamed(Routes.resetPassword, { email: 'a@b.example', token: '222222' });
+    });
     type('Your verification code', 'ab12cd');
     expect(field('Your verification code').value).toBe('ab12cd');
     type('Your password', 'Secret1!');

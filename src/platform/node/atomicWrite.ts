@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -41,7 +42,14 @@ function toNodeStream(data: FileData): Readable {
 }
 
 export function writeFileAtomic(target: string, data: FileData): Promise<void> {
-  return replaceAtomically(target, (temp) =>
-    pipeline(toNodeStream(data), createWriteStream(temp, { flags: 'wx' })),
-  );
+  return replaceAtomically(target, async (temp) => {
+    const out = createWriteStream(temp, { flags: 'wx' });
+    try {
+      await pipeline(toNodeStream(data), out);
+    } catch (error) {
+      // The stream may still be opening the file; the clean-up has to come after it closed.
+      if (!out.closed) await once(out.destroy(), 'close');
+      throw error;
+    }
+  });
 }

@@ -27,4 +27,20 @@ describe('NodeFiles', () => {
     expect(await files.documentsDir()).toBe(path.join(dir, 'deep', 'docs'));
     expect(await readdir(path.join(dir, 'deep'))).toEqual(['docs']);
   });
+
+  it('a write whose source fails at once leaves no temporary file, however the race with opening goes', async () => {
+    const files = new NodeFiles({ documents: path.join(dir, 'docs'), temporary: path.join(dir, 'tmp') });
+    const folder = path.join(dir, 'work');
+    await files.makeDir(folder);
+    // The window between the failure and the file's opening is short: many tries make the race show.
+    for (let i = 0; i < 600; i++) {
+      const failing = new ReadableStream<Uint8Array>({
+        start: (controller) => controller.error(new Error('gone')),
+      });
+      await files.write(`${folder}/f${i}.txt`, failing).catch(() => undefined);
+      // A stream used once can no longer be read: that too fails at once.
+      await files.write(`${folder}/g${i}.txt`, failing).catch(() => undefined);
+    }
+    expect(await readdir(folder)).toEqual([]);
+  });
 });

@@ -5,10 +5,9 @@ import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_a
 import { LOGIN_HERO, withHeroTransition } from '#/component/hero_transition';
 import { emailRule, passwordRule } from '#/extra/account_rules';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { signIn } from '#/screens/account_actions';
 import { useFollowOutcome } from '#/screens/account_navigation';
-import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
-import { SignUpScreen } from '#/screens/Signup/signup_screen';
 
 export function LoginForm() {
   const stack = useNavigator();
@@ -30,13 +29,13 @@ export function LoginForm() {
         <button
           type="button"
           className="account-link account-link--plain"
-          onClick={() => withHeroTransition(() => void stack.push(<ForgotPassScreen />))}
+          onClick={() => withHeroTransition(() => void stack.pushNamed(Routes.forgotPassword))}
         >
           Forgot Password?
         </button>
       </p>
       <AccountButton label="LOGIN" hero={LOGIN_HERO} busy={busy} onPress={login} />
-      <AlreadyHaveAnAccountCheck press={() => void stack.push(<SignUpScreen />)} />
+      <AlreadyHaveAnAccountCheck press={() => void stack.pushNamed(Routes.signUp)} />
     </form>
   );
 }

@@ -4,9 +4,9 @@ import { checkAll, useField, useInFlight } from '#/component/account_form_state'
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
 import { emailRule, passwordRule } from '#/extra/account_rules';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { signUp } from '#/screens/account_actions';
 import { useFollowOutcome } from '#/screens/account_navigation';
-import { LoginScreen } from '#/screens/Login/login_screen';
 
 export function SignUpForm() {
   const stack = useNavigator();
@@ -25,7 +25,7 @@ export function SignUpForm() {
       <EmailField field={email} enterKey="next" />
       <PasswordField field={password} hint="Set your password" autoComplete="new-password" enterKey="done" />
       <AccountButton className="account-gap-8" label="SIGN UP" busy={busy} onPress={register} />
-      <AlreadyHaveAnAccountCheck login={false} press={() => void stack.push(<LoginScreen />)} />
+      <AlreadyHaveAnAccountCheck login={false} press={() => void stack.pushNamed(Routes.login)} />
     </form>
   );
 }

@@ -1,8 +1,7 @@
 import { AccountButton } from '#/component/account_button';
 import { LOGIN_HERO, withHeroTransition } from '#/component/hero_transition';
 import { useNavigator } from '#/navigation/Navigator';
-import { LoginScreen } from '#/screens/Login/login_screen';
-import { SignUpScreen } from '#/screens/Signup/signup_screen';
+import { Routes } from '#/navigation/routes';
 
 export function LoginAndSignupBtn() {
   const stack = useNavigator();
@@ -11,9 +10,9 @@ export function LoginAndSignupBtn() {
       <AccountButton
         label="LOGIN"
         hero={LOGIN_HERO}
-        onPress={() => withHeroTransition(() => void stack.push(<LoginScreen />))}
+        onPress={() => withHeroTransition(() => void stack.pushNamed(Routes.login))}
       />
-      <AccountButton label="SIGN UP" light onPress={() => void stack.push(<SignUpScreen />)} />
+      <AccountButton label="SIGN UP" light onPress={() => void stack.pushNamed(Routes.signUp)} />
     </div>
   );
 }

@@ -5,9 +5,9 @@ import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_a
 import { LOGIN_HERO } from '#/component/hero_transition';
 import { emailRule } from '#/extra/account_rules';
 import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { requestPasswordReset } from '#/screens/account_actions';
 import { useFollowOutcome } from '#/screens/account_navigation';
-import { SignUpScreen } from '#/screens/Signup/signup_screen';
 
 export function ForgotPassForm() {
   const stack = useNavigator();
@@ -30,7 +30,7 @@ export function ForgotPassForm() {
         busy={busy}
         onPress={reset}
       />
-      <AlreadyHaveAnAccountCheck press={() => void stack.push(<SignUpScreen />)} />
+      <AlreadyHaveAnAccountCheck press={() => void stack.pushNamed(Routes.signUp)} />
     </form>
   );
 }

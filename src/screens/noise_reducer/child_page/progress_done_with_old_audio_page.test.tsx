@@ -5,19 +5,15 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '#/navigation/Navigator';
-import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import { createNodePlatform } from '#/platform/node';
 import { installPlatform, type Platform } from '#/platform/platform';
+import { routeTable } from '#/route_table';
 import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
-import {
-  ProgressDoneWithOldAudioPage,
-  type ProgressDoneWithOldAudioPageProps,
-} from './progress_done_with_old_audio_page';
+import { renderStack } from '../../../../test-support/screen_stack';
+import type { ProgressDoneWithOldAudioPageProps } from './progress_done_with_old_audio_page';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
 
@@ -50,21 +46,15 @@ afterEach(async () => {
 });
 
 function openComparison(props: Partial<ProgressDoneWithOldAudioPageProps> = {}) {
-  const stack = new RouteStack<ReactElement>(
-    (name, arg) => <p>{`${name} ${arg ?? 'no-arg'}`}</p>,
-    Routes.home,
-  );
-  render(<Navigator stack={stack} />);
+  const stack = renderStack(Routes.home, { '/Comparison': routeTable['/Comparison'] });
   act(() => {
-    void stack.push(
-      <ProgressDoneWithOldAudioPage
-        oldFilePath={path.join(extra, 'a_copy.wav')}
-        newFilePath={path.join(work, 'docs', 'audio', 'a_copy.wav')}
-        isRecord={false}
-        isVideo={false}
-        {...props}
-      />,
-    );
+    void stack.pushNamed(Routes.comparison, {
+      oldFilePath: path.join(extra, 'a_copy.wav'),
+      newFilePath: path.join(work, 'docs', 'audio', 'a_copy.wav'),
+      isRecord: false,
+      isVideo: false,
+      ...props,
+    });
   });
   return stack;
 }

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import '../../../../test-support/ionic_in_happy_dom';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '#/navigation/Navigator';
-import { RouteStack } from '#/navigation/route_stack';
 import { Routes } from '#/navigation/routes';
 import type { JobInput, JobObserver, StartNoiseReductionJob } from '#/noise_reduction/job_types';
 import { installPlatform, type Platform } from '#/platform/platform';
+import { routeTable } from '#/route_table';
+import { renderStack } from '../../../../test-support/screen_stack';
 import { ProgressView } from './progress_view';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
@@ -34,17 +33,13 @@ function fakeJob() {
 }
 
 function openProgress(job: ReturnType<typeof fakeJob>) {
-  const stack = new RouteStack<ReactElement>(
-    (name, arg) => (
-      <p>
-        route {name} {arg ?? 'no-arg'}
-      </p>
-    ),
-    Routes.home,
-  );
-  render(<Navigator stack={stack} />);
+  const stack = renderStack(Routes.home, {
+    '/FileProgress': ({ files }) => <ProgressView input={{ variant: 'file', files }} startJob={job.start} />,
+    '/FileDone': routeTable['/FileDone'],
+    '/JobFailure': routeTable['/JobFailure'],
+  });
   act(() => {
-    void stack.push(<ProgressView input={{ variant: 'file', files: ['/t/a.wav'] }} startJob={job.start} />);
+    void stack.pushNamed(Routes.fileProgress, { files: ['/t/a.wav'] });
   });
   return stack;
 }

@@ -4,7 +4,7 @@ import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator, useRoute } from '#/navigation/Navigator';
 import type { JobInput, JobOutcome, StartNoiseReductionJob } from '#/noise_reduction/job_types';
 import { platform } from '#/platform/platform';
-import { outcomeScreen } from './outcome_screen';
+import { showOutcome } from './outcome_screen';
 import './progress_view.css';
 
 const RADIUS = 54;
@@ -74,7 +74,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
   }, [job]);
 
   useEffect(() => {
-    if (outcome && isTop && stack.top.key === key) stack.replace(outcomeScreen(outcome));
+    if (outcome && isTop && stack.top.key === key) showOutcome(stack, outcome);
   }, [outcome, isTop, stack, key]);
 
   return (

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config';
 import { PrefKey } from '#/extra/preference_keys';
 import { storePageUrl } from '#/extra/store_page';
-import { Navigator } from '#/navigation/Navigator';
-import { RouteStack } from '#/navigation/route_stack';
+import type { ScreenStack } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 import { setUpAccountService } from '../../../../test-support/account_service_fixture';
+import { renderStack } from '../../../../test-support/screen_stack';
 import { checkAccountStatus, EMAIL_DOESNT_EXIST, sorryMessage } from './account_status_check';
 import { useAccountStatusCheck } from './use_account_status_check';
 
@@ -28,15 +27,13 @@ function Home() {
   return <div>home content{useAccountStatusCheck()}</div>;
 }
 
-function renderHome(): RouteStack<ReactElement> {
-  const stack = new RouteStack<ReactElement>((name) => {
-    if (name === Routes.home) return <Home />;
-    return name === Routes.welcome ? <WelcomeScreen /> : <p>{name}</p>;
-  }, Routes.home);
-  void stack.push(<p>a screen above</p>);
-  stack.pop();
-  void stack.pushNamed(Routes.setting);
-  render(<Navigator stack={stack} />);
+function renderHome(): ScreenStack {
+  const stack = renderStack(Routes.home, { '/Home': () => <Home />, '/Welcome': () => <WelcomeScreen /> });
+  act(() => {
+    void stack.pushNamed(Routes.login);
+    stack.pop();
+    void stack.pushNamed(Routes.setting);
+  });
   return stack;
 }
 

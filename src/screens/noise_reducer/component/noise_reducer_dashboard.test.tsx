@@ -3,20 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenStack } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
+import type { RouteArgs } from '#/navigation/routes';
 import { Routes } from '#/navigation/routes';
 import { createNodePlatform } from '#/platform/node';
 import { readNodeSettings } from '#/platform/node/settings';
 import type { FilePicker, PickRequest } from '#/platform/picker';
 import { installPlatform, type Platform } from '#/platform/platform';
-import { ProgressPage } from '../child_page/progress_page';
 import { openFilePicker } from './noise_reducer_dashboard';
 
 let work: string;
 let requests: PickRequest[];
 let released: string[];
 let answer: () => Promise<string[] | undefined>;
-let stack: RouteStack<ReactElement>;
+let stack: ScreenStack;
 
 beforeEach(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-intake-'));
@@ -34,7 +35,7 @@ beforeEach(async () => {
   const base = await createNodePlatform({ ...readNodeSettings({}), documentsDir: work });
   // Over the Node platform, whose own picker and player getters throw when touched.
   installPlatform(Object.create(base, { picker: { value: picker } }) as Platform);
-  stack = new RouteStack<ReactElement>(() => <p />, Routes.home);
+  stack = new RouteStack<ReactElement, RouteArgs>(() => <p />, Routes.home);
 });
 afterEach(async () => {
   await rm(work, { recursive: true, force: true });
@@ -47,8 +48,8 @@ describe('openFilePicker', () => {
     await openFilePicker(stack, 'MusicLibrary');
     expect(requests).toEqual([{ library: 'audio' }]);
     expect(stack.entries).toHaveLength(2);
-    expect(stack.top.screen.type).toBe(ProgressPage);
-    expect(stack.top.screen.props).toEqual({ files });
+    expect(stack.top.name).toBe(Routes.fileProgress);
+    expect(stack.top.arg).toEqual({ files });
   });
 
   it.each([
@@ -84,11 +85,10 @@ describe('openFilePicker', () => {
     let choose: (files: string[]) => void = () => undefined;
     answer = () => new Promise((resolve) => (choose = resolve));
     const first = openFilePicker(stack, 'MusicLibrary');
-    void stack.push(<p>another screen</p>);
+    void stack.pushNamed(Routes.setting);
     choose(['/picked/a.wav', '/picked/b.wav']);
     await first;
-    expect(stack.entries).toHaveLength(2);
-    expect(stack.top.screen.type).toBe('p');
+    expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home, Routes.setting]);
     expect(released).toEqual(['/picked/a.wav', '/picked/b.wav']);
   });
 

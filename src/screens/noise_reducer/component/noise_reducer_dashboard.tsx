@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
-import { ProgressPage } from '../child_page/progress_page';
 import { useAccountStatusCheck } from './use_account_status_check';
+import '#/component/bottom_sheet.css';
 import './noise_reducer_dashboard.css';
 
 /**
@@ -32,7 +33,7 @@ export async function openFilePicker(stack: ScreenStack, kind: string): Promise<
     for (const file of files) await picker.release(file);
     return;
   }
-  void stack.push(<ProgressPage files={files} />);
+  void stack.pushNamed(Routes.fileProgress, { files });
 }
 
 interface SheetProps {
@@ -110,7 +111,7 @@ export function DashboardPage() {
         <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
       </div>
       <IonModal
-        className="source-sheet"
+        className="source-sheet auto-height-sheet"
         isOpen={sheetOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}

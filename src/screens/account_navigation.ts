@@ -2,8 +2,6 @@ import { AppUtil } from '#/extra/app_util';
 import { useNavigator } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { type AccountOutcome, SOMETHING_WENT_WRONG } from './account_actions';
-import { ResetPassScreen } from './reset_pass/reset_pass_screen';
-import { VerifyEmail } from './verify_email/verify_email_screen';
 
 /**
  * Shows a form's outcome and opens where it leads: home alone, or the next account screen on top. A sent
@@ -24,7 +22,9 @@ export function useFollowOutcome(): (sent: Promise<AccountOutcome | undefined>) 
     AppUtil.showErrorMessage(outcome.message);
     const { next } = outcome;
     if (next.to === 'home') stack.pushNamedAndRemoveAll(Routes.home);
-    else if (next.to === 'verify') void stack.push(<VerifyEmail email={next.email} token={next.token} />);
-    else if (next.to === 'reset') void stack.push(<ResetPassScreen email={next.email} token={next.token} />);
+    else if (next.to === 'verify')
+      void stack.pushNamed(Routes.verifyEmail, { email: next.email, token: next.token });
+    else if (next.to === 'reset')
+      void stack.pushNamed(Routes.resetPassword, { email: next.email, token: next.token });
   };
 }

@@ -1,0 +1,21 @@
+import type { ScreenStack } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
+import type { JobOutcome } from '#/noise_reduction/job_types';
+
+/** Puts the result screen of a finished job in place of its processing screen. */
+export function showOutcome(stack: ScreenStack, outcome: JobOutcome): void {
+  switch (outcome.screen) {
+    case 'success':
+      if (outcome.variant === 'file') stack.replaceNamed(Routes.fileDone, { isVideo: outcome.isVideo });
+      else stack.replaceNamed(Routes.recordingDone);
+      return;
+    case 'comparison': {
+      const { oldFilePath, newFilePath, isRecord, isVideo } = outcome;
+      stack.replaceNamed(Routes.comparison, { oldFilePath, newFilePath, isRecord, isVideo });
+      return;
+    }
+    case 'failure':
+      stack.replaceNamed(Routes.jobFailure, { reason: outcome.reason });
+      return;
+  }
+}

@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import '../../../test-support/ionic_in_happy_dom';
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Routes } from '#/navigation/routes';
+import { renderStack } from '../../../test-support/screen_stack';
+import { initialTabOf, OutputFilePage } from './output_file_page';
+
+afterEach(cleanup);
+
+describe('output frame', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+    ['3', 0],
+    ['-1', 0],
+    [' 2', 0],
+    ['1.5', 0],
+    ['video', 0],
+  ])('the route argument %j starts the library on tab %i', (arg, tab) => {
+    expect(initialTabOf(arg)).toBe(tab);
+  });
+
+  it('hands the tab of its route argument to the library content', () => {
+    const stack = renderStack(Routes.home, { '/OutputFile': (tab) => <OutputFilePage tab={tab} /> });
+    act(() => void stack.pushNamed(Routes.outputFile, '2'));
+    // Before the folders are read, the recordings tab shows its empty text.
+    expect(screen.getByText('No recording file found')).toBeTruthy();
+  });
+});
