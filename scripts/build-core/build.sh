@@ -137,7 +137,7 @@ link() {
     -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createFFmpegCore -sINVOKE_RUN=0 -sEXIT_RUNTIME=0 \
     -sFORCE_FILESYSTEM=1 -lworkerfs.js \
     -sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=4GB -sINITIAL_MEMORY=64MB -sTOTAL_STACK=8MB \
-    -sENVIRONMENT=web,worker,node \
+    -sENVIRONMENT=web,worker \
     '-sEXPORTED_RUNTIME_METHODS=["callMain","FS"]' \
     --pre-js "$here/pre.js" \
     "$build/core_main.o" fftools/{ffmpeg,ffmpeg_opt,ffmpeg_filter,ffmpeg_hw,ffmpeg_mux,ffprobe}.o \
