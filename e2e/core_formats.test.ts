@@ -7,7 +7,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
+import { type AudioShaping, noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
+import { keepSourceFormat } from '#/noise_reduction/source_format';
+import type { MediaInformation } from '#/platform/media';
 import { makeNoisyAudio, makeNoisyVideo, videoStreamMd5 } from '../test-support/media_fixtures';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
@@ -123,10 +125,29 @@ async function samples(file: string): Promise<Int16Array> {
   return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 2);
 }
 
+/** What the job adds to keep the source's format, from native FFprobe's view of it. */
+async function shapingOf(file: string): Promise<AudioShaping> {
+  const { stdout } = await run(ffprobe, [
+    '-v',
+    'error',
+    '-of',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
+  return keepSourceFormat(JSON.parse(stdout) as MediaInformation);
+}
+
 /** The job's arguments, run by native FFmpeg beside the model. */
-async function nativeClean(source: string, output: string, copyVideo: boolean): Promise<void> {
+async function nativeClean(
+  source: string,
+  output: string,
+  copyVideo: boolean,
+  shaping?: AudioShaping,
+): Promise<void> {
   const model = path.join(work, 'std.rnnn');
-  await run(ffmpeg, noiseReductionArguments(source, output, model, copyVideo));
+  await run(ffmpeg, noiseReductionArguments(source, output, model, copyVideo, shaping));
 }
 
 describe('the FFmpeg core against native FFmpeg', () => {
@@ -144,33 +165,41 @@ describe('the FFmpeg core against native FFmpeg', () => {
     );
     await call(page, 'makeDir', '/documents/out');
     for (const { name } of cases) await call(page, 'fetchInto', `/fixtures/${name}`, `/documents/in/${name}`);
+    // Each case twice: with FFmpeg's defaults for the container, and keeping the source's format as jobs do.
+    const shapings = await Promise.all(
+      cases.map(({ name }) => shapingOf(path.join(server.fixturesDir, name))),
+    );
+    const runs = cases.flatMap((entry, index) => [
+      { ...entry, output: entry.name, shaping: undefined },
+      { ...entry, output: `kept-${entry.name}`, shaping: shapings[index] },
+    ]);
     const records = await call(
       page,
       'runAll',
-      cases.map(({ name, video }) => {
-        const [input, output] = [`/documents/in/${name}`, `/documents/out/${name}`];
+      runs.map(({ name, video, output, shaping }) => {
+        const [input, written] = [`/documents/in/${name}`, `/documents/out/${output}`];
         return {
-          args: noiseReductionArguments(input, output, MODEL, video),
-          files: { read: [input, MODEL], write: [output] },
+          args: noiseReductionArguments(input, written, MODEL, video, shaping),
+          files: { read: [input, MODEL], write: [written] },
         };
       }),
     );
-    const codes = Object.fromEntries(cases.map(({ name }, index) => [name, records[index]?.returnCode]));
-    expect(codes).toEqual(Object.fromEntries(cases.map(({ name }) => [name, 0])));
+    const codes = Object.fromEntries(runs.map(({ output }, index) => [output, records[index]?.returnCode]));
+    expect(codes).toEqual(Object.fromEntries(runs.map(({ output }) => [output, 0])));
 
     const found: Record<string, { codecs: string[]; video?: string }> = {};
     const expected: typeof found = {};
-    for (const { name, video } of cases) {
+    for (const { name, video, output, shaping } of runs) {
       const source = path.join(server.fixturesDir, name);
-      const web = path.join(work, `web-${name}`);
-      const native = path.join(work, `native-${name}`);
-      await writeFile(web, Buffer.from(await call(page, 'readBase64', `/documents/out/${name}`), 'base64'));
-      await nativeClean(source, native, video);
-      found[name] = { codecs: await codecs(web) };
-      expected[name] = { codecs: await codecs(native) };
+      const web = path.join(work, `web-${output}`);
+      const native = path.join(work, `native-${output}`);
+      await writeFile(web, Buffer.from(await call(page, 'readBase64', `/documents/out/${output}`), 'base64'));
+      await nativeClean(source, native, video, shaping);
+      found[output] = { codecs: await codecs(web) };
+      expected[output] = { codecs: await codecs(native) };
       if (video) {
-        found[name].video = await videoStreamMd5(web).catch(() => 'none');
-        expected[name].video = await videoStreamMd5(native);
+        found[output].video = await videoStreamMd5(web).catch(() => 'none');
+        expected[output].video = await videoStreamMd5(native);
       }
     }
     expect(found).toEqual(expected);

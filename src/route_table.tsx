@@ -5,6 +5,7 @@ import { ProgressDonePage as RecordingDonePage } from '#/screens/audio_recorder/
 import { ProgressPage as RecordingProgressPage } from '#/screens/audio_recorder/child_page/progress_page';
 import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
 import { LoginScreen } from '#/screens/Login/login_screen';
+import { AuditionPage } from '#/screens/noise_reducer/child_page/audition_page';
 import { ProgressDonePage } from '#/screens/noise_reducer/child_page/progress_done_page';
 import { ProgressDoneWithOldAudioPage } from '#/screens/noise_reducer/child_page/progress_done_with_old_audio_page';
 import { ProgressErrorPage } from '#/screens/noise_reducer/child_page/progress_error_page';
@@ -14,6 +15,9 @@ import { PlayAudioPage } from '#/screens/output_files/child_page/play_audio';
 import { OutputFilePage } from '#/screens/output_files/output_file_page';
 import { ResetPassScreen } from '#/screens/reset_pass/reset_pass_screen';
 import { SignUpScreen } from '#/screens/Signup/signup_screen';
+import { SettingCopyrightPage } from '#/screens/setting/component/setting_copyright_page';
+import { SettingLicencesPage } from '#/screens/setting/component/setting_licences_page';
+import { SettingRecordPage } from '#/screens/setting/component/setting_record_page';
 import { SettingPage } from '#/screens/setting/setting_page';
 import { VerifyEmail } from '#/screens/verify_email/verify_email_screen';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
@@ -36,7 +40,11 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/RecordingDone': () => <RecordingDonePage />,
   '/Comparison': (arg) => <ProgressDoneWithOldAudioPage {...arg} />,
   '/JobFailure': (arg) => <ProgressErrorPage {...arg} />,
+  '/SettingRecord': () => <SettingRecordPage />,
+  '/SettingCopyright': () => <SettingCopyrightPage />,
+  '/SettingLicences': () => <SettingLicencesPage />,
   '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
+  '/Audition': (arg) => <AuditionPage {...arg} />,
 };
 
 /** Builds the screen of a route; the stack only asks for names that type checking let through. */

@@ -41,17 +41,17 @@ writeFileSync(path.join(out, 'provenance.json'), `${JSON.stringify(provenance, n
 
 // The notices the app's licences page shows for the core, in the shape of its other shipped components.
 const LICENCES = {
-  ffmpeg: 'LGPL-2.1-or-later',
-  lame: 'LGPL-2.0-or-later',
-  libogg: 'BSD-3-Clause',
-  libvorbis: 'BSD-3-Clause',
-  opus: 'BSD-3-Clause',
-  zlib: 'Zlib',
+  ffmpeg: ['FFmpeg', 'LGPL-2.1-or-later'],
+  lame: ['LAME', 'LGPL-2.0-or-later'],
+  libogg: ['libogg', 'BSD-3-Clause'],
+  libvorbis: ['libvorbis', 'BSD-3-Clause'],
+  opus: ['Opus', 'BSD-3-Clause'],
+  zlib: ['zlib', 'Zlib'],
 };
 const licences = Object.entries(provenance.sources).map(([name, version]) => ({
-  name: `${name} (in the FFmpeg core)`,
+  name: LICENCES[name]?.[0] ?? name,
   version,
-  license: LICENCES[name],
+  license: LICENCES[name]?.[1],
   repository: `https://sources.debian.org/src/${name}/${version.replace(/^\d+:/, '')}/`,
   texts: [readFileSync(path.join(licenceDir, `${name}.txt`), 'utf8')],
 }));

@@ -9,9 +9,10 @@
 DEMUXERS=(aac ac3 aiff amr asf au avi caf eac3 flac flv matroska mov mp3 mpegps mpegts nut ogg rm tta voc w64
   wav wv dts h264 hevc loas m4v mpegvideo)
 
-# Containers the outputs are written in: the input's own, found by its extension.
+# Containers the outputs are written in: the input's own, found by its extension; raw samples for the figures.
 MUXERS=(adts ac3 aiff asf au avi caf eac3 flac flv ipod matroska matroska_audio mov mp3 mp4 mpeg1system mpeg2vob
-  mpegts nut oga ogg opus rm tgp tg2 tta voc w64 wav webm wv)
+  mpegts nut oga ogg opus rm tgp tg2 tta voc w64 wav webm wv
+  pcm_f32le)
 
 # Audio decoders for what those containers carry; video decoders for probing and cover art only.
 DECODERS=(aac aac_latm ac3 adpcm_ct adpcm_ima_qt adpcm_ima_wav adpcm_ms adpcm_sbpro_2 adpcm_sbpro_3
@@ -20,10 +21,12 @@ DECODERS=(aac aac_latm ac3 adpcm_ct adpcm_ima_qt adpcm_ima_wav adpcm_ms adpcm_sb
   pcm_s32be pcm_s32le pcm_s8 pcm_u8 ra_144 ra_288 sipr truehd tta vorbis wavpack wmalossless wmapro wmav1 wmav2
   flv h264 mpeg1video mpeg2video vp6f mjpeg png)
 
-# Each output container's default audio encoder, those chosen where a default is missing, and the cover art
-# encoders of the containers whose default picture codec has an LGPL encoder (PNG: MP3, FLAC; WMA's MPEG-4 v3).
-ENCODERS=(aac ac3 alac eac3 flac libmp3lame libopus libvorbis mp2 pcm_s16be pcm_s16le pcm_s24be pcm_s24le
-  pcm_s32le pcm_f32le pcm_mulaw pcm_u8 tta wavpack wmav2 png msmpeg4v3)
+# Each output container's default audio encoder, those chosen where a default is missing, the source's own
+# codec where the job keeps it (every PCM one read), and the cover art encoders of the containers whose
+# default picture codec has an LGPL encoder (PNG: MP3, FLAC; WMA's MPEG-4 v3).
+ENCODERS=(aac ac3 alac eac3 flac libmp3lame libopus libvorbis mp2 tta wavpack wmav2
+  pcm_alaw pcm_bluray pcm_dvd pcm_f32be pcm_f32le pcm_f64be pcm_f64le pcm_mulaw pcm_s16be pcm_s16le pcm_s24be
+  pcm_s24le pcm_s32be pcm_s32le pcm_s8 pcm_u8 png msmpeg4v3)
 
 PARSERS=(aac aac_latm ac3 dca flac h263 h264 hevc mjpeg mpeg4video mpegaudio mpegvideo opus png vorbis vp8 vp9
   av1)
