@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -6,6 +7,7 @@ import { noiseModelLicence, readShippedLicence, shippedLicences } from './script
 import { modelsSourceDir } from './scripts/models';
 import { webManifest } from './scripts/web_manifest';
 import { PUBLIC_SETTING_NAMES, publicSettings } from './src/config';
+import type { ShippedLicence } from './src/extra/licences';
 import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise_copyright';
 
 export default defineConfig(({ mode }) => ({
@@ -14,6 +16,10 @@ export default defineConfig(({ mode }) => ({
     // The licences page's notices, from the bundled packages' own licence files.
     shippedLicences(async () => [
       await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),
+      // FFmpeg and the libraries in the core, as its build gathered them.
+      ...(JSON.parse(
+        await readFile(new URL('./vendor/ffmpeg-core/licences.json', import.meta.url), 'utf8'),
+      ) as ShippedLicence[]),
       // The service worker's runtime, which the PWA plugin writes after the bundle (its "workbox:NAME" marks).
       ...(await Promise.all(
         ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'].map((name) =>
@@ -29,8 +35,8 @@ export default defineConfig(({ mode }) => ({
       manifest: webManifest(),
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
-        // The FFmpeg core is about 32 MB; the default 2 MiB limit would silently leave it out.
-        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        // The FFmpeg core is several MiB; the default 2 MiB limit would silently leave it out.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Files shared to the installed app are received before the cached routes answer.
         importScripts: ['share_target_sw.js'],
@@ -50,6 +56,4 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
-  // The FFmpeg core finds its wasm next to itself: keep it out of the dev server's pre-bundling.
-  optimizeDeps: { exclude: ['@ffmpeg/core'] },
 }));

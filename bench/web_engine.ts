@@ -5,6 +5,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromiumProfile } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     await call(page, 'makeDir', '/documents/video');
     const cores = await page.evaluate(() => navigator.hardwareConcurrency);
 
-    // Instances load once and are reused, as in the app: warm the pool first.
+    // Workers load the core once and are reused, as in the app: warm the pool first.
     await webDenoise(page, BATCH);
     const times = {
       native1: [] as number[],
@@ -115,10 +116,13 @@ async function main(): Promise<void> {
       number,
     ];
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    const core = await readFile(path.join(projectRoot, 'vendor', 'ffmpeg-core', 'ffmpeg-core.wasm'));
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     const lines = [
+      `shipped WebAssembly (ffmpeg and ffprobe in one module): ${mib(core.length)} raw, ${mib(gzipSync(core).length)} gzip (target <= 8 MiB raw)`,
       `cores: ${cores}, sessions at a time: ${Math.max(1, cores - 1)}, rounds: ${ROUNDS} (medians)`,
-      `native, one 60 s file: ${n1.toFixed(0)} ms; web: ${w1.toFixed(0)} ms; ratio ${(w1 / n1).toFixed(2)} (target <= 1.6)`,
-      `native, ${BATCH} files one after another: ${n8.toFixed(0)} ms; web batch of ${BATCH}: ${w8.toFixed(0)} ms; ratio ${(w8 / n8).toFixed(2)} (target <= 0.35)`,
+      `native, one 60 s file: ${n1.toFixed(0)} ms; web: ${w1.toFixed(0)} ms; ratio ${(w1 / n1).toFixed(2)} (target <= 1.3)`,
+      `native, ${BATCH} files one after another: ${n8.toFixed(0)} ms; web batch of ${BATCH}: ${w8.toFixed(0)} ms; ratio ${(w8 / n8).toFixed(2)} (target <= 0.2)`,
       `video with stream copy, ${mb(bigSize)}: ${videoTime.toFixed(0)} ms; renderer memory ${mb(before)} before, peak ${mb(peak)}; peak rise ${((peak - before) / bigSize).toFixed(2)} x file size, whole renderer at peak ${(peak / bigSize).toFixed(2)} x (target <= 1.5)`,
     ];
     console.log(lines.join('\n'));

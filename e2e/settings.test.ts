@@ -140,9 +140,11 @@ describe('the settings list', () => {
       'Copyright (c) 2017, Mozilla',
     ]);
     await top(page).getByRole('button', { name: 'Licences' }).click();
-    const ffmpeg = top(page).getByRole('region', { name: '@ffmpeg/core' });
-    await expect.poll(() => ffmpeg.locator('h2').textContent()).toMatch(/GPL-2\.0-or-later/);
-    expect(await ffmpeg.locator('pre').first().textContent()).toContain('GNU GENERAL PUBLIC LICENSE');
+    const ffmpeg = top(page).getByRole('region', { name: 'FFmpeg', exact: true });
+    await expect.poll(() => ffmpeg.locator('h2').textContent()).toMatch(/LGPL-2\.1-or-later/);
+    expect(await ffmpeg.locator('pre').first().textContent()).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    const lame = top(page).getByRole('region', { name: 'LAME', exact: true });
+    expect(await lame.locator('pre').first().textContent()).toContain('GNU LIBRARY GENERAL PUBLIC LICENSE');
     const models = top(page).getByRole('region', { name: 'RNNoise noise models' });
     expect(await models.locator('pre').last().textContent()).toContain(
       'Copyright (c) 2007-2017, Jean-Marc Valin',

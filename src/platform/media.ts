@@ -30,7 +30,7 @@ export interface SessionCallbacks {
 
 /**
  * The files a session may touch. Arguments still name them themselves; this lets an engine that cannot see
- * the device's files (ffmpeg.wasm) give the session exactly these and nothing else.
+ * the device's files (FFmpeg in WebAssembly) give the session exactly these and nothing else.
  */
 export interface SessionFiles {
   /** Files FFmpeg reads: inputs and the noise model. */

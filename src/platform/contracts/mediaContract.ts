@@ -59,7 +59,7 @@ const denoise = (f: MediaFixtures, input: string, output: string) => [
 
 /**
  * What every media engine promises to the job runner, written once and run against each engine that can
- * run in a test: the native one under Vitest, ffmpeg.wasm inside Chromium.
+ * run in a test: the native one under Vitest, the WebAssembly one inside Chromium.
  */
 export const mediaContract: MediaContractCase[] = [
   {

@@ -16,10 +16,8 @@ export interface RunEvents {
 export type RunResult =
   { kind: 'exited'; returnCode: number; opened: string[] } | { kind: 'crashed'; error: string };
 
-/** The page's side of one ffmpeg.wasm worker. */
+/** The page's side of one FFmpeg worker. */
 export class FFmpegInstance {
-  /** Sessions run so far, for recycling. */
-  sessions = 0;
   private listener: ((message: FromWorker) => void) | undefined;
 
   private constructor(private readonly worker: Worker) {
@@ -61,7 +59,6 @@ export class FFmpegInstance {
 
   /** Runs one session; resolves once, with its exit or the instance's crash. */
   run(request: RunRequest, events: RunEvents): Promise<RunResult> {
-    this.sessions += 1;
     return new Promise((resolve) => {
       this.listener = (message) => {
         switch (message.type) {

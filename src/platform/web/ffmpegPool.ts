@@ -1,7 +1,5 @@
 import { FFmpegInstance, type RunEvents, type RunRequest, type RunResult } from './ffmpegInstance';
 
-/** ffmpeg.wasm instances leak a little with every run; a fresh one costs only an instantiation. */
-const RECYCLE_AFTER = 16;
 const LOAD_TIMEOUT_MS = 60_000;
 const LOAD_ATTEMPTS = 2;
 
@@ -11,9 +9,9 @@ export function poolSize(hardwareConcurrency: number | undefined): number {
 }
 
 /**
- * Single-thread FFmpeg instances, each in its own worker, loaded on first need and reused. A session waits
- * in order for a free slot; an instance that crashed or ran its share of sessions is terminated, and the next
- * session gets a new one.
+ * Single-thread FFmpeg workers, loaded on first need and reused (each runs every session in a fresh instance
+ * of the core). A session waits in order for a free slot; a worker whose session crashed is terminated, and
+ * the next session gets a new one.
  */
 export class FFmpegPool {
   private readonly idle: FFmpegInstance[] = [];
@@ -34,12 +32,11 @@ export class FFmpegPool {
     try {
       instance = this.idle.pop() ?? (await this.start());
       const result = await instance.run(request, events);
-      // A failed run may have left the core in an aborted state; only clean exits keep their instance.
-      healthy = result.kind === 'exited' && result.returnCode === 0;
+      healthy = result.kind === 'exited';
       return result;
     } finally {
       if (instance) {
-        if (healthy && instance.sessions < RECYCLE_AFTER) this.idle.push(instance);
+        if (healthy) this.idle.push(instance);
         else instance.terminate();
       }
       this.release();

@@ -1,5 +1,10 @@
-// One ffmpeg.wasm instance in its own worker, running one session at a time.
-import createFFmpegCore, { type CoreFS, type CoreModule, type CoreStream } from '@ffmpeg/core';
+// FFmpeg's worker: each session runs in a fresh instance of the core, since FFmpeg's globals do not survive a
+// second run; instantiating the compiled module costs milliseconds.
+import createFFmpegCore, {
+  type CoreFS,
+  type CoreModule,
+  type CoreStream,
+} from '../../../vendor/ffmpeg-core/ffmpeg-core.js';
 import type { FromWorker, RunInput, RunOutput, ToolName, ToWorker } from './ffmpegProtocol';
 import { SCRATCH_DIR } from './ffmpegProtocol';
 
@@ -22,7 +27,11 @@ const EINVAL = 28;
 const SEEK_CUR = 1;
 const SEEK_END = 2;
 
-let core: CoreModule | undefined;
+let compiled: WebAssembly.Module | undefined;
+/** An instance made ahead of its session. */
+let spare: CoreModule | undefined;
+/** Where the current instance's output lines go. */
+let onLine: (stream: 'stdout' | 'stderr', line: string) => void = () => undefined;
 
 function post(message: FromWorker): void {
   self.postMessage(message);
@@ -30,14 +39,14 @@ function post(message: FromWorker): void {
 
 let lastReportedTime = -1;
 
-/** Two sources report the time processed (the core's hook and the status line): pass on only advances. */
+/** The time processed, from FFmpeg's status lines: passed on only when it advances. */
 function reportProgress(time: number | undefined): void {
   if (time === undefined || !Number.isFinite(time) || time <= lastReportedTime) return;
   lastReportedTime = time;
   post({ type: 'progress', time });
 }
 
-/** Microseconds from a status line's "time=HH:MM:SS.ss", as the core's progress hook reports them. */
+/** Microseconds from a status line's "time=HH:MM:SS.ss". */
 function reportedTime(message: string): number | undefined {
   const match = /\btime=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(message);
   if (!match) return undefined;
@@ -45,23 +54,34 @@ function reportedTime(message: string): number | undefined {
   return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1_000_000);
 }
 
-async function load(wasm: WebAssembly.Module): Promise<void> {
-  core = await createFFmpegCore({
-    // The page compiled the 32 MB module once; every instance only instantiates it.
-    instantiateWasm(imports, receive) {
-      WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm));
-      return {};
-    },
+async function instantiate(): Promise<CoreModule> {
+  const wasm = compiled;
+  if (!wasm) throw new Error('ffmpeg worker: not loaded');
+  // The factory never settles when instantiation fails (out of memory): that failure ends the wait instead.
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => {
+    failed = reject;
   });
+  const core = await Promise.race([
+    createFFmpegCore({
+      // The page compiled the module once; every instance only instantiates it.
+      instantiateWasm(imports, receive) {
+        WebAssembly.instantiate(wasm, imports).then((instance) => receive(instance, wasm), failed);
+        return {};
+      },
+      // Status lines end in "\r" (the core flushes on it, so they arrive as they are written).
+      print: (line) => onLine('stdout', line.replace(/\r$/, '')),
+      printErr: (line) => onLine('stderr', line.replace(/\r$/, '')),
+    }),
+    failure,
+  ]);
   readThroughWindow(core.FS);
-  core.setLogger(({ type, message }) => {
-    // The core ends every run through abort() and says so; that line is not FFmpeg's.
-    if (message === 'Aborted()') return;
-    post({ type: 'log', stream: type === 'stdout' ? 'stdout' : 'stderr', message });
-    // The core's progress hook misses FFmpeg's final report; its status line carries the full time processed.
-    reportProgress(reportedTime(message));
-  });
-  core.setProgress(({ time }) => reportProgress(time));
+  return core;
+}
+
+async function load(wasm: WebAssembly.Module): Promise<void> {
+  compiled = wasm;
+  spare = await instantiate();
 }
 
 /**
@@ -92,57 +112,30 @@ function readThroughWindow(fs: CoreFS): void {
   };
 }
 
-/** Everything a session added to the instance's file tree, so it can be taken out again in reverse. */
-class SessionTree {
-  private readonly dirs: string[] = [];
-  private readonly nodes: string[] = [];
-  private mounted = false;
-
-  constructor(private readonly fs: CoreFS) {}
-
-  /** Creates the missing folders of an absolute path's parent. */
-  parents(path: string): void {
-    const parts = path.split('/').filter(Boolean);
-    let dir = '';
-    for (const part of parts.slice(0, -1)) {
-      dir += `/${part}`;
-      if (this.fs.analyzePath(dir).exists) continue;
-      this.fs.mkdir(dir);
-      this.dirs.push(dir);
-    }
+/** Creates the missing folders of an absolute path's parent. */
+function makeParents(fs: CoreFS, path: string): void {
+  let dir = '';
+  for (const part of path.split('/').filter(Boolean).slice(0, -1)) {
+    dir += `/${part}`;
+    if (!fs.analyzePath(dir).exists) fs.mkdir(dir);
   }
+}
 
-  /**
-   * Inputs are mounted, never copied: WORKERFS reads slices of each Blob on demand. A link at the argument's
-   * own path points into the mount, so the arguments run unchanged and outputs may share the input's folder.
-   */
-  mountInputs(inputs: RunInput[]): void {
-    this.fs.mkdir(INPUTS_MOUNT);
-    this.fs.mount(
-      this.fs.filesystems.WORKERFS,
-      { blobs: inputs.map((input, index) => ({ name: String(index), data: input.blob })) },
-      INPUTS_MOUNT,
-    );
-    this.mounted = true;
-    inputs.forEach((input, index) => {
-      this.parents(input.path);
-      this.fs.symlink(`${INPUTS_MOUNT}/${index}`, input.path);
-      this.nodes.push(input.path);
-    });
-  }
-
-  node(path: string): void {
-    this.nodes.push(path);
-  }
-
-  clear(): void {
-    for (const node of this.nodes.reverse()) this.fs.unlink(node);
-    for (const dir of this.dirs.reverse()) this.fs.rmdir(dir);
-    if (this.mounted) {
-      this.fs.unmount(INPUTS_MOUNT);
-      this.fs.rmdir(INPUTS_MOUNT);
-    }
-  }
+/**
+ * Inputs are mounted, never copied: WORKERFS reads slices of each Blob on demand. A link at the argument's
+ * own path points into the mount, so the arguments run unchanged and outputs may share the input's folder.
+ */
+function mountInputs(fs: CoreFS, inputs: RunInput[]): void {
+  fs.mkdir(INPUTS_MOUNT);
+  fs.mount(
+    fs.filesystems.WORKERFS,
+    { blobs: inputs.map((input, index) => ({ name: String(index), data: input.blob })) },
+    INPUTS_MOUNT,
+  );
+  inputs.forEach((input, index) => {
+    makeParents(fs, input.path);
+    fs.symlink(`${INPUTS_MOUNT}/${index}`, input.path);
+  });
 }
 
 async function scratchHandle(name: string): Promise<SyncAccessHandle> {
@@ -174,45 +167,42 @@ function outputDevice(fs: CoreFS, index: number, handle: SyncAccessHandle, onOpe
   return dev;
 }
 
-/** Runs one session; the result is posted only after the session's files are gone from the instance. */
+/** Runs one session in a fresh instance, dropped afterwards with everything the session put into it. */
 async function run(
   tool: ToolName,
   args: string[],
   inputs: RunInput[],
   outputs: RunOutput[],
 ): Promise<FromWorker> {
-  if (!core) throw new Error('ffmpeg worker: not loaded');
+  const core = spare ?? (await instantiate());
+  spare = undefined;
   lastReportedTime = -1;
+  onLine = (stream, message) => {
+    post({ type: 'log', stream, message });
+    reportProgress(reportedTime(message));
+  };
   const { FS } = core;
-  const tree = new SessionTree(FS);
   const handles: SyncAccessHandle[] = [];
   const opened = new Set<string>();
   try {
-    if (inputs.length > 0) tree.mountInputs(inputs);
+    if (inputs.length > 0) mountInputs(FS, inputs);
     for (const [index, output] of outputs.entries()) {
       const handle = await scratchHandle(output.scratchName);
       handles.push(handle);
-      tree.parents(output.path);
+      makeParents(FS, output.path);
       FS.mkdev(
         output.path,
         0o666,
         outputDevice(FS, index, handle, () => opened.add(output.path)),
       );
-      tree.node(output.path);
     }
-    core.reset();
-    // A runtime error (not FFmpeg's own exit) throws out of here and leaves the instance unusable.
-    if (tool === 'ffmpeg') core.exec(...args);
-    else core.ffprobe(...args);
+    // A runtime error (not the tool's own exit) throws out of here.
+    const returnCode = core.callMain([tool, ...args]);
     for (const handle of handles) handle.flush();
-    // The core records no code for ffprobe, whose result is judged by its output.
-    if (tool === 'ffprobe') return { type: 'exited', returnCode: 0, opened: [] };
-    // FFmpeg sets the code on every exit; -1 means it never got there (an abort the core swallowed).
-    if (core.ret < 0) return { type: 'crashed', error: 'FFmpeg ended without an exit code' };
-    return { type: 'exited', returnCode: core.ret, opened: [...opened] };
+    return { type: 'exited', returnCode, opened: [...opened] };
   } finally {
+    onLine = () => undefined;
     for (const handle of handles) handle.close();
-    tree.clear();
   }
 }
 

@@ -1,4 +1,4 @@
-import wasmUrl from '@ffmpeg/core/wasm?url';
+import wasmUrl from '../../../vendor/ffmpeg-core/ffmpeg-core.wasm?url';
 import type { Claim, Claims } from '../claims';
 import { FileNotFoundError, type Files } from '../files';
 import type {
@@ -26,14 +26,6 @@ class WebSession implements MediaSession {
   }
 }
 
-/**
- * An instance keeps FFmpeg's log level between runs, and a probe leaves it at "error": without resetting it a
- * reused instance would log nothing before its statistics, and the caller could not tell whose they are. It
- * keeps its last log line too, so a session's error that repeats the probe's (the same file, the same fault)
- * would shrink to "Last message repeated 1 times": "repeat" prints every line.
- */
-const RESET_LOG_LEVEL = ['-loglevel', 'repeat+info'];
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -54,7 +46,7 @@ function parentOf(path: string): string {
 }
 
 /**
- * FFmpeg on ffmpeg.wasm. Each session sees only the files its SessionFiles name, at the paths its arguments
+ * FFmpeg on our WebAssembly build of it (vendor/ffmpeg-core). Each session sees only the files its SessionFiles name, at the paths its arguments
  * use: inputs are mounted from the documents directory, outputs go to a scratch file and are moved into place
  * only when the session succeeds, so a failed session never leaves a torn output.
  */
@@ -80,10 +72,14 @@ export class WebMediaEngine implements MediaEngine {
     this.globalListener = listener;
   }
 
-  async getMediaInformation(path: string): Promise<MediaInformation | undefined> {
+  async getMediaInformation(
+    path: string,
+    inputOptions: string[] = [],
+  ): Promise<MediaInformation | undefined> {
     const stdout: string[] = [];
     try {
-      const request = await this.prepare('ffprobe', [...PROBE_ARGS, '-show_chapters', '-i', path], 0, {
+      const args = [...PROBE_ARGS, '-show_chapters', ...inputOptions, '-i', path];
+      const request = await this.prepare('ffprobe', args, 0, {
         read: [path],
         write: [],
       });
@@ -128,7 +124,7 @@ export class WebMediaEngine implements MediaEngine {
     let code: number;
     const held: Claim[] = [];
     try {
-      const request = await this.prepare('ffmpeg', [...RESET_LOG_LEVEL, ...args], sessionId, files);
+      const request = await this.prepare('ffmpeg', args, sessionId, files);
       for (const output of request.outputs) held.push(await this.claims.claim(scratchPath(output)));
       // Scratch files no running session claims are what closed or crashed tabs left mid-session.
       await this.claims.sweep(SCRATCH_DIR);

@@ -1,0 +1,237 @@
+// The app's FFmpeg core against native FFmpeg, over every container the intake takes: the job's own
+// arguments give the same output codecs, the same video packets, and the same cleaned samples.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AudioShaping, noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
+import { keepSourceFormat } from '#/noise_reduction/source_format';
+import type { MediaInformation } from '#/platform/media';
+import { makeNoisyAudio, makeNoisyVideo, videoStreamMd5 } from '../test-support/media_fixtures';
+import { launchChromium } from './support/chromium';
+import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
+
+const run = promisify(execFile);
+const MODEL = '/documents/appfile/std.rnnn';
+const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
+const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
+
+/** Audio files by name; the extension picks the container and its default codec unless one is given. */
+const AUDIO: Array<[string, string?]> = [
+  ['a.wav'],
+  ['a.mp3'],
+  ['a.m4a'],
+  ['a.aac'],
+  ['a.ac3'],
+  ['a.eac3'],
+  ['a.aiff'],
+  ['a.flac'],
+  ['a.ogg'],
+  ['a.opus'],
+  ['a.wma'],
+  ['a.mka'],
+  ['a.caf'],
+  ['a.au'],
+  ['a.w64'],
+  ['a.wv'],
+  ['a.tta'],
+  ['a.voc'],
+  ['a.mpg'],
+  ['a.vob'],
+  ['a.ts'],
+  ['a.nut'],
+  ['a.rm'],
+  ['a.3gp', 'aac'],
+  ['a.alac.m4a', 'alac'],
+  ['a.pcm24.wav', 'pcm_s24le'],
+  ['a.adpcm.wav', 'adpcm_ms'],
+  ['a.mp2.mkv', 'mp2'],
+];
+
+/** Video files by name, with the codecs they are written with. */
+const VIDEO: Array<[string, { videoCodec?: string; audioCodec?: string }]> = [
+  ['v.mp4', {}],
+  ['v.mov', {}],
+  ['v.mkv', { audioCodec: 'libopus' }],
+  ['v.webm', { videoCodec: 'libvpx', audioCodec: 'libvorbis' }],
+  ['v.avi', { videoCodec: 'mpeg4', audioCodec: 'libmp3lame' }],
+  ['v.flv', {}],
+  ['v.sorenson.flv', { videoCodec: 'flv', audioCodec: 'libmp3lame' }],
+  ['v.wmv', { videoCodec: 'wmv2', audioCodec: 'wmav2' }],
+  ['v.ts', {}],
+  ['v.hevc.ts', { videoCodec: 'libx265' }],
+  ['v.mpeg4.ts', { videoCodec: 'mpeg4' }],
+  ['v.mpg', { videoCodec: 'mpeg2video', audioCodec: 'mp2' }],
+  ['v.vob', { videoCodec: 'mpeg2video', audioCodec: 'ac3' }],
+  ['v.ogg', { videoCodec: 'libtheora', audioCodec: 'libvorbis' }],
+  ['v.nut', {}],
+  ['v.rm', { videoCodec: 'rv20', audioCodec: 'ac3' }],
+];
+
+/** Audio files with cover art, which FFmpeg re-encodes as the container's picture codec. */
+const COVERED = ['c.mp3', 'c.flac'];
+
+let browser: Browser;
+let server: HarnessServer;
+let work: string;
+
+async function withCover(dir: string, name: string): Promise<void> {
+  const plain = await makeNoisyAudio(dir, `plain-${name}`);
+  await run(ffmpeg, [
+    ...['-v', 'error', '-y', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
+    ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
+    ...['-disposition:v', 'attached_pic', path.join(dir, name)],
+  ]);
+}
+
+beforeAll(async () => {
+  [browser, server, work] = await Promise.all([
+    launchChromium(),
+    startHarness(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-formats-')),
+  ]);
+  const dir = server.fixturesDir;
+  await Promise.all([
+    ...AUDIO.map(([name, codec]) => makeNoisyAudio(dir, name, { seconds: 2, codec })),
+    ...VIDEO.map(([name, codecs]) => makeNoisyVideo(dir, name, { seconds: 2, ...codecs })),
+    ...COVERED.map((name) => withCover(dir, name)),
+  ]);
+}, 300_000);
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Each stream's codec, in order. */
+async function codecs(file: string): Promise<string[]> {
+  const { stdout } = await run(ffprobe, [
+    ...['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', file],
+  ]);
+  return (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map(
+    (stream) => stream.codec_name,
+  );
+}
+
+/** The first audio stream as 16-bit samples. */
+async function samples(file: string): Promise<Int16Array> {
+  const { stdout } = await run(ffmpeg, ['-v', 'error', '-i', file, '-map', '0:a:0', '-f', 's16le', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 28,
+  });
+  return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 2);
+}
+
+/** What the job adds to keep the source's format, from native FFprobe's view of it. */
+async function shapingOf(file: string): Promise<AudioShaping> {
+  const { stdout } = await run(ffprobe, [
+    '-v',
+    'error',
+    '-of',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
+  return keepSourceFormat(JSON.parse(stdout) as MediaInformation);
+}
+
+/** The job's arguments, run by native FFmpeg beside the model. */
+async function nativeClean(
+  source: string,
+  output: string,
+  copyVideo: boolean,
+  shaping?: AudioShaping,
+): Promise<void> {
+  const model = path.join(work, 'std.rnnn');
+  await run(ffmpeg, noiseReductionArguments(source, output, model, copyVideo, shaping));
+}
+
+describe('the FFmpeg core against native FFmpeg', () => {
+  it('cleans every container into the codecs and video packets native FFmpeg writes', async () => {
+    const cases = [
+      ...AUDIO.map(([name]) => ({ name, video: false })),
+      ...VIDEO.map(([name]) => ({ name, video: true })),
+      ...COVERED.map((name) => ({ name, video: false })),
+    ];
+    const { page, close } = await openHarness(browser, server);
+    await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
+    await writeFile(
+      path.join(work, 'std.rnnn'),
+      Buffer.from(await call(page, 'readBase64', MODEL), 'base64'),
+    );
+    await call(page, 'makeDir', '/documents/out');
+    for (const { name } of cases) await call(page, 'fetchInto', `/fixtures/${name}`, `/documents/in/${name}`);
+    // Each case twice: with FFmpeg's defaults for the container, and keeping the source's format as jobs do.
+    const shapings = await Promise.all(
+      cases.map(({ name }) => shapingOf(path.join(server.fixturesDir, name))),
+    );
+    const runs = cases.flatMap((entry, index) => [
+      { ...entry, output: entry.name, shaping: undefined },
+      { ...entry, output: `kept-${entry.name}`, shaping: shapings[index] },
+    ]);
+    const records = await call(
+      page,
+      'runAll',
+      runs.map(({ name, video, output, shaping }) => {
+        const [input, written] = [`/documents/in/${name}`, `/documents/out/${output}`];
+        return {
+          args: noiseReductionArguments(input, written, MODEL, video, shaping),
+          files: { read: [input, MODEL], write: [written] },
+        };
+      }),
+    );
+    const codes = Object.fromEntries(runs.map(({ output }, index) => [output, records[index]?.returnCode]));
+    expect(codes).toEqual(Object.fromEntries(runs.map(({ output }) => [output, 0])));
+
+    const found: Record<string, { codecs: string[]; video?: string }> = {};
+    const expected: typeof found = {};
+    for (const { name, video, output, shaping } of runs) {
+      const source = path.join(server.fixturesDir, name);
+      const web = path.join(work, `web-${output}`);
+      const native = path.join(work, `native-${output}`);
+      await writeFile(web, Buffer.from(await call(page, 'readBase64', `/documents/out/${output}`), 'base64'));
+      await nativeClean(source, native, video, shaping);
+      found[output] = { codecs: await codecs(web) };
+      expected[output] = { codecs: await codecs(native) };
+      if (video) {
+        found[output].video = await videoStreamMd5(web).catch(() => 'none');
+        expected[output].video = await videoStreamMd5(native);
+      }
+    }
+    expect(found).toEqual(expected);
+    await close();
+  });
+
+  it('gives the cleaned samples of native FFmpeg, within one step', async () => {
+    const source = await makeNoisyAudio(server.fixturesDir, 'exact.wav', { seconds: 20 });
+    const { page, close } = await openHarness(browser, server);
+    await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
+    await call(page, 'fetchInto', '/fixtures/exact.wav', '/documents/in/exact.wav');
+    await call(page, 'makeDir', '/documents/out');
+    await writeFile(
+      path.join(work, 'std.rnnn'),
+      Buffer.from(await call(page, 'readBase64', MODEL), 'base64'),
+    );
+    const [record] = await call(page, 'runAll', [
+      {
+        args: noiseReductionArguments('/documents/in/exact.wav', '/documents/out/exact.wav', MODEL, false),
+        files: { read: ['/documents/in/exact.wav', MODEL], write: ['/documents/out/exact.wav'] },
+      },
+    ]);
+    expect(record?.returnCode).toBe(0);
+    const web = path.join(work, 'exact-web.wav');
+    await writeFile(web, Buffer.from(await call(page, 'readBase64', '/documents/out/exact.wav'), 'base64'));
+    const native = path.join(work, 'exact-native.wav');
+    await nativeClean(source, native, false);
+    const [a, b] = await Promise.all([samples(web), samples(native)]);
+    expect(a.length).toBe(b.length);
+    let most = 0;
+    for (let i = 0; i < a.length; i += 1) most = Math.max(most, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+    expect(most).toBeLessThanOrEqual(1);
+    await close();
+  });
+});

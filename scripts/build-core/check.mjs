@@ -1,0 +1,73 @@
+// Checks a built core: nothing GPL, version 3 or non-free in its configuration, and every component the app
+// needs really built. Then records its provenance and checksums beside it.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const [out, licenceDir, ...sourcePackages] = process.argv.slice(2);
+const read = (name) => readFileSync(path.join(out, name), 'utf8');
+const failures = [];
+
+const config = read('config.h');
+for (const flag of ['CONFIG_GPL', 'CONFIG_VERSION3', 'CONFIG_NONFREE']) {
+  if (!new RegExp(`^#define ${flag} 0$`, 'm').test(config)) failures.push(`${flag} is not 0`);
+}
+
+const components = read('config_components.h');
+const configuration = read('configuration.txt').split('\n').filter(Boolean);
+for (const option of configuration) {
+  const match = /^--enable-(demuxer|muxer|decoder|encoder|parser|bsf|filter|protocol)=(.+)$/.exec(option);
+  if (!match) continue;
+  const [, kind, name] = match;
+  const symbol = `CONFIG_${name.toUpperCase()}_${kind === 'bsf' ? 'BSF' : kind.toUpperCase()}`;
+  if (!new RegExp(`^#define ${symbol} 1$`, 'm').test(components)) failures.push(`${symbol} was not built`);
+}
+
+if (failures.length > 0) {
+  console.error(`build-core: the core fails its checks:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+
+// "name<TAB>version", as dpkg-query lists an installed package.
+const debianVersion = (name) =>
+  execFileSync('dpkg-query', ['-W', name], { encoding: 'utf8' }).trim().split('\t')[1];
+const provenance = {
+  sources: Object.fromEntries(sourcePackages.map((pkg) => pkg.split('='))),
+  toolchain: { emscripten: debianVersion('emscripten'), binaryen: debianVersion('binaryen') },
+  configuration,
+};
+writeFileSync(path.join(out, 'provenance.json'), `${JSON.stringify(provenance, null, 2)}\n`);
+
+// The notices the app's licences page shows for the core, in the shape of its other shipped components.
+const LICENCES = {
+  ffmpeg: ['FFmpeg', 'LGPL-2.1-or-later'],
+  lame: ['LAME', 'LGPL-2.0-or-later'],
+  libogg: ['libogg', 'BSD-3-Clause'],
+  libvorbis: ['libvorbis', 'BSD-3-Clause'],
+  opus: ['Opus', 'BSD-3-Clause'],
+  zlib: ['zlib', 'Zlib'],
+};
+const licences = Object.entries(provenance.sources).map(([name, version]) => ({
+  name: LICENCES[name]?.[0] ?? name,
+  version,
+  license: LICENCES[name]?.[1],
+  repository: `https://sources.debian.org/src/${name}/${version.replace(/^\d+:/, '')}/`,
+  texts: [readFileSync(path.join(licenceDir, `${name}.txt`), 'utf8')],
+}));
+if (licences.some((licence) => !licence.license)) failures.push('a source package has no licence recorded');
+if (failures.length > 0) {
+  console.error(`build-core: the core fails its checks:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+writeFileSync(path.join(out, 'licences.json'), `${JSON.stringify(licences, null, 2)}\n`);
+
+const artifacts = ['ffmpeg-core.js', 'ffmpeg-core.wasm', 'config.h', 'provenance.json', 'licences.json'];
+const sums = artifacts.map(
+  (name) =>
+    `${createHash('sha256')
+      .update(readFileSync(path.join(out, name)))
+      .digest('hex')}  ${name}`,
+);
+writeFileSync(path.join(out, 'SHA256SUMS'), `${sums.join('\n')}\n`);
+console.log(`build-core: checks passed (LGPL only, ${configuration.length} configure options)`);
