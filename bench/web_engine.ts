@@ -1,7 +1,7 @@
 // The web media engine in Chromium against plain native ffmpeg, side by side in one interleaved run.
 // Run with `npm run bench:web`; prints ratios and the targets they are held to.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
