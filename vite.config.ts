@@ -9,8 +9,8 @@ export default defineConfig({
     // Installable desktop app that works offline: everything the app ships is precached.
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registration script, since the CSP allows no inline scripts.
-      injectRegister: 'script',
+      // Registered by start-up once the first screen shows (src/main.tsx), so the precache comes after it.
+      injectRegister: false,
       manifest: {
         name: 'Sorvanta',
         short_name: 'Sorvanta',
