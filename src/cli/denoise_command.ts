@@ -14,16 +14,20 @@ import { ProgressView } from './progress_view';
 export interface DenoiseOptions {
   model?: string;
   out?: string;
+  /** Split long files across cores, whatever the stored setting says. */
+  split?: boolean;
 }
 
 /** A problem the user can fix; printed as it is, without a stack trace. */
 export class CliError extends Error {}
 
-/** The stored preferences, except that filterType reads as the model given on the command line. */
-function withModel(preferences: Preferences, label: string): Preferences {
+/** The stored preferences, except for the choices given on the command line (never stored). */
+function withOptions(preferences: Preferences, options: DenoiseOptions): Preferences {
+  const { model, split } = options;
   return {
-    getString: (key) => (key === PrefKey.filterType ? label : preferences.getString(key)),
-    getInt: (key) => preferences.getInt(key),
+    getString: (key) =>
+      key === PrefKey.filterType && model !== undefined ? model : preferences.getString(key),
+    getInt: (key) => (key === PrefKey.splitLongFiles && split ? 1 : preferences.getInt(key)),
     setString: (key, value) => preferences.setString(key, value),
     setInt: (key, value) => preferences.setInt(key, value),
   };
@@ -47,7 +51,7 @@ async function preparePlatform(options: DenoiseOptions): Promise<Platform> {
     throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);
   }
   const platform = await createNodePlatform(readNodeSettings());
-  if (options.model !== undefined) platform.preferences = withModel(platform.preferences, options.model);
+  platform.preferences = withOptions(platform.preferences, options);
   installPlatform(platform);
   // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
   try {

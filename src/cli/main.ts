@@ -1,7 +1,7 @@
 import { Command } from 'commander';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { MissingToolError } from '#/platform/node/media';
-import { CliError, denoise } from './denoise_command';
+import { CliError, type DenoiseOptions, denoise } from './denoise_command';
 
 const program = new Command('sorvanta')
   .description('Removes background noise from speech in audio and video files.')
@@ -12,8 +12,9 @@ program
   .description('clean audio or video files; outputs go to the app library (audio/ or video/)')
   .option('-m, --model <label>', 'noise model label (see "sorvanta models"); default: the saved choice')
   .option('-o, --out <dir>', 'also copy each output into this folder')
+  .option('-s, --split', 'split long files (5 minutes or more) across cores: faster, the same sound')
   .argument('<file...>', 'audio or video files')
-  .action(async (files: string[], options: { model?: string; out?: string }) => {
+  .action(async (files: string[], options: DenoiseOptions) => {
     process.exitCode = await denoise(files, options);
   });
 
