@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PUBLIC_SETTING_NAMES, publicSettings } from './src/config';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // Installable desktop app that works offline: everything the app ships is precached.
@@ -33,10 +34,17 @@ export default defineConfig({
   ],
   // Shipped assets keep their asset paths: assets/other/std.rnnn is served as /other/std.rnnn.
   publicDir: 'assets',
-  envPrefix: 'SORVANTA_',
+  // Nothing from the environment reaches the client by prefix (no variable name can hold "="): the
+  // public settings alone are defined, by name, from the environment and any .env file.
+  envPrefix: 'SORVANTA_=',
+  define: {
+    __SORVANTA_PUBLIC_SETTINGS__: JSON.stringify(
+      publicSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), [...PUBLIC_SETTING_NAMES])),
+    ),
+  },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
   // The FFmpeg core finds its wasm next to itself: keep it out of the dev server's pre-bundling.
   optimizeDeps: { exclude: ['@ffmpeg/core'] },
-});
+}));

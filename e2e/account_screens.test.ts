@@ -126,6 +126,20 @@ describe('account screens against the real service', () => {
     await context.close();
   });
 
+  it('signs up an address the service also accepts, and shows why an over-long password is refused', async () => {
+    const { context, page } = await openApp(browser, { viewport: { width: 400, height: 800 } });
+    await button(page, 'SIGN UP').click();
+    const email = `ip-${crypto.randomUUID().slice(0, 8)}@192.168.0.1`;
+    await fill(page, { 'Your email': email, 'Set your password': `${PASSWORD}${'x'.repeat(300)}` });
+    await button(page, 'SIGN UP').click();
+    await snackBar(page, 'That password is too long: please use at most 256 characters.');
+    await fill(page, { 'Set your password': PASSWORD });
+    await button(page, 'SIGN UP').click();
+    await snackBar(page, "We've sent a verification code to your email.");
+    await page.getByText('Enter the verification code we sent to your email.').waitFor();
+    await context.close();
+  });
+
   it('refuses an unverified sign-in, leads to the verification, and resets a forgotten password', async () => {
     const email = 'late@example.com';
     const { context, page } = await openApp(browser, { viewport: { width: 1280, height: 800 } });

@@ -135,7 +135,7 @@ describe('narrow screens (849 pixels)', () => {
     const { context, page } = await openHome(849);
     await openFromDrawer(page, 'Output', '/OutputFile');
     // Opened from the menu, the library starts on its first tab.
-    expect(await top(page).locator('[data-initial-tab]').getAttribute('data-initial-tab')).toBe('0');
+    expect(await top(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('Audio');
     await openFromDrawer(page, 'Settings', '/Setting');
     await back(page);
     await expectHomeAlone(page);

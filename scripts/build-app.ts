@@ -4,13 +4,20 @@ import { compressAssets } from './compress-assets';
 import { installModels, modelsSourceDir, projectRoot } from './models';
 
 /**
- * Verifies and installs the models, then builds the app into `outDir` with the given settings, each
- * compressible file beside its brotli and gzip forms.
+ * Verifies and installs the models, then builds the app into `outDir` with the given settings set in the
+ * environment for the build alone, each compressible file beside its brotli and gzip forms.
  */
 export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
   await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
-  // The build reads SORVANTA_* settings from the environment.
+  const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
-  await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   await compressAssets(outDir);
 }

@@ -1,16 +1,19 @@
-import { randomUUID } from 'node:crypto';
-import isEmail from 'validator/lib/isEmail';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { emailRule } from '#/extra/account_rules';
 import type { CodeBook } from './codes';
 import type { Db } from './database';
-import type { Mailer, MailMessage } from './mailer';
+import type { HashQueue } from './hash_queue';
+import type { MailQueue } from './mail_queue';
+import type { MailMessage } from './mailer';
 import { MAIL, MSG } from './messages';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rate_limit';
+import { FailureDelay, RateLimiter } from './rate_limit';
 import type { ScryptParams } from './settings';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
+const SWEEP_EVERY_MS = MINUTE_MS;
 
 /** The reply object of every endpoint; `data` only on the status request. */
 export interface ReplyBody {
@@ -22,7 +25,7 @@ export interface ReplyBody {
 }
 
 export interface Reply {
-  httpStatus: 200 | 400 | 401 | 403 | 404 | 429;
+  httpStatus: 200 | 400 | 401 | 403 | 404 | 429 | 503;
   body: ReplyBody;
 }
 
@@ -38,37 +41,45 @@ interface AccountRow {
   review_reported_at: number | null;
 }
 
-/** Counts per window: sign-in and code checks per 15 minutes, mails per hour. */
+/** Counts per window: sign-in and code checks per 15 minutes, mails per hour, status requests per minute. */
 export interface RateLimits {
+  /** Failures an address may have before each further one delays its sign-in. */
   signInFailuresPerAddress: number;
   signInsPerClient: number;
-  codeChecksPerAddress: number;
   codeChecksPerClient: number;
   mailsPerAddress: number;
   mailsPerClient: number;
+  statusPerClient: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
   signInFailuresPerAddress: 10,
   signInsPerClient: 50,
-  codeChecksPerAddress: 10,
   codeChecksPerClient: 50,
   mailsPerAddress: 5,
   mailsPerClient: 20,
+  statusPerClient: 60,
 };
+
+/** The delay an address's failures earn: 30 seconds, doubling with each further failure, at most 15 minutes. */
+export const SIGN_IN_DELAY = { firstMs: 30 * 1000, maxMs: 15 * MINUTE_MS } as const;
 
 export interface AccountServiceOptions {
   db: Db;
   codes: CodeBook;
-  mailer: Mailer;
+  mail: MailQueue;
+  hashes: HashQueue;
   scrypt: ScryptParams;
   /** A hash of a random password, checked for addresses without an account so they take as long. */
   dummyHash: string;
   reviewAfterDays: number;
   limits: RateLimits;
+  /** Where the restore link of a deletion notice points (the service's own page by default). */
+  restoreBase: () => string;
   now: () => number;
-  log: (line: string) => void;
 }
+
+export type RestoreResult = 'restored' | 'dead';
 
 function reply(
   httpStatus: Reply['httpStatus'],
@@ -86,54 +97,79 @@ function acceptablePassword(password: string): boolean {
   return password.length >= 6 && PASSWORD_RULE.test(password.trim());
 }
 
-/** The account rules behind the endpoints. Every method takes fields already checked to be strings. */
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** The account rules behind the endpoints. Every method takes fields already checked to be well-formed strings. */
 export class AccountService {
-  private readonly signInFailuresByAddress: RateLimiter;
+  private readonly signInDelay: FailureDelay;
   private readonly signInsByClient: RateLimiter;
-  private readonly codeChecksByAddress: RateLimiter;
   private readonly codeChecksByClient: RateLimiter;
   private readonly mailsByAddress: RateLimiter;
   private readonly mailsByClient: RateLimiter;
-  private readonly pendingMail = new Set<Promise<void>>();
+  private readonly statusByClient: RateLimiter;
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly o: AccountServiceOptions) {
     const l = o.limits;
-    this.signInFailuresByAddress = new RateLimiter(l.signInFailuresPerAddress, 15 * MINUTE_MS, o.now);
+    this.signInDelay = new FailureDelay(
+      l.signInFailuresPerAddress,
+      15 * MINUTE_MS,
+      SIGN_IN_DELAY.firstMs,
+      SIGN_IN_DELAY.maxMs,
+      o.now,
+    );
     this.signInsByClient = new RateLimiter(l.signInsPerClient, 15 * MINUTE_MS, o.now);
-    this.codeChecksByAddress = new RateLimiter(l.codeChecksPerAddress, 15 * MINUTE_MS, o.now);
     this.codeChecksByClient = new RateLimiter(l.codeChecksPerClient, 15 * MINUTE_MS, o.now);
     this.mailsByAddress = new RateLimiter(l.mailsPerAddress, 60 * MINUTE_MS, o.now);
     this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
+    this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
   }
 
-  /** Resolves when every mail queued so far has been handed over (or has failed and been logged). */
-  async settled(): Promise<void> {
-    while (this.pendingMail.size > 0) await Promise.all([...this.pendingMail]);
+  get hashingFull(): boolean {
+    return this.o.hashes.full;
   }
 
+  /**
+   * Sign-in delays by address do not apply to a device the account has confirmed (its device token): a
+   * stranger who knows the address can slow down new devices, never the owner's own.
+   */
   async login(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
-    if (!this.signInsByClient.take(client) || this.signInFailuresByAddress.isBlocked(address)) {
+    const token = f.Token ?? '';
+    if (!this.signInsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
+    const found = this.find(address);
+    if (!(found && this.knownDevice(found.id, token)) && this.signInDelay.isBlocked(address)) {
       return reply(429, false, MSG.tooManyTries);
     }
-    const found = this.find(address);
-    const matches = await verifyPassword(f.Password ?? '', found?.password_hash ?? this.o.dummyHash);
+    const matches = await this.o.hashes.run(() =>
+      verifyPassword(f.Password ?? '', found?.password_hash ?? this.o.dummyHash),
+    );
     // Read again: the account may have changed while the hash was being computed.
     const account = found && matches ? this.find(address) : undefined;
     if (!account || account.password_hash !== found?.password_hash) {
-      this.signInFailuresByAddress.add(address);
+      this.signInDelay.add(address);
       return reply(401, false, MSG.badCredentials);
     }
-    this.signInFailuresByAddress.reset(address);
+    this.signInDelay.reset(address);
     const restored = account.deleted_at !== null;
-    if (restored) this.o.db.prepare('UPDATE accounts SET deleted_at = NULL WHERE id = ?').run(account.id);
-    if (account.verified_at === null) {
-      if (this.allowMail(address, client)) this.mailCode(account, 'verify');
-      return reply(403, false, MSG.unverified, { type: 'EmailVerify' });
-    }
+    const unverified = account.verified_at === null;
+    const mailCode = unverified && this.allowMail(address, client);
+    this.change(() => {
+      if (restored) this.undelete(account.id);
+      if (mailCode) {
+        const code = this.o.codes.issue(account, 'verify', token, account.password_hash);
+        this.mailTo(account, MAIL.verify(code));
+      }
+      if (!unverified) this.rememberDevice(account.id, token);
+    });
+    if (unverified) return reply(403, false, MSG.unverified, { type: 'EmailVerify' });
     return reply(200, true, restored ? MSG.restored : MSG.signedIn, { filedname: account.public_id });
   }
 
+  /**
+   * A sign-up for an address that awaits verification keeps the earlier ones: its code, mailed to the address,
+   * activates its own password on its own device token, and nobody else's.
+   */
   async register(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const password = f.Password ?? '';
@@ -141,21 +177,22 @@ export class AccountService {
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     // Hashed whether or not the address is taken, so both answers take as long.
-    const hash = await hashPassword(password, this.o.scrypt);
-    const existing = this.find(address);
-    if (!existing) {
-      this.o.db
-        .prepare('INSERT INTO accounts (public_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
-        .run(randomUUID(), address, hash, this.o.now());
-      this.mailCode(this.find(address)!, 'verify');
-    } else if (existing.verified_at === null && existing.deleted_at === null) {
-      // Nobody has proved this mailbox yet: the latest sign-up's password is the one a verification confirms.
-      this.o.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
-      this.mailCode(existing, 'verify');
-    } else {
-      // Same answer as for a new address; only the mailbox's owner learns that the account exists.
-      this.queueMail({ to: address, ...MAIL.alreadyRegistered() });
-    }
+    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
+    this.change(() => {
+      let account = this.find(address);
+      if (!account) {
+        this.o.db
+          .prepare('INSERT INTO accounts (public_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+          .run(randomUUID(), address, hash, this.o.now());
+        account = this.find(address)!;
+      } else if (account.verified_at !== null || account.deleted_at !== null) {
+        // Same answer as for a new address; only the mailbox's owner learns that the account exists.
+        this.mailTo(account, MAIL.alreadyRegistered());
+        return;
+      }
+      const code = this.o.codes.issue(account, 'verify', f.Token ?? '', hash);
+      this.mailTo(account, MAIL.verify(code));
+    });
     return reply(200, true, MSG.registered);
   }
 
@@ -163,84 +200,144 @@ export class AccountService {
     const address = normalise(f.Email);
     if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
-    const account = this.find(address);
-    if (account && account.verified_at === null && account.deleted_at === null)
-      this.mailCode(account, 'verify');
+    this.change(() => {
+      const account = this.find(address);
+      if (!account || account.verified_at !== null || account.deleted_at !== null) return this.pad();
+      for (const code of this.o.codes.reissueSignups(account)) this.mailTo(account, MAIL.verify(code));
+    });
     return reply(200, true, MSG.resent);
   }
 
   verifyEmail(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
-    if (!this.allowCodeCheck(address, client)) return reply(429, false, MSG.tooManyTries);
+    if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
+    const token = f.Token ?? '';
     const account = this.find(address);
     const eligible =
       account && account.verified_at === null && account.deleted_at === null ? account : undefined;
-    const result = this.o.codes.check(address, eligible?.id, 'verify', f.Message ?? '');
-    if (result === 'capped') return reply(429, false, MSG.codesCapped);
-    if (result === 'wrong' || !eligible) return reply(400, false, MSG.badCode);
-    this.o.db.prepare('UPDATE accounts SET verified_at = ? WHERE id = ?').run(this.o.now(), eligible.id);
+    const verified = this.change(() => {
+      const check = this.o.codes.check({
+        address,
+        accountId: eligible?.id,
+        purpose: 'verify',
+        binding: token,
+        code: f.Message ?? '',
+      });
+      if (check.result !== 'ok' || !eligible) return false;
+      this.o.db
+        .prepare(
+          'UPDATE accounts SET verified_at = ?, password_hash = coalesce(?, password_hash) WHERE id = ?',
+        )
+        .run(this.o.now(), check.passwordHash, eligible.id);
+      this.rememberDevice(eligible.id, token);
+      return true;
+    });
+    if (!verified || !eligible) return reply(400, false, MSG.badCode);
     return reply(200, true, MSG.verified, { filedname: eligible.public_id });
   }
 
+  /** The code is bound to the client that asks, so that nobody else's guesses can use it up. */
   forgotPassword(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
     if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
-    const account = this.find(address);
-    if (account) this.mailCode(account, 'reset');
+    this.change(() => {
+      const account = this.find(address);
+      if (!account) return this.pad();
+      this.mailTo(account, MAIL.reset(this.o.codes.issue(account, 'reset', client)));
+    });
     return reply(200, true, MSG.resetSent);
   }
 
-  /** Has its own limits, apart from sign-in's: a locked-out owner can always reset. */
+  /** Has its own limits, apart from sign-in's: a slowed-down owner can always reset. */
   async resetPassword(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const password = f.Password ?? '';
     if (password !== f.ConfirmPassword) return reply(400, false, MSG.passwordsDiffer);
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
-    if (!this.allowCodeCheck(address, client)) return reply(429, false, MSG.tooManyTries);
+    if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
+    // Hashed before the code is used up, so that a busy service does not cost the owner the code.
+    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
     const account = this.find(address);
-    const result = this.o.codes.check(address, account?.id, 'reset', f.Code ?? '');
+    const result = this.change(() => {
+      const check = this.o.codes.check({
+        address,
+        accountId: account?.id,
+        purpose: 'reset',
+        binding: client,
+        code: f.Code ?? '',
+      });
+      if (check.result !== 'ok' || !account) return check.result;
+      // The mailed code proves the mailbox: it also verifies the address and restores a deleted account.
+      this.o.db
+        .prepare('UPDATE accounts SET password_hash = ?, verified_at = coalesce(verified_at, ?) WHERE id = ?')
+        .run(hash, this.o.now(), account.id);
+      this.undelete(account.id);
+      this.o.db.prepare("DELETE FROM codes WHERE account_id = ? AND purpose = 'verify'").run(account.id);
+      this.rememberDevice(account.id, f.Token ?? '');
+      return 'ok';
+    });
     if (result === 'capped') return reply(429, false, MSG.codesCapped);
-    if (result === 'wrong' || !account) return reply(400, false, MSG.badCode);
-    const hash = await hashPassword(password, this.o.scrypt);
-    // The mailed code proves the mailbox: it also verifies the address and restores a deleted account.
-    this.o.db
-      .prepare(
-        'UPDATE accounts SET password_hash = ?, verified_at = coalesce(verified_at, ?), deleted_at = NULL WHERE id = ?',
-      )
-      .run(hash, this.o.now(), account.id);
-    this.o.db.prepare("DELETE FROM codes WHERE account_id = ? AND purpose = 'verify'").run(account.id);
-    this.signInFailuresByAddress.reset(address);
+    if (result !== 'ok' || !account) return reply(400, false, MSG.badCode);
+    this.signInDelay.reset(address);
     return reply(200, true, MSG.passwordReset, { filedname: account.public_id });
   }
 
   /**
-   * The request names an address and nothing that proves who sends it, so the account is only closed: it is
-   * erased after the grace period unless its owner signs in again.
+   * The request names an address and nothing that proves who sends it, so the account is only closed: the
+   * owner is mailed a link that restores it, and it is erased after the grace period.
    */
   deleteAccount(f: Fields): Reply {
-    const account = this.find(normalise(f.Email));
-    if (account && account.deleted_at === null) {
+    this.change(() => {
+      const account = this.find(normalise(f.Email));
+      if (!account || account.deleted_at !== null) return this.pad();
       const now = this.o.now();
+      const token = randomBytes(32).toString('base64url');
       this.o.db.prepare('UPDATE accounts SET deleted_at = ? WHERE id = ?').run(now, account.id);
       this.o.db.prepare('DELETE FROM codes WHERE account_id = ?').run(account.id);
+      this.o.db
+        .prepare(
+          `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        )
+        .run(account.id, sha256(token), now + DELETION_GRACE_MS);
       const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
-      this.queueMail({ to: account.email, ...MAIL.deletion(purgeDate) });
-    }
+      const link = `${this.o.restoreBase()}/restore?token=${token}`;
+      this.mailTo(account, MAIL.deletion(purgeDate, link));
+    });
     return reply(200, true, MSG.deleted);
   }
 
+  /** The link of a deletion notice: single use, valid until the erase date, needing no code. */
+  restore(token: string): RestoreResult {
+    const result = this.change((): RestoreResult => {
+      const row = this.o.db
+        .prepare(
+          `SELECT a.id, a.email FROM restore_tokens t JOIN accounts a ON a.id = t.account_id
+           WHERE t.token_hash = ? AND t.expires_at > ?`,
+        )
+        .get(sha256(token), this.o.now()) as { id: number; email: string } | undefined;
+      if (!row) return 'dead';
+      this.undelete(row.id);
+      this.signInDelay.reset(row.email);
+      return 'restored';
+    });
+    return result;
+  }
+
   postUserReview(f: Fields): Reply {
-    const account = this.find(normalise(f.Email));
-    if (account && account.deleted_at === null) {
+    this.change(() => {
+      const account = this.find(normalise(f.Email));
+      if (!account || account.deleted_at !== null) return this.pad();
       this.o.db
         .prepare('UPDATE accounts SET review_reported_at = ? WHERE id = ?')
         .run(this.o.now(), account.id);
-    }
+    });
     return reply(200, true, MSG.reviewNoted);
   }
 
-  getUserBalance(f: Fields): Reply {
+  getUserBalance(f: Fields, client: string): Reply {
+    if (!this.statusByClient.take(client)) return reply(429, false, MSG.tooManyTries, { data: null });
     const account = this.find(normalise(f.Email));
     if (!account || account.deleted_at !== null) return reply(404, false, MSG.noSuchEmail, { data: null });
     const due = this.o.now() - this.o.reviewAfterDays * DAY_MS;
@@ -249,12 +346,54 @@ export class AccountService {
     return reply(200, true, MSG.active, { data: { IsReviewShow: showReview } });
   }
 
-  /** Erases accounts whose grace period is over, with expired codes and old guess counts. */
+  /** Erases accounts whose grace period is over, with expired codes and old guess counts; once a minute. */
   sweep(): void {
+    const now = this.o.now();
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
     this.o.db
       .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at <= ?')
-      .run(this.o.now() - DELETION_GRACE_MS);
+      .run(now - DELETION_GRACE_MS);
     this.o.codes.sweep();
+  }
+
+  /** Runs a change in one transaction with the mail it records, then lets the mail go out after the reply. */
+  private change<T>(work: () => T): T {
+    const result = this.o.db.transaction(work).immediate();
+    setImmediate(() => this.o.mail.kick());
+    return result;
+  }
+
+  /**
+   * A committed write the same size as the changes for a known address, so that an unknown address's reply
+   * takes as long (both wait for one synced commit).
+   */
+  private pad(): void {
+    this.o.db
+      .prepare(
+        'INSERT INTO timing_pad (id, filler) VALUES (1, randomblob(256)) ON CONFLICT (id) DO UPDATE SET filler = excluded.filler',
+      )
+      .run();
+  }
+
+  private undelete(accountId: number): void {
+    this.o.db.prepare('UPDATE accounts SET deleted_at = NULL WHERE id = ?').run(accountId);
+    this.o.db.prepare('DELETE FROM restore_tokens WHERE account_id = ?').run(accountId);
+  }
+
+  private rememberDevice(accountId: number, token: string): void {
+    if (token === '') return;
+    this.o.db
+      .prepare('INSERT OR IGNORE INTO devices (account_id, token) VALUES (?, ?)')
+      .run(accountId, token);
+  }
+
+  private knownDevice(accountId: number, token: string): boolean {
+    if (token === '') return false;
+    return (
+      this.o.db.prepare('SELECT 1 FROM devices WHERE account_id = ? AND token = ?').get(accountId, token) !==
+      undefined
+    );
   }
 
   private find(address: string): AccountRow | undefined {
@@ -274,34 +413,17 @@ export class AccountService {
     return true;
   }
 
-  private allowCodeCheck(address: string, client: string): boolean {
-    if (this.codeChecksByAddress.isBlocked(address) || this.codeChecksByClient.isBlocked(client))
-      return false;
-    this.codeChecksByAddress.add(address);
-    this.codeChecksByClient.add(client);
-    return true;
-  }
-
-  private mailCode(account: AccountRow, purpose: 'verify' | 'reset'): void {
-    const code = this.o.codes.issue(account.id, purpose);
-    this.queueMail({ to: account.email, ...(purpose === 'verify' ? MAIL.verify(code) : MAIL.reset(code)) });
-  }
-
-  /** Mail goes out after the reply, so how long a mail server takes does not tell who has an account. */
-  private queueMail(message: MailMessage): void {
-    const sending = this.o.mailer
-      .send(message)
-      .then((where) => this.o.log(`account service: mail written: ${where}`))
-      .catch((error: unknown) => this.o.log(`account service: mail failed: ${(error as Error).message}`))
-      .finally(() => this.pendingMail.delete(sending));
-    this.pendingMail.add(sending);
+  private mailTo(account: AccountRow, message: Omit<MailMessage, 'to'>): void {
+    this.o.mail.add({ to: account.email, ...message });
   }
 }
 
-function normalise(email: string | undefined): string {
-  return (email ?? '').toLowerCase();
-}
-
+/** The app's own e-mail rule, so that what its forms accept the service accepts. */
 function validAddress(address: string): boolean {
-  return address.length <= 254 && isEmail(address);
+  return emailRule(address) === null;
+}
+
+/** Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character. */
+export function normalise(email: string | undefined): string {
+  return (email ?? '').normalize('NFC').toLowerCase().normalize('NFC');
 }

@@ -69,27 +69,22 @@ describe('mailed codes', () => {
     expect(replies.filter((reply) => reply.body.msg === MSG.badCode)).toHaveLength(7);
   });
 
-  it(`stop after ${WRONG_GUESSES_PER_DAY} wrong guesses a day, whatever the number of codes asked for`, async () => {
+  it(`give each new code one try after ${WRONG_GUESSES_PER_DAY} wrong guesses a day, never refusing the right one`, async () => {
     let code = await registered('a@example.com');
-    let guesses = 0;
-    while (guesses < WRONG_GUESSES_PER_DAY) {
+    const resend = async () => {
+      // Past the per-address mail window, as a patient attacker would be.
+      t.advance(HOUR);
+      await t.post('SendVerifyEmail', { Email: 'a@example.com' });
+      return t.code('a@example.com');
+    };
+    for (let guesses = 0; guesses < WRONG_GUESSES_PER_DAY; code = await resend()) {
       for (let n = 1; n < TRIES_PER_CODE && guesses < WRONG_GUESSES_PER_DAY; n += 1, guesses += 1) {
         expect((await verify('a@example.com', wrong(code, n))).body.msg).toBe(MSG.badCode);
       }
-      // Past the per-address window, with a fresh code, as a patient attacker would.
-      t.advance(HOUR);
-      await t.post('SendVerifyEmail', { Email: 'a@example.com' });
-      code = await t.code('a@example.com');
     }
-    expect((await verify('a@example.com', code)).body).toEqual({
-      status: false,
-      msg: MSG.codesCapped,
-      filedname: '',
-      type: '',
-    });
-    t.advance(24 * HOUR);
-    await t.post('SendVerifyEmail', { Email: 'a@example.com' });
-    expect((await verify('a@example.com', await t.code('a@example.com'))).body.status).toBe(true);
+    expect((await verify('a@example.com', wrong(code))).body.msg).toBe(MSG.badCode);
+    expect((await verify('a@example.com', code)).body.msg).toBe(MSG.badCode);
+    expect((await verify('a@example.com', await resend())).body.status).toBe(true);
   });
 
   it('are bound to their purpose: a verification code does not reset a password', async () => {

@@ -2,23 +2,48 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 
 export type CodePurpose = 'verify' | 'reset';
-export type CodeCheck = 'ok' | 'wrong' | 'capped';
+export type CodeCheck =
+  | { result: 'ok'; passwordHash: string | null }
+  | { result: 'wrong' }
+  /** Only for a client checking a code that another client asked for. */
+  | { result: 'capped' };
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const TRIES_PER_CODE = 5;
-/** Wrong guesses allowed per address and UTC day, whatever the number of codes asked for. */
+/**
+ * Wrong guesses per address, purpose and UTC day after which each new code gets a single try, and a code asked
+ * for by another client cannot be tried at all: guessing slows down, the owner's fresh code still works.
+ */
 export const WRONG_GUESSES_PER_DAY = 20;
+/** How long a sign-up waits for its address to be verified: a resend mails it a new code meanwhile. */
+export const SIGNUP_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** A resend mails a new code to at most this many of the newest sign-ups waiting for one address. */
+const RESENT_SIGNUPS = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface CodeRow {
+  binding: string;
   code_hash: Buffer;
   expires_at: number;
-  wrong_tries: number;
+  tries_left: number;
+  password_hash: string | null;
+}
+
+export interface CodeQuery {
+  address: string;
+  /** Undefined for an address without an account: the guess is still counted, so both cases answer alike. */
+  accountId: number | undefined;
+  purpose: CodePurpose;
+  /** Verification: the device token sent with the check. Reset: the checking client's key. */
+  binding: string;
+  code: string;
 }
 
 /**
- * One-time codes, kept only as keyed hashes. One live code per account and purpose: a new one replaces the
- * last. Checks are synchronous SQLite transactions, so two requests with the right code cannot both win.
+ * One-time codes, kept only as keyed hashes, each bound to what asked for it: a verification code to the
+ * sign-up (its device token and password), a reset code to the client that asked. Nobody else's request
+ * replaces or uses up a code. Checks are synchronous SQLite transactions, so two requests with the right code
+ * cannot both win.
  */
 export class CodeBook {
   constructor(
@@ -31,73 +56,132 @@ export class CodeBook {
     return createHmac('sha256', this.secret).update(text).digest();
   }
 
-  /** Draws and stores a new code for the account, returning it for the mail. */
-  issue(accountId: number, purpose: CodePurpose): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .prepare(
-        `INSERT INTO codes (account_id, purpose, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (account_id, purpose)
-         DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
-      )
-      .run(accountId, purpose, this.mac(`${purpose}:${accountId}:${code}`), this.now() + CODE_LIFETIME_MS);
-    return code;
+  /** Bindings are kept as keyed hashes too: the database holds no client address or device token. */
+  private bound(binding: string): string {
+    return this.mac(`binding:${binding}`).toString('base64');
+  }
+
+  private codeHash(accountId: number, purpose: CodePurpose, binding: string, code: string): Buffer {
+    return this.mac(`${purpose}:${accountId}:${binding}:${code}`);
+  }
+
+  private wrongToday(address: string, purpose: CodePurpose): { key: Buffer; day: number; wrong: number } {
+    const key = this.mac(`address:${purpose}:${address}`);
+    const day = Math.floor(this.now() / DAY_MS);
+    const row = this.db
+      .prepare('SELECT wrong FROM code_guesses WHERE address_key = ? AND day = ?')
+      .get(key, day) as { wrong: number } | undefined;
+    return { key, day, wrong: row?.wrong ?? 0 };
   }
 
   /**
-   * Checks and, when right, consumes the code. `accountId` is undefined for an address without an account:
-   * the guess is still counted against the address, so both cases answer alike.
+   * Draws and stores a new code for what `binding` names, replacing only that one's last code; returns it
+   * for the mail. `passwordHash` is the password a verification activates.
    */
-  check(address: string, accountId: number | undefined, purpose: CodePurpose, code: string): CodeCheck {
+  issue(
+    account: { id: number; email: string },
+    purpose: CodePurpose,
+    binding: string,
+    passwordHash: string | null = null,
+  ): string {
+    return this.store(account, purpose, this.bound(binding), passwordHash);
+  }
+
+  private store(
+    account: { id: number; email: string },
+    purpose: CodePurpose,
+    binding: string,
+    passwordHash: string | null,
+  ): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const tries = this.wrongToday(account.email, purpose).wrong >= WRONG_GUESSES_PER_DAY ? 1 : TRIES_PER_CODE;
+    this.db
+      .prepare(
+        `INSERT INTO codes (account_id, purpose, binding, code_hash, expires_at, tries_left, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, purpose, binding) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, tries_left = excluded.tries_left,
+           password_hash = coalesce(excluded.password_hash, password_hash)`,
+      )
+      .run(
+        account.id,
+        purpose,
+        binding,
+        this.codeHash(account.id, purpose, binding, code),
+        this.now() + CODE_LIFETIME_MS,
+        tries,
+        passwordHash,
+      );
+    return code;
+  }
+
+  /** New codes for the newest sign-ups still waiting on the account, for a resend. */
+  reissueSignups(account: { id: number; email: string }): string[] {
+    const bindings = this.db
+      .prepare(
+        "SELECT binding FROM codes WHERE account_id = ? AND purpose = 'verify' ORDER BY expires_at DESC LIMIT ?",
+      )
+      .pluck()
+      .all(account.id, RESENT_SIGNUPS) as string[];
+    return bindings.map((binding) => this.store(account, 'verify', binding, null));
+  }
+
+  /** Checks and, when right, consumes the code; every code of the account for that purpose goes with it. */
+  check(q: CodeQuery): CodeCheck {
     return this.db
       .transaction((): CodeCheck => {
         const now = this.now();
-        const addressKey = this.mac(`address:${address}`);
-        const day = Math.floor(now / DAY_MS);
-        const guesses = this.db
-          .prepare('SELECT wrong FROM code_guesses WHERE address_key = ? AND day = ?')
-          .get(addressKey, day) as { wrong: number } | undefined;
-        if ((guesses?.wrong ?? 0) >= WRONG_GUESSES_PER_DAY) return 'capped';
-
-        const offered = this.mac(`${purpose}:${accountId ?? 0}:${code}`);
-        const row =
-          accountId === undefined
+        const guesses = this.wrongToday(q.address, q.purpose);
+        const select = 'SELECT binding, code_hash, expires_at, tries_left, password_hash FROM codes';
+        let target =
+          q.accountId === undefined
             ? undefined
             : (this.db
-                .prepare(
-                  'SELECT code_hash, expires_at, wrong_tries FROM codes WHERE account_id = ? AND purpose = ?',
-                )
-                .get(accountId, purpose) as CodeRow | undefined);
-        const live = row !== undefined && row.expires_at > now;
-        if (live && timingSafeEqual(offered, row.code_hash)) {
-          const consumed = this.db
-            .prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ? AND code_hash = ?')
-            .run(accountId, purpose, row.code_hash);
-          if (consumed.changes === 1) return 'ok';
+                .prepare(`${select} WHERE account_id = ? AND purpose = ? AND binding = ?`)
+                .get(q.accountId, q.purpose, this.bound(q.binding)) as CodeRow | undefined);
+        const foreign = target === undefined && q.accountId !== undefined && q.purpose === 'reset';
+        if (foreign) {
+          // Asked for from another network (a phone changes addresses): the newest code, under the daily cap.
+          if (guesses.wrong >= WRONG_GUESSES_PER_DAY) return { result: 'capped' };
+          target = this.db
+            .prepare(`${select} WHERE account_id = ? AND purpose = 'reset' ORDER BY expires_at DESC LIMIT 1`)
+            .get(q.accountId) as CodeRow | undefined;
         }
-
+        const live = target !== undefined && target.expires_at > now && target.tries_left > 0;
+        if (live && q.accountId !== undefined) {
+          const offered = this.codeHash(q.accountId, q.purpose, target!.binding, q.code);
+          if (timingSafeEqual(offered, target!.code_hash)) {
+            this.db
+              .prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ?')
+              .run(q.accountId, q.purpose);
+            return { result: 'ok', passwordHash: target!.password_hash };
+          }
+        }
         this.db
           .prepare(
             `INSERT INTO code_guesses (address_key, day, wrong) VALUES (?, ?, 1)
-           ON CONFLICT (address_key, day) DO UPDATE SET wrong = wrong + 1`,
+             ON CONFLICT (address_key, day) DO UPDATE SET wrong = wrong + 1`,
           )
-          .run(addressKey, day);
-        if (live && row.wrong_tries + 1 >= TRIES_PER_CODE) {
-          this.db.prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ?').run(accountId, purpose);
-        } else if (live) {
+          .run(guesses.key, guesses.day);
+        // Only the one a code is bound to uses up its tries: strangers' guesses count against the day alone.
+        if (live && !foreign) {
           this.db
-            .prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE account_id = ? AND purpose = ?')
-            .run(accountId, purpose);
+            .prepare(
+              'UPDATE codes SET tries_left = tries_left - 1 WHERE account_id = ? AND purpose = ? AND binding = ?',
+            )
+            .run(q.accountId, q.purpose, this.bound(q.binding));
         }
-        return 'wrong';
+        return { result: 'wrong' };
       })
       .immediate();
   }
 
-  /** Drops expired codes and guess counts of past days. */
+  /** Drops expired reset codes, sign-ups past their lifetime and guess counts of past days. */
   sweep(): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM codes WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare("DELETE FROM codes WHERE expires_at <= ? AND (purpose = 'reset' OR expires_at <= ? - ?)")
+      .run(now, now, SIGNUP_LIFETIME_MS);
     this.db.prepare('DELETE FROM code_guesses WHERE day < ?').run(Math.floor(now / DAY_MS));
   }
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -15,32 +16,88 @@ CREATE TABLE IF NOT EXISTS accounts (
   review_reported_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS accounts_deleted_at ON accounts (deleted_at) WHERE deleted_at IS NOT NULL;
-CREATE TABLE IF NOT EXISTS codes (
-  account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
-  code_hash BLOB NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (account_id, purpose)
-);
 CREATE TABLE IF NOT EXISTS code_guesses (
   address_key BLOB NOT NULL,
   day INTEGER NOT NULL,
   wrong INTEGER NOT NULL,
   PRIMARY KEY (address_key, day)
 );
+CREATE INDEX IF NOT EXISTS code_guesses_day ON code_guesses (day);
 `;
 
 /**
+ * Each step brings a database from the version before it to its own (PRAGMA user_version). Codes live ten
+ * minutes, so rebuilding their table loses nothing anyone can still use.
+ */
+const MIGRATIONS = [
+  `DROP TABLE IF EXISTS codes;
+   CREATE TABLE codes (
+     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+     -- Verification: the device token of the sign-up. Reset: the key of the client that asked.
+     binding TEXT NOT NULL,
+     code_hash BLOB NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries_left INTEGER NOT NULL,
+     -- Verification only: the password this sign-up activates.
+     password_hash TEXT,
+     PRIMARY KEY (account_id, purpose, binding)
+   );
+   CREATE INDEX codes_expires_at ON codes (expires_at);
+   CREATE TABLE devices (
+     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     token TEXT NOT NULL,
+     PRIMARY KEY (account_id, token)
+   );
+   CREATE TABLE restore_tokens (
+     account_id INTEGER PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+     token_hash BLOB NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE mail_queue (
+     id INTEGER PRIMARY KEY,
+     sealed BLOB NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     due_at INTEGER NOT NULL,
+     -- The process sending it now, so that a restart knows what a killed one left unsent.
+     claimed_by INTEGER
+   );
+   CREATE INDEX mail_queue_due_at ON mail_queue (due_at);
+   CREATE TABLE timing_pad (id INTEGER PRIMARY KEY CHECK (id = 1), filler BLOB NOT NULL);`,
+];
+
+/** The database and its -wal and -shm files are readable by the service's user alone. */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(`${file}${suffix}`, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
  * Opens (or creates) the account database. WAL with synchronous FULL: a change the service has answered for
- * is on disk even if the machine loses power right after.
+ * is on disk even if the machine loses power right after. SQLite gives the -wal and -shm files the mode of
+ * the database file.
  */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'accounts.sqlite3'));
+  const file = path.join(dataDir, 'accounts.sqlite3');
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (const [index, step] of MIGRATIONS.entries()) {
+      if (index >= version) db.exec(step);
+    }
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
   return db;
 }

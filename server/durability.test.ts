@@ -1,56 +1,37 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG } from './messages';
-import { waitForCode } from './outbox';
+import { parseMessage, waitForCode } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { OWASP_SCRYPT, readServiceSettings } from './settings';
-import { appBody, GOOD_PASSWORD, startTestService, TEST_SCRYPT } from './test_service';
+import {
+  appBody,
+  GOOD_PASSWORD,
+  type ServiceProcess,
+  spawnService,
+  startTestService,
+  type TestService,
+} from './test_service';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
+async function spawned(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const running = await spawnService(dataDir, env);
+  cleanup.push(async () => {
+    running.child.kill('SIGKILL');
+  });
+  return running;
+}
+
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-durable-'));
   cleanup.push(() => rm(dir, { recursive: true, force: true }));
   return dir;
-}
-
-/** `npm run server` as its own process, so that a test can kill it without warning. */
-async function spawnService(
-  dataDir: string,
-): Promise<{ url: string; child: ChildProcess; output: string[] }> {
-  // Node itself with tsx's loader, so that the service is this one process and a kill reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SORVANTA_API_BASE: 'http://127.0.0.1:0',
-      SORVANTA_SERVICE_DATA_DIR: dataDir,
-      SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  cleanup.push(async () => {
-    child.kill('SIGKILL');
-  });
-  const output: string[] = [];
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /listening at (\S+)/.exec(output.join(''));
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.once('exit', () => reject(new Error(`service exited: ${output.join('')}`)));
-  });
-  return { url, child, output };
 }
 
 async function post(url: string, operation: string, body: unknown) {
@@ -65,7 +46,7 @@ async function post(url: string, operation: string, body: unknown) {
 describe('durability', () => {
   it('keeps every answered change through a crash, and codes stay valid across restarts', async () => {
     const dataDir = await tempDir();
-    const first = await spawnService(dataDir);
+    const first = await spawned(dataDir);
     const registered = await post(
       first.url,
       'Register',
@@ -75,7 +56,7 @@ describe('durability', () => {
     const { code } = await waitForCode(path.join(dataDir, 'outbox'), 'a@example.com');
     first.child.kill('SIGKILL');
 
-    const second = await spawnService(dataDir);
+    const second = await spawned(dataDir);
     const verified = await post(
       second.url,
       'VerifyEmail',
@@ -84,7 +65,7 @@ describe('durability', () => {
     expect(verified.status).toBe(true);
     second.child.kill('SIGKILL');
 
-    const third = await spawnService(dataDir);
+    const third = await spawned(dataDir);
     const signedIn = await post(
       third.url,
       'Login',
@@ -101,11 +82,19 @@ describe('durability', () => {
     expect(t.service.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 
-  it('generates the code secret into the data folder, readable by its owner only', async () => {
-    const t = await startTestService();
+  it('keeps the code secret and the database readable by their owner only, older files included', async () => {
+    const dataDir = await tempDir();
+    await writeFile(path.join(dataDir, 'accounts.sqlite3'), '');
+    await chmod(path.join(dataDir, 'accounts.sqlite3'), 0o644);
+    const t = await startTestService({}, dataDir);
     cleanup.push(() => t.stop());
-    const info = await stat(path.join(t.dataDir, 'code-secret'));
-    expect(info.mode & 0o077).toBe(0);
+    await t.signUp('a@example.com');
+    for (const name of ['code-secret', 'accounts.sqlite3', 'accounts.sqlite3-wal', 'accounts.sqlite3-shm']) {
+      expect({ name, mode: (await stat(path.join(dataDir, name))).mode & 0o777 }).toEqual({
+        name,
+        mode: 0o600,
+      });
+    }
   });
 
   it('answers an internal failure without a stack trace or SQL', async () => {
@@ -117,6 +106,78 @@ describe('durability', () => {
     expect(t.logs.join('\n')).toContain('no such table');
     await t.stop();
   });
+});
+
+/** The subjects of the messages in the outbox, once the service has sent what was due. */
+async function subjects(t: TestService): Promise<string[]> {
+  await t.service.settled();
+  const names = await readdir(t.service.outboxDir).catch(() => [] as string[]);
+  return Promise.all(
+    names.map(async (name) => {
+      const { headers } = parseMessage(await readFile(path.join(t.service.outboxDir, name), 'utf8'));
+      return headers.get('subject') ?? '';
+    }),
+  );
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 20_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describe('promised mail', () => {
+  const signedUp = (t: TestService) => t.signUp('a@example.com').then(() => undefined);
+  it.each([
+    [
+      'Register',
+      async () => {},
+      appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }),
+      'Your Sorvanta verification code',
+    ],
+    [
+      'Register again',
+      signedUp,
+      appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }),
+      'You already have a Sorvanta account',
+    ],
+    [
+      'ForgotPassword',
+      signedUp,
+      appBody('ForgotPassword', 'a@example.com'),
+      'Your Sorvanta password reset code',
+    ],
+    [
+      'DeleteAccount',
+      signedUp,
+      appBody('DeleteAccount', 'a@example.com', { Password: 'DELE' }),
+      'Your Sorvanta account has been deleted',
+    ],
+  ])(
+    'survives a kill -9 after %s and goes out on the next start',
+    async (name, setUp, body, subject) => {
+      const dataDir = await tempDir();
+      const before = await startTestService({}, dataDir);
+      await setUp(before);
+      const mailed = (await subjects(before)).length;
+      await before.stop();
+
+      // A mail server that is down: the message stays queued until the process is killed.
+      const crashing = await spawned(dataDir, { SORVANTA_SERVICE_SMTP_URL: 'smtp://127.0.0.1:9' });
+      const operation = name.split(' ')[0] ?? name;
+      expect((await post(crashing.url, operation, body)).status).toBe(true);
+      await until(() => crashing.output.join('').includes('mail failed'), 'the failed send');
+      crashing.child.kill('SIGKILL');
+
+      const after = await startTestService({}, dataDir);
+      cleanup.push(() => after.stop());
+      await until(() => true, 'start');
+      const sent = await subjects(after);
+      expect(sent.slice(mailed)).toEqual([subject]);
+    },
+    60_000,
+  );
 });
 
 describe('password hashing', () => {

@@ -35,12 +35,33 @@ describe('hostile input', () => {
     ['a missing password', '{"Email":"owner@example.com"}'],
     ['an unknown field', `{"Email":"owner@example.com","Password":"${GOOD_PASSWORD}","IsAdmin":"true"}`],
     ['a prototype key', `{"Email":"owner@example.com","Password":"x","__proto__":{"status":true}}`],
-    ['an overlong field', JSON.stringify({ Email: 'owner@example.com', Password: 'A1!'.repeat(200) })],
     ['an empty body', ''],
   ])('refuses %s without a trace', async (_, body) => {
     const reply = await raw('Login', body);
     expect(reply.httpStatus).toBe(400);
     expect(reply.body).toEqual(refused);
+  });
+
+  it.each([
+    ['Email', `${'a'.repeat(250)}@example.com`, MSG.emailTooLong],
+    ['Password', 'A1!a'.repeat(65), MSG.passwordTooLong],
+    ['Token', '1'.repeat(257), MSG.fieldTooLong],
+  ])('says that the %s is too long', async (key, value, msg) => {
+    const reply = await raw(
+      'Login',
+      JSON.stringify({ ...appBody('Login', 'owner@example.com'), [key]: value }),
+    );
+    expect(reply.httpStatus).toBe(400);
+    expect(reply.body).toEqual({ ...refused, msg });
+  });
+
+  it('refuses text with half a surrogate pair, logging one line', async () => {
+    const before = t.logs.length;
+    const reply = await raw('Register', '{"Email":"a\\ud800@example.com","Password":"Secret#1"}');
+    expect(reply.body).toEqual(refused);
+    expect(t.logs.slice(before)).toEqual([
+      'account service: /api/account/Register refused: ill-formed text in Email',
+    ]);
   });
 
   it('refuses bytes that are not UTF-8', async () => {

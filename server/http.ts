@@ -1,37 +1,85 @@
+import { isIP } from 'node:net';
+import { setTimeout } from 'node:timers/promises';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { AccountService, Fields, Reply, ReplyBody } from './accounts';
+import { BusyError } from './hash_queue';
 import { MSG } from './messages';
+import { restorePage } from './restore_page';
 
 /** Far above any honest request (an address and two passwords), far below anything costly. */
 export const MAX_BODY_BYTES = 8 * 1024;
-const MAX_FIELD_LENGTH = 256;
+export const MAX_FIELD_LENGTH = 256;
+/** Above what any of those replies takes, so that known and unknown addresses answer alike. */
+const REPLY_FLOOR_MS = 20;
 
 interface Endpoint {
   /** Every key the app may send; any other key is refused. */
   keys: readonly string[];
   required: readonly string[];
+  /** Needs a password hash: refused at once while the hashing queue is full. */
+  hashes?: boolean;
+  /** Does more work for an address with an account: answered no sooner than REPLY_FLOOR_MS. */
+  evenTiming?: boolean;
   run(service: AccountService, fields: Fields, client: string): Reply | Promise<Reply>;
 }
 
 const SIGNIN_KEYS = ['Email', 'Password', 'Token', 'DeviceType', 'Message'] as const;
 
 const ENDPOINTS: Record<string, Endpoint> = {
-  Login: { keys: SIGNIN_KEYS, required: ['Email', 'Password'], run: (s, f, c) => s.login(f, c) },
-  Register: { keys: SIGNIN_KEYS, required: ['Email', 'Password'], run: (s, f, c) => s.register(f, c) },
-  SendVerifyEmail: { keys: ['Email'], required: ['Email'], run: (s, f, c) => s.sendVerifyEmail(f, c) },
+  Login: {
+    keys: SIGNIN_KEYS,
+    required: ['Email', 'Password'],
+    hashes: true,
+    run: (s, f, c) => s.login(f, c),
+  },
+  Register: {
+    keys: SIGNIN_KEYS,
+    required: ['Email', 'Password'],
+    hashes: true,
+    run: (s, f, c) => s.register(f, c),
+  },
+  SendVerifyEmail: {
+    keys: ['Email'],
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f, c) => s.sendVerifyEmail(f, c),
+  },
   VerifyEmail: { keys: SIGNIN_KEYS, required: ['Email', 'Message'], run: (s, f, c) => s.verifyEmail(f, c) },
-  ForgotPassword: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.forgotPassword(f, c) },
+  ForgotPassword: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f, c) => s.forgotPassword(f, c),
+  },
   ResetPassword: {
     keys: ['Email', 'Code', 'Password', 'ConfirmPassword', 'Token', 'DeviceType', 'Message'],
     required: ['Email', 'Code', 'Password', 'ConfirmPassword'],
+    hashes: true,
     run: (s, f, c) => s.resetPassword(f, c),
   },
-  DeleteAccount: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.deleteAccount(f) },
-  PostUserReview: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.postUserReview(f) },
-  GetUserBalance: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f) => s.getUserBalance(f) },
+  DeleteAccount: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f) => s.deleteAccount(f),
+  },
+  PostUserReview: {
+    keys: SIGNIN_KEYS,
+    required: ['Email'],
+    evenTiming: true,
+    run: (s, f) => s.postUserReview(f),
+  },
+  GetUserBalance: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.getUserBalance(f, c) },
+};
+
+/** What an over-long field is told, so that the app can show the person what to change. */
+const TOO_LONG: Record<string, string> = {
+  Email: MSG.emailTooLong,
+  Password: MSG.passwordTooLong,
+  ConfirmPassword: MSG.passwordTooLong,
 };
 
 function send(c: Context, httpStatus: number, body: ReplyBody): Response {
@@ -56,33 +104,56 @@ function isJsonContentType(header: string | undefined): boolean {
   return charset === undefined || charset.replace(/"/g, '') === 'utf-8';
 }
 
-/** The body as a flat object of short strings with only the endpoint's keys, or undefined. */
-function readFields(bytes: ArrayBuffer, endpoint: Endpoint): Fields | undefined {
+type ReadFields = { fields: Fields } | { refused: string; note?: string };
+
+/** The body as a flat object of short, well-formed strings with only the endpoint's keys. */
+function readFields(bytes: ArrayBuffer, endpoint: Endpoint): ReadFields {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    return undefined;
+    return { refused: MSG.badRequest };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { refused: MSG.badRequest };
   const entries = Object.entries(value);
-  const valid = entries.every(
-    ([key, field]) =>
-      endpoint.keys.includes(key) && typeof field === 'string' && field.length <= MAX_FIELD_LENGTH,
-  );
-  if (!valid || !endpoint.required.every((key) => Object.hasOwn(value, key))) return undefined;
-  return Object.fromEntries(entries) as Fields;
+  for (const [key, field] of entries) {
+    if (!endpoint.keys.includes(key) || typeof field !== 'string') return { refused: MSG.badRequest };
+    // JSON escapes can carry half a surrogate pair, which no text holds.
+    if (!field.isWellFormed()) return { refused: MSG.badRequest, note: `ill-formed text in ${key}` };
+    if (field.length > MAX_FIELD_LENGTH) return { refused: TOO_LONG[key] ?? MSG.fieldTooLong };
+  }
+  if (!endpoint.required.every((key) => Object.hasOwn(value, key))) return { refused: MSG.badRequest };
+  return { fields: Object.fromEntries(entries) as Fields };
 }
 
-export function createAccountApp(
-  service: AccountService,
-  appOrigins: readonly string[],
-  log: (line: string) => void,
-): Hono {
+/**
+ * The socket's address; behind a trusted proxy, the address that proxy put last in X-Forwarded-For (what it
+ * saw), since anything before it is the client's own say.
+ */
+function clientAddress(c: Context, trustedProxies: readonly string[]): string {
+  const socket = getConnInfo(c).remote.address ?? 'unknown';
+  if (!trustedProxies.includes(socket)) return socket;
+  const forwarded = c.req.header('X-Forwarded-For')?.split(',').at(-1)?.trim() ?? '';
+  return isIP(forwarded) ? forwarded : socket;
+}
+
+export interface AccountAppOptions {
+  appOrigins: readonly string[];
+  trustedProxies: readonly string[];
+  log: (line: string) => void;
+}
+
+export function createAccountApp(service: AccountService, options: AccountAppOptions): Hono {
+  const { log } = options;
   const app = new Hono();
   app.use(
-    '*',
-    cors({ origin: [...appOrigins], allowMethods: ['POST'], allowHeaders: ['Content-Type'], maxAge: 600 }),
+    '/api/*',
+    cors({
+      origin: [...options.appOrigins],
+      allowMethods: ['POST'],
+      allowHeaders: ['Content-Type'],
+      maxAge: 600,
+    }),
   );
   app.post(
     '/api/account/:operation',
@@ -92,13 +163,37 @@ export function createAccountApp(
         ? ENDPOINTS[c.req.param('operation')]
         : undefined;
       if (!endpoint) return refusal(c, 404, MSG.notFound);
+      // The cheapest answer in a storm: not even the body is read.
+      if (endpoint.hashes && service.hashingFull) return refusal(c, 503, MSG.busy);
       if (!isJsonContentType(c.req.header('Content-Type'))) return refusal(c, 415, MSG.badRequest);
-      const fields = readFields(await c.req.arrayBuffer(), endpoint);
-      if (!fields) return refusal(c, 400, MSG.badRequest);
+      const read = readFields(await c.req.arrayBuffer(), endpoint);
+      if ('refused' in read) {
+        if (read.note) log(`account service: ${c.req.path} refused: ${read.note}`);
+        return refusal(c, 400, read.refused);
+      }
       service.sweep();
-      const client = getConnInfo(c).remote.address ?? 'unknown';
-      const result = await endpoint.run(service, fields, client);
-      return send(c, result.httpStatus, result.body);
+      const started = performance.now();
+      try {
+        const result = await endpoint.run(service, read.fields, clientAddress(c, options.trustedProxies));
+        if (endpoint.evenTiming)
+          await setTimeout(Math.max(0, REPLY_FLOOR_MS - (performance.now() - started)));
+        return send(c, result.httpStatus, result.body);
+      } catch (error) {
+        if (error instanceof BusyError) return refusal(c, 503, MSG.busy);
+        throw error;
+      }
+    },
+  );
+  // The deletion notice's link: GET only shows the question (mail scanners follow links), POST restores.
+  app.get('/restore', (c) => restorePage(c, { ask: c.req.query('token') ?? '' }));
+  app.post(
+    '/restore',
+    bodyLimit({ maxSize: 1024, onError: (c) => restorePage(c, { result: 'dead' }) }),
+    async (c) => {
+      const form = await c.req.parseBody();
+      const token = typeof form.token === 'string' ? form.token : '';
+      service.sweep();
+      return restorePage(c, { result: service.restore(token) });
     },
   );
   app.notFound((c) => refusal(c, 404, MSG.notFound));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_IN_DELAY } from './accounts';
 import { MSG } from './messages';
-import { appBody, GOOD_PASSWORD, startTestService, type TestService } from './test_service';
+import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
 
 let t: TestService;
 beforeEach(async () => {
@@ -11,11 +12,11 @@ afterEach(async () => {
 });
 
 const MINUTE = 60 * 1000;
-const login = (email: string, password: string) =>
-  t.post('Login', appBody('Login', email, { Password: password }));
+const login = (email: string, password: string, client?: string) =>
+  t.post('Login', appBody('Login', email, { Password: password }), client);
 
 describe('rate limits', () => {
-  it('lock sign-in for an address after 10 failures, known or not, for 15 minutes', async () => {
+  it('delay sign-in for an address after 10 failures, known or not, by a doubling delay', async () => {
     await t.signUp('a@example.com');
     for (const email of ['a@example.com', 'ghost@example.com']) {
       for (let n = 0; n < 10; n += 1)
@@ -27,8 +28,24 @@ describe('rate limits', () => {
         type: '',
       });
     }
-    t.advance(15 * MINUTE);
+    t.advance(SIGN_IN_DELAY.firstMs);
+    expect((await login('a@example.com', 'Wrong#123')).body.msg).toBe(MSG.badCredentials);
+    // The next failure doubled the delay.
+    t.advance(SIGN_IN_DELAY.firstMs);
+    expect((await login('a@example.com', GOOD_PASSWORD)).body.msg).toBe(MSG.tooManyTries);
+    t.advance(SIGN_IN_DELAY.firstMs);
     expect((await login('a@example.com', GOOD_PASSWORD)).body.status).toBe(true);
+  });
+
+  it("never delay the owner's own device, whose token the account confirmed", async () => {
+    await t.signUp('a@example.com');
+    for (let n = 0; n < 30; n += 1) await login('a@example.com', 'Wrong#123', `10.0.0.${n}`);
+    expect((await login('a@example.com', GOOD_PASSWORD)).body.msg).toBe(MSG.tooManyTries);
+    const own = await t.post(
+      'Login',
+      appBody('Login', 'a@example.com', { Password: GOOD_PASSWORD, Token: TEST_TOKEN }),
+    );
+    expect(own.body.status).toBe(true);
   });
 
   it('never keep a locked-out owner from resetting the password', async () => {
@@ -70,17 +87,24 @@ describe('rate limits', () => {
   });
 
   it('turn 10,000 wrong codes into well-formed refusals and keep the code safe', async () => {
-    await t.post('Register', appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }));
+    await t.post(
+      'Register',
+      appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD, Token: TEST_TOKEN }),
+    );
     const code = await t.code('a@example.com');
     const guesses = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(6, '0')).filter(
       (g) => g !== code,
     );
     const statuses = new Set<string>();
-    for (let start = 0; start < guesses.length; start += 250) {
-      const batch = guesses.slice(start, start + 250);
+    // Well within the connections one client may hold open.
+    for (let start = 0; start < guesses.length; start += 20) {
+      const batch = guesses.slice(start, start + 20);
       const replies = await Promise.all(
         batch.map((guess) =>
-          t.post('VerifyEmail', appBody('VerifyEmail', 'a@example.com', { Message: guess })),
+          t.post(
+            'VerifyEmail',
+            appBody('VerifyEmail', 'a@example.com', { Message: guess, Token: TEST_TOKEN }),
+          ),
         ),
       );
       for (const reply of replies) {
@@ -90,6 +114,6 @@ describe('rate limits', () => {
     }
     expect([...statuses].sort()).toEqual([`400 ${MSG.badCode}`, `429 ${MSG.tooManyTries}`]);
     // Only five tries reached the code, which is dead now.
-    expect(t.service.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+    expect(t.service.db.prepare('SELECT tries_left FROM codes').all()).toEqual([{ tries_left: 0 }]);
   }, 60_000);
 });

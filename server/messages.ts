@@ -12,7 +12,8 @@ export const MSG = {
   resent: 'If this email is waiting to be verified, a new code is on its way.',
   verified: 'Your email is verified. Welcome!',
   badCode: "That code didn't work. Check it or ask for a new one.",
-  codesCapped: 'Too many wrong codes today. Please try again tomorrow.',
+  codesCapped:
+    'Too many wrong codes for this email today. Ask for a new code on this device and enter it here.',
   resetSent: 'If an account uses this email, a reset code is on its way.',
   passwordReset: 'Your password has been changed.',
   deleted: 'Your account has been deleted.',
@@ -24,6 +25,19 @@ export const MSG = {
   badRequest: 'Sorry, that request could not be read.',
   notFound: 'Sorry, there is nothing here.',
   serverError: 'Sorry, something went wrong on our side. Please try again.',
+  busy: 'Sorry, we are very busy right now. Please try again in a minute.',
+  emailTooLong: 'That email address is too long.',
+  passwordTooLong: 'That password is too long: please use at most 256 characters.',
+  fieldTooLong: 'Sorry, that request has a field over 256 characters.',
+} as const;
+
+/** The restore page's texts. */
+export const RESTORE = {
+  title: 'Restore your Sorvanta account',
+  ask: 'Do you want to keep your Sorvanta account? It was deleted and will be erased unless you restore it.',
+  button: 'Restore my account',
+  done: 'Your account has been restored. You can sign in again in the app.',
+  dead: 'This link has expired or has already been used. If your account still exists, sign in with your password or reset it in the app.',
 } as const;
 
 const LIFETIME = 'It expires in 10 minutes.';
@@ -43,10 +57,11 @@ export const MAIL = {
       'Someone, perhaps you, tried to sign up for Sorvanta with this email address, which already has an account.\n\n' +
       'Sign in with your password, or tap "Forgot Password?" to set a new one. If this was not you, you can ignore this email.\n',
   }),
-  deletion: (purgeDate: string) => ({
+  deletion: (purgeDate: string, restoreLink: string) => ({
     subject: 'Your Sorvanta account has been deleted',
     text:
       `We received a request to delete your Sorvanta account. It is closed now and will be erased for good on ${purgeDate}.\n\n` +
-      'Changed your mind, or was this not you? Sign in with your password before then and your account is restored.\n',
+      `Changed your mind, or was this not you? Open this link before then to restore your account:\n\n${restoreLink}\n\n` +
+      'Signing in with your password or resetting it in the app restores it too.\n',
   }),
 };

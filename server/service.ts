@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { AccountService, DEFAULT_LIMITS, type RateLimits } from './accounts';
 import { CodeBook } from './codes';
+import { limitConnections } from './connections';
 import { type Db, openDatabase } from './database';
+import { HashQueue } from './hash_queue';
 import { createAccountApp } from './http';
+import { MailQueue } from './mail_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { hashPassword } from './passwords';
 import type { ServiceSettings } from './settings';
@@ -17,7 +21,7 @@ export interface RunningAccountService {
   /** Where mail goes when no SMTP server is set. */
   outboxDir: string;
   db: Db;
-  /** Waits for mail still being handed over. */
+  /** Waits for mail that is due to be handed over. */
   settled(): Promise<void>;
   close(): Promise<void>;
 }
@@ -28,7 +32,13 @@ export interface ServiceHooks {
   log?: (line: string) => void;
   /** End-to-end runs raise the per-client limits: every browser there is the same loopback client. */
   limits?: Partial<RateLimits>;
+  /** Tests put a failing or slow mailer here. */
+  mailer?: Mailer;
 }
+
+/** Hashes at once and waiting: enough for bursts of honest sign-ins, small enough to answer a storm at once. */
+const HASH_CONCURRENCY = 2;
+const HASHES_WAITING = 32;
 
 /** The configured secret, or the one kept in the data folder (made on first start, readable by its owner only). */
 async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
@@ -44,46 +54,70 @@ async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
 
 export async function startAccountService(
   settings: ServiceSettings,
-  { now = Date.now, log = console.log, limits }: ServiceHooks = {},
+  { now = Date.now, log = console.log, limits, mailer: givenMailer }: ServiceHooks = {},
 ): Promise<RunningAccountService> {
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const outboxDir = path.join(settings.dataDir, 'outbox');
   const db = openDatabase(settings.dataDir);
-  const mailer: Mailer = settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-    : outboxMailer(outboxDir, settings.mailFrom);
+  const mailer: Mailer =
+    givenMailer ??
+    (settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(outboxDir, settings.mailFrom));
+  const secret = await codeSecret(settings);
+  const mail = new MailQueue(db, secret, mailer, log);
+  let url = '';
   const service = new AccountService({
     db,
-    codes: new CodeBook(db, await codeSecret(settings), now),
-    mailer,
+    codes: new CodeBook(db, secret, now),
+    mail,
+    hashes: new HashQueue(HASH_CONCURRENCY, HASHES_WAITING),
     scrypt: settings.scrypt,
     dummyHash: await hashPassword(randomBytes(16).toString('hex'), settings.scrypt),
     reviewAfterDays: settings.reviewAfterDays,
     limits: { ...DEFAULT_LIMITS, ...limits },
+    restoreBase: () => settings.restoreBase ?? url,
     now,
-    log,
   });
   service.sweep();
-  const app = createAccountApp(service, settings.appOrigins, log);
+  const app = createAccountApp(service, {
+    appOrigins: settings.appOrigins,
+    trustedProxies: settings.trustedProxies,
+    log,
+  });
   return new Promise((resolve, reject) => {
-    const server = serve(
-      { fetch: app.fetch, hostname: settings.host, port: settings.port },
-      (info: AddressInfo) => {
-        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-        resolve({
-          url: `http://${host}:${info.port}`,
-          outboxDir,
-          db,
-          settled: () => service.settled(),
-          close: async () => {
-            await new Promise<void>((done) => server.close(() => done()));
-            await service.settled();
-            mailer.close();
-            db.close();
-          },
-        });
+    const server = createAdaptorServer({
+      fetch: app.fetch,
+      hostname: settings.host,
+      // A client gets a few seconds to send its headers and its request; idle keep-alives close soon.
+      serverOptions: {
+        headersTimeout: 5_000,
+        requestTimeout: 10_000,
+        keepAliveTimeout: 5_000,
+        connectionsCheckingInterval: 1_000,
       },
-    );
+    }) as Server;
+    // A long accept queue: a burst of connections waits its turn instead of being dropped for a second.
+    server.listen({ host: settings.host, port: settings.port, backlog: 4096 }, () => {
+      const info = server.address() as AddressInfo;
+      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+      url = `http://${host}:${info.port}`;
+      // Mail a killed or failed run left unsent goes out now.
+      mail.resume();
+      resolve({
+        url,
+        outboxDir,
+        db,
+        settled: () => mail.settled(),
+        close: async () => {
+          await new Promise<void>((done) => server.close(() => done()));
+          await mail.stop();
+          mailer.close();
+          db.close();
+        },
+      });
+    });
+    limitConnections(server, settings.connections, settings.trustedProxies);
     server.once('error', (error) => {
       db.close();
       reject(error);

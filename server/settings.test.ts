@@ -35,6 +35,9 @@ describe('service settings', () => {
   it.each([
     ['SORVANTA_API_BASE', 'https://127.0.0.1:8081'],
     ['SORVANTA_SERVICE_REVIEW_AFTER_DAYS', '-1'],
+    ['SORVANTA_SERVICE_TRUSTED_PROXY', 'proxy.example'],
+    ['SORVANTA_SERVICE_RESTORE_BASE', 'ftp://account.example'],
+    ['SORVANTA_SERVICE_RESTORE_BASE', 'https://account.example/?next=x'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => readServiceSettings({ [name]: value })).toThrow();
   });

@@ -1,6 +1,8 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configDefaults } from '#/config';
+import { type ConnectionLimits, DEFAULT_CONNECTIONS } from './connections';
 
 /** Cost of one password hash; the stored hash records its own, so changing these affects new hashes only. */
 export interface ScryptParams {
@@ -25,6 +27,11 @@ export interface ServiceSettings {
   appOrigins: string[];
   /** Days after verification before the app is asked to show the rating prompt. */
   reviewAfterDays: number;
+  /** Addresses of proxies whose X-Forwarded-For names the client; from anyone else the header is ignored. */
+  trustedProxies: string[];
+  /** Origin (and path) of the restore links in deletion notices; absent: the service's own address. */
+  restoreBase: string | undefined;
+  connections: ConnectionLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +67,24 @@ function originOf(text: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+function proxyAddress(text: string): string {
+  if (isIP(text) === 0) {
+    throw new SettingError(`SORVANTA_SERVICE_TRUSTED_PROXY must list IP addresses; "${text}" is not one.`);
+  }
+  return text;
+}
+
+function restoreBase(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingError(
+      'SORVANTA_SERVICE_RESTORE_BASE must be an http(s) address, e.g. https://account.example.com',
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Reads the service's settings from SORVANTA_* variables; `fallback` supplies defaults a caller knows better. */
 export function readServiceSettings(env: Env, fallback: { appOrigin?: string } = {}): ServiceSettings {
   const pick = (name: string) => env[name]?.trim() || undefined;
@@ -82,5 +107,12 @@ export function readServiceSettings(env: Env, fallback: { appOrigin?: string } =
     mailFrom: pick('SORVANTA_SERVICE_MAIL_FROM') ?? 'Sorvanta <no-reply@sorvanta.example>',
     appOrigins: origins.split(',').map(originOf),
     reviewAfterDays,
+    trustedProxies: (pick('SORVANTA_SERVICE_TRUSTED_PROXY') ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '')
+      .map(proxyAddress),
+    restoreBase: restoreBase(pick('SORVANTA_SERVICE_RESTORE_BASE')),
+    connections: DEFAULT_CONNECTIONS,
   };
 }

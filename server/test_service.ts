@@ -1,6 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ReplyBody } from './accounts';
 import { latestCode } from './outbox';
 import { type RunningAccountService, startAccountService } from './service';
@@ -11,6 +13,8 @@ export const TEST_SCRYPT = '1024:8:1';
 export const APP_ORIGIN = 'http://127.0.0.1:8080';
 export const GOOD_PASSWORD = 'Secret#1';
 export const NEW_PASSWORD = 'N3w!pass';
+/** The device token `signUp` registers and verifies with. */
+export const TEST_TOKEN = '123456';
 
 export interface Reply {
   httpStatus: number;
@@ -26,7 +30,8 @@ export interface TestService {
   logs: string[];
   /** Moves the service's clock forward. */
   advance(ms: number): void;
-  post(operation: string, body: unknown): Promise<Reply>;
+  /** Sends as the app does; `client` is the address the trusted proxy (this test) says it forwards for. */
+  post(operation: string, body: unknown, client?: string): Promise<Reply>;
   /** The newest code mailed to `address`, once queued mail is written. */
   code(address: string): Promise<string>;
   /** Registers and verifies an account. */
@@ -72,15 +77,19 @@ export async function startTestService(
     SORVANTA_SERVICE_DATA_DIR: dir,
     SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
     SORVANTA_SERVICE_APP_ORIGIN: APP_ORIGIN,
+    SORVANTA_SERVICE_TRUSTED_PROXY: '127.0.0.1',
     ...env,
   });
   let now = Date.UTC(2030, 0, 15, 12);
   const logs: string[] = [];
   const service = await startAccountService(settings, { now: () => now, log: (line) => logs.push(line) });
-  const post = async (operation: string, body: unknown): Promise<Reply> => {
+  const post = async (operation: string, body: unknown, client?: string): Promise<Reply> => {
     const response = await fetch(`${service.url}/api/account/${operation}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        ...(client ? { 'X-Forwarded-For': client } : {}),
+      },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return {
@@ -105,10 +114,10 @@ export async function startTestService(
       return mailed.code;
     },
     signUp: async (address, password = GOOD_PASSWORD) => {
-      await post('Register', appBody('Register', address, { Password: password, Token: '123456' }));
+      await post('Register', appBody('Register', address, { Password: password, Token: TEST_TOKEN }));
       const verified = await post(
         'VerifyEmail',
-        appBody('VerifyEmail', address, { Message: await test.code(address) }),
+        appBody('VerifyEmail', address, { Message: await test.code(address), Token: TEST_TOKEN }),
       );
       if (!verified.body.status) throw new Error(`verification failed: ${verified.body.msg}`);
       return verified.body.filedname;
@@ -124,4 +133,44 @@ export async function startTestService(
     },
   };
   return test;
+}
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output: string[];
+}
+
+/**
+ * `npm run server` as its own process: a test can kill it without warning, and a storm from the test does not
+ * share the service's event loop. The caller kills it.
+ */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  // Node itself with tsx's loader, so that the service is this one process and a kill reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      SORVANTA_API_BASE: 'http://127.0.0.1:0',
+      SORVANTA_SERVICE_DATA_DIR: dataDir,
+      SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const match = /listening at (\S+)/.exec(output.join(''));
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.once('exit', () => reject(new Error(`service exited: ${output.join('')}`)));
+  });
+  return { url, child, output };
 }

@@ -1,6 +1,6 @@
 /**
- * Deployment settings. The web build reads them from SORVANTA_* variables at build time; Node reads the
- * same variables from its environment. Every default works on one machine.
+ * Deployment settings. The web build takes exactly the variables of `PUBLIC_SETTING_NAMES` at build time;
+ * Node reads the same variables from its environment. Every default works on one machine.
  */
 export interface AppConfig {
   /** Origin of the account service, without a trailing "/". */
@@ -17,6 +17,30 @@ export interface AppConfig {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * The only variables a client build may see: whatever else the environment holds (the service's secrets, its
+ * mail server's password, its data folder) never reaches the bundle, whatever its name.
+ */
+export const PUBLIC_SETTING_NAMES = [
+  'SORVANTA_API_BASE',
+  'SORVANTA_SUPPORT_EMAIL',
+  'SORVANTA_WEB_PAGE',
+  'SORVANTA_PRIVACY_HOST',
+  'SORVANTA_ANDROID_STORE_ID',
+  'SORVANTA_IOS_STORE_ID',
+  'SORVANTA_DELETION_PLACEHOLDER',
+] as const;
+
+/** The public settings present in `env`, and nothing else. */
+export function publicSettings(env: Env): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of PUBLIC_SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
 
 export const configDefaults: AppConfig = {
   apiBaseUrl: 'http://127.0.0.1:8081',
@@ -41,7 +65,9 @@ export function readConfig(env: Env): AppConfig {
   };
 }
 
-// Vite inlines import.meta.env (SORVANTA_* only, see envPrefix); under plain Node it is absent.
-const buildEnv: Env | undefined = (import.meta as { env?: Env }).env;
+// The web build defines this as the public settings (vite.config.ts); under plain Node it is absent.
+declare const __SORVANTA_PUBLIC_SETTINGS__: Env | undefined;
+const buildEnv: Env | undefined =
+  typeof __SORVANTA_PUBLIC_SETTINGS__ === 'undefined' ? undefined : __SORVANTA_PUBLIC_SETTINGS__;
 
 export const config: AppConfig = readConfig(buildEnv ?? globalThis.process?.env ?? {});

@@ -43,6 +43,9 @@ const ProgressDoneWithOldAudioPage = later(() =>
     (m) => m.ProgressDoneWithOldAudioPage,
   ),
 );
+const PlayAudioPage = later(() =>
+  import('#/screens/output_files/child_page/play_audio').then((m) => m.PlayAudioPage),
+);
 const ProgressErrorPage = later(() =>
   import('#/screens/noise_reducer/child_page/progress_error_page').then((m) => m.ProgressErrorPage),
 );
@@ -65,6 +68,7 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/RecordingDone': () => <RecordingDonePage />,
   '/Comparison': (arg) => <ProgressDoneWithOldAudioPage {...arg} />,
   '/JobFailure': (arg) => <ProgressErrorPage {...arg} />,
+  '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
 };
 
 /** Builds the screen of a route; the stack only asks for names that type checking let through. */

@@ -95,6 +95,77 @@ const harness = {
     return platform().media.getMediaInformation(path);
   },
 
+  /** Writes `count` small files spread over the library's three folders, with names of every length. */
+  async seedLibrary(count: number): Promise<void> {
+    const files = platform().files;
+    const documents = await files.documentsDir();
+    const folders = ['audio', 'video', 'record'];
+    for (const folder of folders) await files.makeDir(`${documents}/${folder}`);
+    for (let i = 0; i < count; i++) {
+      const folder = folders[i % 3] ?? 'audio';
+      const extension = folder === 'video' ? 'mp4' : 'mp3';
+      const name = `take_${i}_${'x'.repeat(i % 40)}.${extension}`;
+      await files.write(`${documents}/${folder}/${name}`, new Uint8Array(1 + (i % 97)));
+    }
+  },
+
+  /**
+   * One opening of the library (its three scans, with every stat and the sort) beside the bare reference:
+   * each folder listed straight from the file system with every file's size and time read. Milliseconds.
+   */
+  async timeLibraryOpen(): Promise<{ bare: number; catalogue: number }> {
+    const { OutputCatalogue } = await import('#/output_library/output_catalogue');
+    const bareStart = performance.now();
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    for (const folder of ['audio', 'video', 'record']) {
+      const dir = await documents.getDirectoryHandle(folder);
+      const reads: Promise<File>[] = [];
+      for await (const handle of dir.values())
+        if (handle instanceof FileSystemFileHandle) reads.push(handle.getFile());
+      await Promise.all(reads.map(async (read) => [(await read).size, (await read).lastModified]));
+    }
+    const bare = performance.now() - bareStart;
+    const catalogueStart = performance.now();
+    await new OutputCatalogue().loadAll(true);
+    return { bare, catalogue: performance.now() - catalogueStart };
+  },
+
+  async mountLibrary(): Promise<void> {
+    (await import('./library_view')).mountLibrary();
+  },
+
+  /**
+   * Types each text into the library's search field, one keystroke a frame, and times each: `work` until
+   * the search and its redraw are done (a message posted after the keystroke arrives once the tasks React
+   * queued before it have run), `frame` until the next frame has been drawn. Milliseconds per keystroke.
+   */
+  async timeKeystrokes(texts: string[]): Promise<{ work: number[]; frame: number[] }> {
+    const searchbar = document.querySelector('ion-searchbar');
+    if (!searchbar) throw new Error('harness: no search field');
+    const input = await searchbar.getInputElement();
+    const channel = new MessageChannel();
+    const afterQueuedTasks = () =>
+      new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    const nextFrame = () =>
+      new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const work: number[] = [];
+    const frame: number[] = [];
+    for (const text of texts) {
+      await nextFrame();
+      const start = performance.now();
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      await afterQueuedTasks();
+      work.push(performance.now() - start);
+      await nextFrame();
+      frame.push(performance.now() - start);
+    }
+    return { work, frame };
+  },
+
   /** The Files contract against this page's Origin Private File System: failures by case name. */
   async filesContract(): Promise<Array<{ name: string; error?: string }>> {
     const results = [];

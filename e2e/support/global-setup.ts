@@ -55,7 +55,12 @@ async function startBoth(
       {
         log: () => {},
         // Every browser of the run is one loopback client; the per-address limits stay as they are.
-        limits: { signInsPerClient: 10_000, codeChecksPerClient: 10_000, mailsPerClient: 10_000 },
+        limits: {
+          signInsPerClient: 10_000,
+          codeChecksPerClient: 10_000,
+          mailsPerClient: 10_000,
+          statusPerClient: 10_000,
+        },
       },
     );
     try {

@@ -20,6 +20,8 @@ describe('account field rules', () => {
     ['a@b.example ', ENTER_VALID_EMAIL],
     [' a@b.example', ENTER_VALID_EMAIL],
     ['a@localhost', ENTER_VALID_EMAIL],
+    ['evil\u202e@b.example', ENTER_VALID_EMAIL],
+    ['in\u200bvisible@b.example', ENTER_VALID_EMAIL],
     [`${'x'.repeat(65)}@b.example`, ENTER_VALID_EMAIL],
     // 255 characters in all, every part valid on its own.
     [`${'x'.repeat(59)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(63)}.com`, ENTER_VALID_EMAIL],

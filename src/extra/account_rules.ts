@@ -9,9 +9,16 @@ export const PASSWORD_RULE_MESSAGE =
   'Password should contain Capital, Small letter & Number & Special character';
 export const PASSWORDS_DIFFER = 'The password and confirm password not match';
 
-/** Checked on the text as typed: a blank at either end makes the address invalid. */
+// Controls (line breaks among them), line and paragraph separators, and invisible format characters such as
+// the bidirectional controls that make an address display as another.
+const NOT_IN_ADDRESSES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/**
+ * Checked on the text as typed: a blank at either end makes the address invalid. The account service checks
+ * addresses with this same rule.
+ */
 export const emailRule: FieldRule = (text) =>
-  isEmail(text, { allow_ip_domain: true }) ? null : ENTER_VALID_EMAIL;
+  isEmail(text, { allow_ip_domain: true }) && !NOT_IN_ADDRESSES.test(text) ? null : ENTER_VALID_EMAIL;
 
 /** A digit, a small letter, a capital and a character that is neither a letter, a digit nor "_". */
 const PASSWORD_PATTERN = /(?=.*\d)(?=.*[a-z])(?=.*[A-Z])(?=.*\W)/;

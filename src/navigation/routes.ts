@@ -22,6 +22,7 @@ export const Routes = {
   recordingDone: '/RecordingDone',
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
+  playAudio: '/PlayAudio',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -45,6 +46,8 @@ export interface RouteArgs {
   '/RecordingDone': undefined;
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
+  /** The playback screen of one library file. */
+  '/PlayAudio': { path: string };
 }
 
 /** The tab argument of "/OutputFile": no argument selects the audio tab. */

@@ -11,6 +11,8 @@ export interface AppInfo {
 export interface Device {
   /** The running platform. */
   platform(): DevicePlatformKind;
+  /** True inside the phone app's native shell, false in a browser or a command line. */
+  isNativeApp(): boolean;
   /** The time-zone name as the platform reports it (may be empty). */
   timeZone(): Promise<string>;
   /** The application's version and build number. */

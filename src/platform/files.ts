@@ -4,6 +4,15 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A regular file of a folder listing, with what a stat would tell of it. */
+export interface FileEntry {
+  name: string;
+  /** Length in bytes. */
+  size: number;
+  /** Last modification time in milliseconds since the epoch. */
+  modified: number;
+}
+
 export interface FileStat {
   /** Length in bytes. */
   size: number;
@@ -35,6 +44,11 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** The entries directly inside a folder, in no particular order. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * The regular files directly inside a folder with their lengths and times, in no particular order, read in
+   * one pass (a folder of thousands lists as fast as the platform allows); one deleted meanwhile is left out.
+   */
+  listFiles(path: string): Promise<FileEntry[]>;
   /** Length and modification time; fails when nothing is at the path. */
   stat(path: string): Promise<FileStat>;
   /** The file's content as a blob (read lazily where the platform allows). */

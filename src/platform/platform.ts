@@ -5,6 +5,7 @@ import type { Files } from './files';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
+import type { Share } from './share';
 
 /** Every facility the app reaches through a port. */
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
+  share: Share;
 }
 
 let installed: Platform | undefined;

@@ -86,12 +86,32 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'lists the files of a folder with their lengths and times, leaving folders out',
+    async run(files, root) {
+      await files.makeDir(`${root}/dir/sub`);
+      await files.write(`${root}/dir/a.txt`, text('AAA'));
+      await files.write(`${root}/dir/b.txt`, text(''));
+      const listed = (await files.listFiles(`${root}/dir`)).sort((x, y) => (x.name < y.name ? -1 : 1));
+      same(
+        listed.map((entry) => [entry.name, entry.size]),
+        [
+          ['a.txt', 3],
+          ['b.txt', 0],
+        ],
+        'files and lengths',
+      );
+      const { modified } = await files.stat(`${root}/dir/a.txt`);
+      same(listed[0]?.modified, modified, 'time as stat reads it');
+    },
+  },
+  {
     name: 'reports a missing file as not found',
     async run(files, root) {
       await files.makeDir(root);
       for (const attempt of [
         () => files.read(`${root}/missing`),
         () => files.stat(`${root}/missing`),
+        () => files.listFiles(`${root}/missing`),
         () => files.copy(`${root}/missing`, `${root}/x`),
         () => files.list(`${root}/missing`),
       ]) {

@@ -16,6 +16,10 @@ export class NodeDevice implements Device {
     return this.kind;
   }
 
+  isNativeApp(): boolean {
+    return false;
+  }
+
   async timeZone(): Promise<string> {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   }

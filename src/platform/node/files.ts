@@ -1,7 +1,14 @@
 import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
-import { type DirEntry, type FileData, FileNotFoundError, type FileStat, type Files } from '../files';
+import {
+  type DirEntry,
+  type FileData,
+  type FileEntry,
+  FileNotFoundError,
+  type FileStat,
+  type Files,
+} from '../files';
 import { replaceAtomically, writeFileAtomic } from './atomicWrite';
 
 function isNotFound(error: unknown): boolean {
@@ -59,6 +66,24 @@ export class NodeFiles implements Files {
   async list(target: string): Promise<DirEntry[]> {
     const entries = await mapNotFound(target, () => readdir(target, { withFileTypes: true }));
     return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+  }
+
+  async listFiles(target: string): Promise<FileEntry[]> {
+    const entries = await mapNotFound(target, () => readdir(target, { withFileTypes: true }));
+    const listed = await Promise.all(
+      entries
+        .filter((entry) => entry.isFile())
+        .map(async ({ name }) => {
+          try {
+            const info = await stat(path.join(target, name));
+            return { name, size: info.size, modified: info.mtimeMs };
+          } catch (error) {
+            if (isNotFound(error)) return undefined;
+            throw error;
+          }
+        }),
+    );
+    return listed.filter((entry) => entry !== undefined);
   }
 
   async stat(target: string): Promise<FileStat> {

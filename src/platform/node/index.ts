@@ -19,8 +19,14 @@ export async function createNodePlatform(
     device: new NodeDevice(deviceKind),
     media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
     assets: new NodeAssets(settings.assetsDir),
-    // A command line has no file dialog and no speaker: its files come as arguments, and stay the user's.
+    // A command line has no file dialog, no speaker and no share sheet: its files come as arguments, and stay
+    // the user's.
     picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
     audioPlayers: { create: () => unavailable('the audio player') },
+    share: {
+      shareFiles: () => unavailable('sharing'),
+      shareText: () => unavailable('sharing'),
+      openFile: () => unavailable('opening a file in another application'),
+    },
   };
 }

@@ -20,6 +20,10 @@ export class WebDevice implements Device {
     return platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints);
   }
 
+  isNativeApp(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
   async timeZone(): Promise<string> {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   }

@@ -1,4 +1,11 @@
-import { type DirEntry, type FileData, FileNotFoundError, type FileStat, type Files } from '../files';
+import {
+  type DirEntry,
+  type FileData,
+  type FileEntry,
+  FileNotFoundError,
+  type FileStat,
+  type Files,
+} from '../files';
 import { PickedFiles } from './picked_files';
 
 const DOCUMENTS = '/documents';
@@ -154,6 +161,24 @@ export class WebFiles implements Files {
       entries.push({ name, isDirectory: handle.kind === 'directory' });
     }
     return entries;
+  }
+
+  async listFiles(path: string): Promise<FileEntry[]> {
+    const folder = await this.dir(segments(path), false, path);
+    const reads: Promise<FileEntry | undefined>[] = [];
+    for await (const handle of folder.values()) {
+      if (!(handle instanceof FileSystemFileHandle)) continue;
+      reads.push(
+        handle.getFile().then(
+          (file) => ({ name: handle.name, size: file.size, modified: file.lastModified }),
+          (error: unknown) => {
+            if (isNotFound(error)) return undefined;
+            throw error;
+          },
+        ),
+      );
+    }
+    return (await Promise.all(reads)).filter((entry) => entry !== undefined);
   }
 
   async stat(path: string): Promise<FileStat> {

@@ -7,6 +7,7 @@ import { WebMediaEngine } from './media';
 import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
+import { WebShare } from './share';
 
 export function createWebPlatform(): Platform {
   const picked = new PickedFiles();
@@ -19,5 +20,6 @@ export function createWebPlatform(): Platform {
     media: new WebMediaEngine(files),
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
+    share: new WebShare(files),
   };
 }

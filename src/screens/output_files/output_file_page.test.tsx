@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import '../../../test-support/ionic_in_happy_dom';
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Routes } from '#/navigation/routes';
 import { renderStack } from '../../../test-support/screen_stack';
@@ -27,6 +27,7 @@ describe('output frame', () => {
   it('hands the tab of its route argument to the library content', () => {
     const stack = renderStack(Routes.home, { '/OutputFile': (tab) => <OutputFilePage tab={tab} /> });
     act(() => void stack.pushNamed(Routes.outputFile, '2'));
-    expect(document.querySelector('[data-initial-tab]')?.getAttribute('data-initial-tab')).toBe('2');
+    // Before the folders are read, the recordings tab shows its empty text.
+    expect(screen.getByText('No recording file found')).toBeTruthy();
   });
 });

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOADING_MESSAGE } from '#/component/player_controller';
 import { Listeners } from '#/platform/common/listeners';
 import type { LifecycleState } from '#/platform/device';
 import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
-import { AudioFileController, LOADING_MESSAGE, PLAY_FAILED_MESSAGE } from './audio_file_controller';
+import { AudioFileController, PLAY_FAILED_MESSAGE } from './audio_file_controller';
 
 const OLD = '/documents/extra/talk_abc.wav';
 const NEW = '/documents/audio/talk_abc.wav';

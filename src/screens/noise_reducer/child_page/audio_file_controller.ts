@@ -1,7 +1,7 @@
+import { type LifecycleSubscription, LOADING_MESSAGE, PlayerController } from '#/component/player_controller';
 import type { AudioPlayer } from '#/platform/audio_player';
 import type { LifecycleState } from '#/platform/device';
 
-export const LOADING_MESSAGE = 'Please wait while we load the audio.';
 export const PLAY_FAILED_MESSAGE = 'Something Went Wrong, Please Try Again';
 
 export type ComparisonSource = 'none' | 'original' | 'processed';
@@ -35,56 +35,33 @@ export const initialAudioFileState: AudioFileState = {
   message: LOADING_MESSAGE,
 };
 
-export type LifecycleSubscription = (listener: (state: LifecycleState) => void) => () => void;
-
 /**
  * One player, two files: the unprocessed copy and the processed output, played in turn. Plain TypeScript so
  * its transitions can be driven step by step; the view renders `state`.
  */
-export class AudioFileController {
-  private current: AudioFileState = initialAudioFileState;
-  private readonly listeners = new Set<() => void>();
-
+export class AudioFileController extends PlayerController<AudioFileState> {
   constructor(
-    private readonly player: AudioPlayer,
+    player: AudioPlayer,
     private readonly oldFilePath: string,
     private readonly newFilePath: string,
-    private readonly onLifecycle: LifecycleSubscription,
-  ) {}
-
-  get state(): AudioFileState {
-    return this.current;
+    onLifecycle: LifecycleSubscription,
+  ) {
+    super(player, onLifecycle, initialAudioFileState);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  protected override completed(): void {
+    this.update({
+      position: 0,
+      isPlayingOriginal: false,
+      isPlayingProcessed: false,
+      isCompleted: true,
+      isPausedOriginal: true,
+      isPausedProcessed: true,
+    });
   }
 
-  /** Listens to the app's lifecycle and the player's events; the returned detach also releases the player. */
-  attach(): () => void {
-    const subscriptions = [
-      this.onLifecycle((state) => {
-        if (state === 'background') void this.pauseForBackground();
-      }),
-      this.player.onDurationChanged((duration) => this.update({ duration })),
-      this.player.onPositionChanged((position) => this.update({ position })),
-      this.player.onCompleted(() =>
-        this.update({
-          position: 0,
-          isPlayingOriginal: false,
-          isPlayingProcessed: false,
-          isCompleted: true,
-          isPausedOriginal: true,
-          isPausedProcessed: true,
-        }),
-      ),
-      this.player.onStateChanged((state) => console.log(`Current player state: ${state}`)),
-    ];
-    return () => {
-      for (const unsubscribe of subscriptions) unsubscribe();
-      void this.player.release();
-    };
+  protected override lifecycleChanged(state: LifecycleState): void {
+    if (state === 'background') void this.pauseForBackground();
   }
 
   /** Sets the original as the source; on failure the player area stays blank. */
@@ -101,13 +78,13 @@ export class AudioFileController {
   async playStopButtonClick(processed: boolean): Promise<void> {
     try {
       if (!processed) {
-        if (this.current.currentSource !== 'original') {
+        if (this.state.currentSource !== 'original') {
           await this.player.setSource(this.oldFilePath);
           this.update({ currentSource: 'original' });
         }
         await this.playStop();
       } else {
-        if (this.current.currentSource !== 'processed') {
+        if (this.state.currentSource !== 'processed') {
           await this.player.setSource(this.newFilePath);
           this.update({ currentSource: 'processed' });
         }
@@ -129,10 +106,6 @@ export class AudioFileController {
     return this.toggle('processed');
   }
 
-  changeToSecond(seconds: number): void {
-    void this.player.seek(Math.trunc(seconds) * 1000);
-  }
-
   private async toggle(which: 'original' | 'processed'): Promise<void> {
     const path = which === 'original' ? this.oldFilePath : this.newFilePath;
     const playing = which === 'original' ? 'isPlayingOriginal' : 'isPlayingProcessed';
@@ -142,12 +115,12 @@ export class AudioFileController {
     try {
       await this.player.pause();
       this.update({ [otherPlaying]: false, [otherPaused]: true });
-      if (!this.current[playing]) {
-        if (!this.current[paused]) {
+      if (!this.state[playing]) {
+        if (!this.state[paused]) {
           this.update({ isLoaded: false, message: LOADING_MESSAGE });
           await this.player.play(path);
           this.update({ isLoaded: true });
-        } else if (this.current.isCompleted) {
+        } else if (this.state.isCompleted) {
           await this.player.play(path);
         } else {
           await this.player.resume();
@@ -171,10 +144,5 @@ export class AudioFileController {
       isPausedProcessed: true,
     });
     await this.player.pause().catch(() => undefined);
-  }
-
-  private update(change: Partial<AudioFileState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
   }
 }

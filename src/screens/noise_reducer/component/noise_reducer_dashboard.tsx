@@ -8,6 +8,7 @@ import { Routes } from '#/navigation/routes';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
 import { useAccountStatusCheck } from './use_account_status_check';
+import '#/component/bottom_sheet.css';
 import './noise_reducer_dashboard.css';
 
 /**
@@ -110,7 +111,7 @@ export function DashboardPage() {
         <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
       </div>
       <IonModal
-        className="source-sheet"
+        className="source-sheet auto-height-sheet"
         isOpen={sheetOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}

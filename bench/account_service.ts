@@ -1,0 +1,101 @@
+// The account service's costs, as ratios measured in one run: the password-hashing queue against unbounded
+// hashing, the rate limiter at 200,000 live keys against 10, and the reply times of known and unknown
+// addresses. Run: npm run bench:service
+import { randomUUID } from 'node:crypto';
+import { HashQueue } from '../server/hash_queue';
+import { hashPassword } from '../server/passwords';
+import { RateLimiter } from '../server/rate_limit';
+import { OWASP_SCRYPT } from '../server/settings';
+import { appBody, startTestService } from '../server/test_service';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+async function hashing(): Promise<void> {
+  const HASHES = 24;
+  const start = performance.now();
+  await Promise.all(Array.from({ length: HASHES }, () => hashPassword('Secret#1', OWASP_SCRYPT)));
+  const unbounded = HASHES / ((performance.now() - start) / 1000);
+
+  const queue = new HashQueue(2, 32);
+  const queuedStart = performance.now();
+  await Promise.all(
+    Array.from({ length: HASHES }, () => queue.run(() => hashPassword('Secret#1', OWASP_SCRYPT))),
+  );
+  const queued = HASHES / ((performance.now() - queuedStart) / 1000);
+
+  let refused = 0;
+  const refusalStart = performance.now();
+  const storm = Array.from({ length: 1000 }, () =>
+    queue
+      .run(() => hashPassword('Secret#1', OWASP_SCRYPT))
+      .catch(() => {
+        refused += 1;
+      }),
+  );
+  const refusalMs = performance.now() - refusalStart;
+  await Promise.all(storm);
+  console.log(
+    `hashing (scrypt N=2^17): queue ${queued.toFixed(1)}/s, unbounded ${unbounded.toFixed(1)}/s, ratio ${(queued / unbounded).toFixed(2)}; ` +
+      `a storm of 1,000 got ${refused} refusals in ${refusalMs.toFixed(1)} ms`,
+  );
+}
+
+function limiter(): void {
+  const costPerTake = (liveKeys: number): number => {
+    const now = Date.now();
+    const limits = new RateLimiter(10, 15 * 60 * 1000, () => now);
+    for (let n = 0; n < liveKeys; n += 1) limits.take(`198.51.${n >> 8}.${n & 255}:${n}`);
+    const ROUNDS = 200_000;
+    const start = performance.now();
+    for (let n = 0; n < ROUNDS; n += 1) limits.take(`new-${n}`);
+    return ((performance.now() - start) * 1e6) / ROUNDS;
+  };
+  costPerTake(10);
+  const small = median([costPerTake(10), costPerTake(10), costPerTake(10)]);
+  const large = median([costPerTake(200_000), costPerTake(200_000), costPerTake(200_000)]);
+  const ratio = large / small;
+  console.log(
+    `rate limiter, ns per new key: 10 live keys ${small.toFixed(0)}, 200,000 live keys ${large.toFixed(0)}, ratio ${ratio.toFixed(2)} (target at most 2: ${verdict(ratio <= 2)})`,
+  );
+}
+
+async function replyTiming(): Promise<void> {
+  const t = await startTestService();
+  try {
+    const PAIRS = 100;
+    const insert = t.service.db.prepare(
+      'INSERT INTO accounts (public_id, email, password_hash, created_at, verified_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const known = Array.from({ length: PAIRS }, (_, n) => `known${n}@example.com`);
+    for (const email of known) insert.run(randomUUID(), email, 'scrypt$1024$8$1$x$y', Date.now(), Date.now());
+    const timed = async (operation: string, email: string, client: string) => {
+      const start = performance.now();
+      await t.post(operation, appBody(operation, email), client);
+      return performance.now() - start;
+    };
+    for (const operation of ['ForgotPassword', 'SendVerifyEmail', 'DeleteAccount', 'PostUserReview']) {
+      const knownMs: number[] = [];
+      const unknownMs: number[] = [];
+      let knownSlower = 0;
+      for (let n = 0; n < PAIRS; n += 1) {
+        const a = await timed(operation, known[n] ?? '', `10.1.${n}.1`);
+        const b = await timed(operation, `nobody${n}-${operation}@example.com`, `10.2.${n}.1`);
+        knownMs.push(a);
+        unknownMs.push(b);
+        if (a > b) knownSlower += 1;
+      }
+      await t.service.settled();
+      const ratio = median(knownMs) / median(unknownMs);
+      console.log(
+        `${operation}: median ms known ${median(knownMs).toFixed(2)}, unknown ${median(unknownMs).toFixed(2)}, ratio ${ratio.toFixed(2)}, known slower in ${knownSlower} of ${PAIRS} pairs (target about half)`,
+      );
+    }
+  } finally {
+    await t.stop();
+  }
+}
+
+limiter();
+await hashing();
+await replyTiming();

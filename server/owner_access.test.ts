@@ -1,0 +1,177 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DELETION_GRACE_MS } from './accounts';
+import { MSG, RESTORE } from './messages';
+import { parseMessage } from './outbox';
+import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+const MINUTE = 60 * 1000;
+const OWNER = 'owner@example.com';
+
+async function restoreLink(): Promise<string> {
+  await t.service.settled();
+  const names = (await readdir(t.service.outboxDir)).sort().reverse();
+  for (const name of names) {
+    const { text } = parseMessage(await readFile(path.join(t.service.outboxDir, name), 'utf8'));
+    const link = /(http\S+\/restore\?token=\S+)/.exec(text)?.[1];
+    if (link) return link;
+  }
+  throw new Error('no restore link mailed');
+}
+
+const openLink = async (link: string) => {
+  const response = await fetch(link);
+  return { status: response.status, html: await response.text() };
+};
+const confirm = async (link: string) => {
+  const response = await fetch(new URL('/restore', link), {
+    method: 'POST',
+    body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }),
+  });
+  return response.text();
+};
+const status = () => t.post('GetUserBalance', appBody('GetUserBalance', OWNER));
+
+/** One minute of a stranger who knows only the address, from 20 client addresses, each within its limits. */
+async function attackFor(minute: number): Promise<void> {
+  await Promise.all(
+    Array.from({ length: 20 }, async (_, n) => {
+      const client = `10.${minute}.${n}.1`;
+      await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }), client);
+      for (let k = 0; k < 3; k += 1) {
+        await t.post('Login', appBody('Login', OWNER, { Password: `Guess#${k}x` }), client);
+        const guess = String(100_000 + minute * 1000 + n * 10 + k);
+        await t.post('VerifyEmail', appBody('VerifyEmail', OWNER, { Message: guess }), client);
+        await t.resetPassword(OWNER, guess);
+      }
+      await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), client);
+    }),
+  );
+  t.advance(MINUTE);
+}
+
+describe("the owner's way back", () => {
+  it('survives a stranger deleting the account and guessing from many addresses', async () => {
+    await t.signUp(OWNER);
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    const link = await restoreLink();
+    expect(new URL(link).searchParams.get('token')?.length).toBeGreaterThanOrEqual(22);
+    for (let minute = 0; minute < 7; minute += 1) await attackFor(minute);
+
+    // Opening the link only asks; a mail scanner following it restores nothing.
+    const page = await openLink(link);
+    expect(page.html).toContain(RESTORE.button);
+    expect((await status()).body.msg).toBe(MSG.noSuchEmail);
+    expect(await confirm(link)).toContain(RESTORE.done);
+    expect((await status()).body.status).toBe(true);
+    // The link works once.
+    expect(await confirm(link)).toContain(RESTORE.dead);
+
+    for (let minute = 7; minute < 14; minute += 1) await attackFor(minute);
+    const own = await t.post(
+      'Login',
+      appBody('Login', OWNER, { Password: GOOD_PASSWORD, Token: TEST_TOKEN }),
+    );
+    expect(own.body).toMatchObject({ status: true, msg: MSG.restored });
+  }, 120_000);
+
+  it('lifts the sign-in delay on a restore, with a link on the configured base', async () => {
+    await t.stop();
+    t = await startTestService({ SORVANTA_SERVICE_RESTORE_BASE: 'https://account.example/sorvanta/' });
+    await t.signUp(OWNER);
+    for (let n = 0; n < 10; n += 1) await t.post('Login', appBody('Login', OWNER, { Password: 'Wrong#123' }));
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    const link = await restoreLink();
+    expect(link.startsWith('https://account.example/sorvanta/restore?token=')).toBe(true);
+    const login = () => t.post('Login', appBody('Login', OWNER, { Password: GOOD_PASSWORD }));
+    expect((await login()).body.msg).toBe(MSG.tooManyTries);
+    // The page itself is the service's: post its form there.
+    const here = `${t.service.url}/restore${new URL(link).search}`;
+    expect(await confirm(here)).toContain(RESTORE.done);
+    expect((await login()).body).toMatchObject({ status: true, msg: MSG.signedIn });
+  });
+
+  it('gives a restore link that dies with the account on the erase date', async () => {
+    await t.signUp(OWNER);
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    const link = await restoreLink();
+    t.advance(DELETION_GRACE_MS);
+    expect(await confirm(link)).toContain(RESTORE.dead);
+    expect((await status()).body.msg).toBe(MSG.noSuchEmail);
+    expect(await confirm(`${link.slice(0, -4)}AAAA`)).toContain(RESTORE.dead);
+  });
+
+  it('keeps a reset code for the client that asked, whatever other clients guess', async () => {
+    await t.signUp(OWNER);
+    const reset = (code: string, client: string) =>
+      t.post(
+        'ResetPassword',
+        appBody('ResetPassword', OWNER, { Code: code, Password: 'N3w!pass', ConfirmPassword: 'N3w!pass' }),
+        client,
+      );
+    await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), '192.0.2.7');
+    const code = await t.code(OWNER);
+    const msgs = new Set<string>();
+    for (let n = 0; n < 40; n += 1) {
+      const guess = String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0');
+      msgs.add((await reset(guess, `10.9.${n}.1`)).body.msg);
+    }
+    expect([...msgs]).toEqual([MSG.badCode, MSG.codesCapped]);
+    // Past the day's cap, the right code from elsewhere is refused; from the client that asked it works.
+    expect((await reset(code, '10.9.99.1')).body.msg).toBe(MSG.codesCapped);
+    expect((await reset(code, '192.0.2.7')).body.status).toBe(true);
+  });
+
+  it('takes a reset code from another network while the day has guesses left', async () => {
+    await t.signUp(OWNER);
+    await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), '192.0.2.7');
+    const body = appBody('ResetPassword', OWNER, {
+      Code: await t.code(OWNER),
+      Password: 'N3w!pass',
+      ConfirmPassword: 'N3w!pass',
+    });
+    expect((await t.post('ResetPassword', body, '198.51.100.3')).body.status).toBe(true);
+  });
+});
+
+describe('a sign-up waiting for verification', () => {
+  it("is not taken over by a later sign-up: each code activates its own sign-up's password", async () => {
+    const register = (password: string, token: string) =>
+      t.post('Register', appBody('Register', OWNER, { Password: password, Token: token }));
+    const verify = (code: string, token: string) =>
+      t.post('VerifyEmail', appBody('VerifyEmail', OWNER, { Message: code, Token: token }));
+    const login = (password: string) => t.post('Login', appBody('Login', OWNER, { Password: password }));
+
+    await register(GOOD_PASSWORD, '111111');
+    const ownersCode = await t.code(OWNER);
+    await register('Attack#99', '222222');
+    const strangersCode = await t.code(OWNER);
+    // The newest mail is the stranger's: on the owner's device it does nothing.
+    expect((await verify(strangersCode, '111111')).body.msg).toBe(MSG.badCode);
+    expect((await verify(ownersCode, '111111')).body.status).toBe(true);
+    expect((await login('Attack#99')).body.status).toBe(false);
+    expect((await login(GOOD_PASSWORD)).body.status).toBe(true);
+    expect((await verify(strangersCode, '222222')).body.status).toBe(false);
+  });
+
+  it('gets new codes for its sign-ups on a resend', async () => {
+    await t.post('Register', appBody('Register', OWNER, { Password: GOOD_PASSWORD, Token: '111111' }));
+    await t.service.settled();
+    t.advance(20 * MINUTE);
+    await t.post('SendVerifyEmail', { Email: OWNER });
+    const verified = await t.post(
+      'VerifyEmail',
+      appBody('VerifyEmail', OWNER, { Message: await t.code(OWNER), Token: '111111' }),
+    );
+    expect(verified.body.status).toBe(true);
+  });
+});
