@@ -1,15 +1,17 @@
-import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
-import { makeNoisyAudio, makeNoisyVideo, videoStreamMd5 } from '../../test-support/media_fixtures';
+import {
+  differenceDb,
+  makeNoisyAudio,
+  makeNoisyVideo,
+  SAMPLE_RATE,
+  samples,
+  videoStreamMd5,
+} from '../../test-support/media_fixtures';
 import { planPieces } from './split_session';
-
-const run = promisify(execFile);
-const SAMPLE_RATE = 48000;
 
 let env: TestPlatform;
 const disposals: Array<() => Promise<void>> = [];
@@ -19,28 +21,6 @@ afterEach(async () => {
 async function setUp(): Promise<void> {
   env = await setUpTestPlatform();
   disposals.push(env.dispose);
-}
-
-/** The audio of a file as mono 32-bit float samples at 48 kHz. */
-async function samples(file: string): Promise<Float32Array> {
-  const { stdout } = await run(
-    process.env.SORVANTA_FFMPEG || 'ffmpeg',
-    ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-f', 'f32le', 'pipe:1'],
-    { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 },
-  );
-  return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 4);
-}
-
-/** RMS of the difference relative to the RMS of the reference, in dB, over [from, to) seconds. */
-function differenceDb(joined: Float32Array, whole: Float32Array, from: number, to: number): number {
-  let difference = 0;
-  let signal = 0;
-  for (let i = Math.round(from * SAMPLE_RATE); i < Math.round(to * SAMPLE_RATE); i++) {
-    const reference = whole[i] ?? 0;
-    difference += ((joined[i] ?? 0) - reference) ** 2;
-    signal += reference ** 2;
-  }
-  return 10 * Math.log10(difference / signal);
 }
 
 /** Cleans `source` once whole and once split, both through the job; returns both outputs. */
