@@ -2,33 +2,38 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
+import { modelsSourceDir } from './scripts/models';
+import { webManifest } from './scripts/web_manifest';
 import { PUBLIC_SETTING_NAMES, publicSettings } from './src/config';
+import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise_copyright';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // The licences page's notices, from the bundled packages' own licence files.
+    shippedLicences(async () => [
+      await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),
+      // The service worker's runtime, which the PWA plugin writes after the bundle (its "workbox:NAME" marks).
+      ...(await Promise.all(
+        ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'].map((name) =>
+          readShippedLicence(fileURLToPath(new URL(`./node_modules/${name}`, import.meta.url))),
+        ),
+      )),
+    ]),
     // Installable desktop app that works offline: everything the app ships is precached.
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by start-up once the first screen shows (src/main.tsx), so the precache comes after it.
       injectRegister: false,
-      manifest: {
-        name: 'Sorvanta',
-        short_name: 'Sorvanta',
-        description: 'Removes background noise from speech in audio and video files.',
-        theme_color: '#22214A',
-        background_color: '#22214A',
-        display: 'standalone',
-        icons: [
-          { src: 'icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/app_icon_512.png', sizes: '512x512', type: 'image/png' },
-        ],
-      },
+      manifest: webManifest(),
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
         // The FFmpeg core is about 32 MB; the default 2 MiB limit would silently leave it out.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Files shared to the installed app are received before the cached routes answer.
+        importScripts: ['share_target_sw.js'],
       },
     }),
   ],

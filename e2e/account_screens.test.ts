@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { configDefaults } from '#/config';
-import { callAccountService, mailedCode, makeReviewDue, verifiedAccount } from './support/account_service';
+import {
+  deleteAccountElsewhere,
+  mailedCode,
+  makeReviewDue,
+  verifiedAccount,
+} from './support/account_service';
 import { ANDROID_USER_AGENT, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
@@ -110,13 +115,7 @@ describe('account screens against the real service', () => {
     expect(stored.id).not.toBe('');
 
     // The account is deleted elsewhere: the next home content signs out to the welcome screen alone.
-    await callAccountService('DeleteAccount', {
-      Email: email,
-      Password: configDefaults.deletionPlaceholder,
-      Token: '',
-      DeviceType: '',
-      Message: '',
-    });
+    await deleteAccountElsewhere(email);
     await page.reload();
     await page.getByText('WELCOME TO DOV').waitFor();
     expect((await storedPreferences(page)).email).toBe('');

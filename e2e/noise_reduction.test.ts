@@ -58,6 +58,12 @@ afterAll(async () => {
 async function openHome(options: { userAgent?: string } = {}): Promise<AppSession> {
   // A real account: the home content asks the service about it and signs out an unknown address.
   const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
+  // The first start's model copies finish first, so none of their lines is counted after the reload.
+  await expect
+    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
+      timeout: 30_000,
+    })
+    .toBe(6);
   await session.page.evaluate(
     (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
     email,

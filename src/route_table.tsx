@@ -26,6 +26,15 @@ const OutputFilePage = later(() =>
   import('#/screens/output_files/output_file_page').then((m) => m.OutputFilePage),
 );
 const SettingPage = later(() => import('#/screens/setting/setting_page').then((m) => m.SettingPage));
+const SettingRecordPage = later(() =>
+  import('#/screens/setting/component/setting_record_page').then((m) => m.SettingRecordPage),
+);
+const SettingCopyrightPage = later(() =>
+  import('#/screens/setting/component/setting_copyright_page').then((m) => m.SettingCopyrightPage),
+);
+const SettingLicencesPage = later(() =>
+  import('#/screens/setting/component/setting_licences_page').then((m) => m.SettingLicencesPage),
+);
 const ProgressPage = later(() =>
   import('#/screens/noise_reducer/child_page/progress_page').then((m) => m.ProgressPage),
 );
@@ -68,6 +77,9 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/RecordingDone': () => <RecordingDonePage />,
   '/Comparison': (arg) => <ProgressDoneWithOldAudioPage {...arg} />,
   '/JobFailure': (arg) => <ProgressErrorPage {...arg} />,
+  '/SettingRecord': () => <SettingRecordPage />,
+  '/SettingCopyright': () => <SettingCopyrightPage />,
+  '/SettingLicences': () => <SettingLicencesPage />,
   '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
 };
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { inject } from 'vitest';
+import { configDefaults } from '#/config';
 import { type MailedCode, waitForCode } from '../../server/outbox';
 
 /**
@@ -46,4 +47,15 @@ export async function verifiedAccount(name: string, password = 'Secret#1'): Prom
   const { code } = await mailedCode(email);
   await callAccountService('VerifyEmail', { ...base, Password: '', Message: code });
   return email;
+}
+
+/** Deletes the account on the service, as another device of the same user would. */
+export function deleteAccountElsewhere(email: string): Promise<unknown> {
+  return callAccountService('DeleteAccount', {
+    Email: email,
+    Password: configDefaults.deletionPlaceholder,
+    Token: '',
+    DeviceType: '',
+    Message: '',
+  });
 }

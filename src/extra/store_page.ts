@@ -1,4 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { type AppConfig, config } from '#/config';
 import type { DevicePlatformKind } from '#/platform/device';
@@ -28,12 +27,6 @@ export function storePageUrl(
 
 /** Opens the store page; a page that cannot be opened is let go silently. */
 export async function openStorePage(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
-  const url = storePageUrl(platform().device.platform(), native);
-  try {
-    if (native) await AppLauncher.openUrl({ url });
-    else window.open(url, '_blank', 'noopener,noreferrer');
-  } catch (error) {
-    console.warn(`store page: could not open ${url}: ${String(error)}`);
-  }
+  const url = storePageUrl(platform().device.platform(), Capacitor.isNativePlatform());
+  if (!(await platform().launcher.openExternal(url))) console.warn(`store page: could not open ${url}`);
 }

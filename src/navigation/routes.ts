@@ -22,6 +22,9 @@ export const Routes = {
   recordingDone: '/RecordingDone',
   comparison: '/Comparison',
   jobFailure: '/JobFailure',
+  settingRecord: '/SettingRecord',
+  settingCopyright: '/SettingCopyright',
+  settingLicences: '/SettingLicences',
   playAudio: '/PlayAudio',
 } as const;
 
@@ -46,6 +49,9 @@ export interface RouteArgs {
   '/RecordingDone': undefined;
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
+  '/SettingRecord': undefined;
+  '/SettingCopyright': undefined;
+  '/SettingLicences': undefined;
   /** The playback screen of one library file. */
   '/PlayAudio': { path: string };
 }

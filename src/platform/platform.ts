@@ -2,6 +2,8 @@ import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { Device } from './device';
 import type { Files } from './files';
+import type { IncomingFiles } from './incoming_files';
+import type { Launcher } from './launcher';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
@@ -16,6 +18,8 @@ export interface Platform {
   assets: Assets;
   picker: FilePicker;
   audioPlayers: AudioPlayers;
+  launcher: Launcher;
+  incomingFiles: IncomingFiles;
   share: Share;
 }
 

@@ -23,6 +23,12 @@ export async function createNodePlatform(
     // the user's.
     picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
     audioPlayers: { create: () => unavailable('the audio player') },
+    // Its files come as arguments; nothing is ever handed over by the system.
+    incomingFiles: { onFiles: () => () => undefined },
+    launcher: {
+      openExternal: () => unavailable('opening addresses'),
+      openInApp: () => unavailable('opening addresses'),
+    },
     share: {
       shareFiles: () => unavailable('sharing'),
       shareText: () => unavailable('sharing'),

@@ -1,17 +1,36 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
+import { WebIncomingFiles } from './incoming_files';
+import { WebLauncher } from './launcher';
 import { WebMediaEngine } from './media';
 import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebShare } from './share';
 
-export function createWebPlatform(): Platform {
-  const picked = new PickedFiles();
+/**
+ * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
+ * the installed app and the phone shells: a plain browser tab may answer with a permission prompt.
+ */
+function keepLibraryStorage(): void {
+  const installed = Capacitor.isNativePlatform() || window.matchMedia?.('(display-mode: standalone)').matches;
+  if (!installed || !navigator.storage?.persist) return;
+  navigator.storage.persist().then(
+    (kept) => kept || console.warn('files: the browser may evict the library under storage pressure'),
+    (error: unknown) => console.warn('files: could not ask to keep the library:', error),
+  );
+}
+
+/** The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike. */
+export function createWebPlatform(picked = new PickedFiles()): Platform {
   const files = new WebFiles(picked);
+  const incomingFiles = new WebIncomingFiles(picked);
+  incomingFiles.start();
+  keepLibraryStorage();
   return {
     files,
     preferences: new WebPreferences(),
@@ -20,6 +39,8 @@ export function createWebPlatform(): Platform {
     media: new WebMediaEngine(files),
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
+    launcher: new WebLauncher(),
+    incomingFiles,
     share: new WebShare(files),
   };
 }

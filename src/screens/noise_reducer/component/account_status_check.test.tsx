@@ -7,6 +7,7 @@ import { storePageUrl } from '#/extra/store_page';
 import type { ScreenStack } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { platform } from '#/platform/platform';
+import { WebLauncher } from '#/platform/web/launcher';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 import { setUpAccountService } from '../../../../test-support/account_service_fixture';
 import { renderStack } from '../../../../test-support/screen_stack';
@@ -107,6 +108,7 @@ describe('rating prompt', () => {
   });
 
   it('opens the store page for four stars', async () => {
+    platform().launcher = new WebLauncher();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await openPrompt();
     fireEvent.click(screen.getByRole('radio', { name: '4 stars' }));

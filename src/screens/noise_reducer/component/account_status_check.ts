@@ -17,7 +17,8 @@ export function sorryMessage(supportEmail: string = config.supportEmail): string
 /** What the home content does after the status request: nothing, sign out, or show the rating prompt. */
 export type AccountStatus = 'none' | 'signedOut' | 'askForReview';
 
-function storedEmailModel(): SigninModel {
+/** The stored address (or "") with empty texts in the other three fields, as the status-like requests send it. */
+export function storedEmailModel(): SigninModel {
   return new SigninModel(platform().preferences.getString(PrefKey.email) ?? '', '', '', '');
 }
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
 import { document, film, musicalNotes, videocam } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
@@ -93,6 +93,11 @@ export function DashboardPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   // The account status check and the rating prompt start here, when the view opens.
   const ratingPrompt = useAccountStatusCheck();
+  // Files opened with the app or shared to it start a job as picked files do.
+  useEffect(
+    () => platform().incomingFiles.onFiles((files) => void stack.pushNamed(Routes.fileProgress, { files })),
+    [stack],
+  );
   const Sheet =
     AppUtil.getDevicePlatform() === 'Ios' ? buidBottomSheetOpenFilesIOS : buidBottomSheetOpenFiles;
 

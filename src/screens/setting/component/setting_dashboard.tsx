@@ -1,10 +1,220 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { config } from '#/config';
+import { AppUtil } from '#/extra/app_util';
+import { PrefKey } from '#/extra/preference_keys';
+import { useNavigator } from '#/navigation/Navigator';
+import { Routes } from '#/navigation/routes';
+import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { platform } from '#/platform/platform';
+import { SOMETHING_WENT_WRONG } from '#/screens/account_actions';
+import { checkAccountStatus } from '#/screens/noise_reducer/component/account_status_check';
+import { buidBottomSheetFilterType } from './filter_type_wheel';
+import {
+  DELETED_MESSAGE,
+  deleteAccount,
+  feedbackMailUrl,
+  filterIndexOf,
+  forgetAccount,
+  privacyPageUrl,
+  shareApp,
+  showsCopyrightEntry,
+} from './setting_actions';
+import './setting_dashboard.css';
 
-/** The settings content's place in its frame, until the settings list is built. */
-export function DashboardPage() {
+interface EntryProps {
+  title: string;
+  secondLine?: string;
+  /** The grey right-pointing arrow of the entries that open something. */
+  arrow?: boolean;
+  onClick: () => void;
+}
+
+function Entry({ title, secondLine, arrow = false, onClick }: EntryProps) {
   return (
-    <IonContent className="ion-padding">
-      <p role="status">Settings are not available in this version of Sorvanta yet.</p>
+    <IonItem button detail={arrow} lines="none" onClick={onClick}>
+      <IonLabel>
+        <h2>{title}</h2>
+        {secondLine !== undefined && <p className="settings__second-line">{secondLine}</p>}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The opt-in split of long files; stored the moment it is switched, read by the next job. */
+function SplitLongFilesEntry() {
+  const [on, setOn] = useState(() => platform().preferences.getInt(PrefKey.splitLongFiles) === 1);
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        checked={on}
+        onIonChange={(event) => {
+          setOn(event.detail.checked);
+          void platform().preferences.setInt(PrefKey.splitLongFiles, event.detail.checked ? 1 : 0);
+        }}
+      >
+        <IonLabel>
+          <h2>Split long files across cores</h2>
+          <p className="settings__second-line">Faster for files of five minutes or more</p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+function getSharedPrefs(): number {
+  return filterIndexOf(platform().preferences.getString(PrefKey.filterType));
+}
+
+function setSharedPrefs(label: string): void {
+  void platform().preferences.setString(PrefKey.filterType, label);
+}
+
+/** Opens a web page: the browser on Android, an in-app browser view elsewhere, a new tab on the web. */
+async function _launchInWebViewOrVC(url: string): Promise<void> {
+  const { launcher } = platform();
+  const opened =
+    AppUtil.getDevicePlatform() === 'Android'
+      ? await launcher.openExternal(url)
+      : await launcher.openInApp(url);
+  if (!opened) AppUtil.showErrorMessage(SOMETHING_WENT_WRONG);
+}
+
+/** "Email Us": a message to support that names the platform, the version and the build number. */
+async function sendFeedback(): Promise<void> {
+  const info = await platform().device.appInfo();
+  // An address no mail app can open is let go without a word.
+  await platform().launcher.openExternal(feedbackMailUrl(AppUtil.getDevicePlatform(), info));
+}
+
+/** The settings list: the noise model, recording settings, sharing, feedback, legal pages and the account. */
+export function DashboardPage() {
+  const stack = useNavigator();
+  const [filterIndex, setFilterIndex] = useState(getSharedPrefs);
+  const [wheelOpen, setWheelOpen] = useState(false);
+  const [presentAlert] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonAlert();
+  const kind = platform().device.platform();
+
+  // After the first frame: the status request, signing out an address the service no longer knows.
+  useEffect(() => {
+    let shown = true;
+    void checkAccountStatus().then((status) => {
+      if (shown && status === 'signedOut') stack.pushNamedAndRemoveAll(Routes.welcome);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [stack]);
+
+  const onPass = useCallback((index: number) => {
+    const model = NOISE_MODELS[index];
+    if (!model) return;
+    setFilterIndex(index);
+    setSharedPrefs(model.label);
+  }, []);
+
+  const confirm = (header: string, message: string, onYes: () => void) =>
+    presentAlert({
+      header,
+      message,
+      buttons: [
+        { text: 'YES', handler: onYes },
+        { text: 'NO', role: 'cancel' },
+      ],
+    });
+
+  const runDeletion = async () => {
+    // A loading alert: a title and a text, no buttons, not dismissed by a tap outside.
+    await presentLoading({
+      header: 'Loading',
+      message: 'Deleting account... Please wait.',
+      backdropDismiss: false,
+    });
+    const outcome = await deleteAccount();
+    await dismissLoading();
+    if (outcome === 'failed') {
+      AppUtil.showErrorMessage(SOMETHING_WENT_WRONG);
+      return;
+    }
+    AppUtil.showErrorMessage(DELETED_MESSAGE);
+    stack.pushNamedAndRemoveAll(Routes.welcome);
+  };
+
+  const signOut = async () => {
+    await forgetAccount();
+    stack.pushNamedAndRemoveAll(Routes.welcome);
+  };
+
+  const openPrivacy = () => void _launchInWebViewOrVC(privacyPageUrl());
+
+  return (
+    <IonContent>
+      <div className="settings">
+        <h1 className="settings__heading">Settings</h1>
+        <IonList className="settings__list" lines="none">
+          <Entry
+            title="Filter Type"
+            secondLine={NOISE_MODELS[filterIndex]?.label}
+            arrow
+            onClick={() => setWheelOpen(true)}
+          />
+          <SplitLongFilesEntry />
+          <Entry
+            title="Audio Recorder"
+            secondLine="File Format, Channel and Frame Rate"
+            arrow
+            onClick={() => void stack.pushNamed(Routes.settingRecord)}
+          />
+          <Entry
+            title="Share"
+            secondLine="Share app with your friends"
+            arrow
+            onClick={() =>
+              void shareApp().catch((error: unknown) => {
+                console.warn('settings: could not share the app:', error);
+                AppUtil.showErrorMessage(SOMETHING_WENT_WRONG);
+              })
+            }
+          />
+          <Entry
+            title="Email Us"
+            secondLine={config.supportEmail}
+            arrow
+            onClick={() => void sendFeedback()}
+          />
+          {showsCopyrightEntry(kind) && (
+            <Entry title="Copyright" arrow onClick={() => void stack.pushNamed(Routes.settingCopyright)} />
+          )}
+          <Entry title="Privacy Policy" arrow onClick={openPrivacy} />
+          <Entry title="Terms of Use (EULA)" arrow onClick={openPrivacy} />
+          <Entry
+            title="Delete Account"
+            onClick={() =>
+              void confirm(
+                'Delete Account',
+                'Are you sure you want to delete your account? This action cannot be undone and all of your data will be permanently lost.',
+                () => void runDeletion(),
+              )
+            }
+          />
+          <Entry
+            title="Logout"
+            onClick={() =>
+              void confirm('Log out', 'Are you sure, do you want to logout?', () => void signOut())
+            }
+          />
+          {!showsCopyrightEntry(kind) && (
+            <Entry title="Licences" arrow onClick={() => void stack.pushNamed(Routes.settingLicences)} />
+          )}
+        </IonList>
+      </div>
+      {buidBottomSheetFilterType({
+        isOpen: wheelOpen,
+        filterIndex,
+        onPass,
+        onClose: () => setWheelOpen(false),
+      })}
     </IonContent>
   );
 }

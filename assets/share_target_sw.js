@@ -1,0 +1,35 @@
+// Part of the installed app's service worker: receives the files other apps share to it (the manifest's
+// share target), keeps them in a cache and reopens the app with their batch, which the app then takes out
+// of the cache. The cache and parameter names are those of src/platform/web/incoming_files.ts.
+const SHARED_FILES_CACHE = 'sorvanta-shared-files';
+const SHARED_FILES_PARAM = 'shared-files';
+
+self.addEventListener('fetch', (event) => {
+  const target = new URL('share-target', self.registration.scope);
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.pathname !== target.pathname) return;
+  event.respondWith(
+    (async () => {
+      const batch = crypto.randomUUID();
+      const start = new URL('./', self.registration.scope);
+      try {
+        const form = await event.request.formData();
+        const cache = await caches.open(SHARED_FILES_CACHE);
+        let index = 0;
+        for (const file of form.getAll('media')) {
+          if (typeof file === 'string') continue;
+          const key = new URL(`${SHARED_FILES_PARAM}/${index}`, self.registration.scope);
+          key.searchParams.set('batch', batch);
+          key.searchParams.set('name', file.name);
+          index += 1;
+          await cache.put(key, new Response(file, { headers: { 'Content-Type': file.type } }));
+        }
+        start.searchParams.set(SHARED_FILES_PARAM, batch);
+      } catch (error) {
+        // A share that cannot be kept (storage full) still opens the app, with nothing to process.
+        console.warn('share target: could not keep the shared files:', error);
+      }
+      return Response.redirect(start.href, 303);
+    })(),
+  );
+});

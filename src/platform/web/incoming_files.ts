@@ -1,0 +1,82 @@
+import type { IncomingFiles } from '../incoming_files';
+import type { PickedFiles } from './picked_files';
+
+/** The parameter the service worker puts on the start address after it kept files shared to the app. */
+export const SHARED_FILES_PARAM = 'shared-files';
+/** The cache in which the service worker keeps them until the app takes them. */
+export const SHARED_FILES_CACHE = 'sorvanta-shared-files';
+
+interface LaunchParams {
+  files: readonly FileSystemFileHandle[];
+}
+
+declare global {
+  interface Window {
+    /** Chromium's File Handling: files the installed app was opened with. */
+    launchQueue?: { setConsumer(consumer: (params: LaunchParams) => void): void };
+  }
+}
+
+/** The files of one share, taken out of the service worker's cache so each is handed over once. */
+async function takeSharedFiles(batch: string): Promise<File[]> {
+  const cache = await caches.open(SHARED_FILES_CACHE);
+  const received: File[] = [];
+  for (const request of await cache.keys()) {
+    const url = new URL(request.url);
+    if (url.searchParams.get('batch') !== batch) continue;
+    const response = await cache.match(request);
+    await cache.delete(request);
+    if (!response) continue;
+    const blob = await response.blob();
+    received.push(new File([blob], url.searchParams.get('name') ?? 'shared', { type: blob.type }));
+  }
+  return received;
+}
+
+/**
+ * The installed desktop app: files opened with it arrive through the launch queue, files shared to it through
+ * the service worker (the manifest's share target), which keeps them and reopens the app with their batch.
+ */
+export class WebIncomingFiles implements IncomingFiles {
+  private readonly listeners = new Set<(paths: string[]) => void>();
+  private readonly waiting: string[][] = [];
+
+  constructor(private readonly picked: PickedFiles) {}
+
+  /** Starts taking files from the system; called once at start-up. */
+  start(): void {
+    window.launchQueue?.setConsumer(({ files }) => {
+      if (files.length === 0) return;
+      void this.receive(Promise.all(files.map((handle) => handle.getFile())));
+    });
+    const start = new URL(window.location.href);
+    const batch = start.searchParams.get(SHARED_FILES_PARAM);
+    if (batch && 'caches' in window) {
+      // The batch is taken once: a reload must not start the same job again.
+      start.searchParams.delete(SHARED_FILES_PARAM);
+      window.history.replaceState(window.history.state, '', start);
+      void this.receive(takeSharedFiles(batch));
+    }
+  }
+
+  onFiles(listener: (paths: string[]) => void): () => void {
+    this.listeners.add(listener);
+    for (const batch of this.waiting.splice(0)) listener(batch);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Hands the files on as the picker does: held in memory until the job that uses them has its copies. */
+  private async receive(received: Promise<File[]>): Promise<void> {
+    let paths: string[];
+    try {
+      const files = await received;
+      if (files.length === 0) return;
+      paths = files.map((file) => this.picked.add(file));
+    } catch (error) {
+      console.warn('incoming files: could not take the files:', error);
+      return;
+    }
+    if (this.listeners.size === 0) this.waiting.push(paths);
+    for (const listener of this.listeners) listener(paths);
+  }
+}
