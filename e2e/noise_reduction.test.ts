@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceKinds } from '#/noise_reduction/source_kinds';
 import { acceptList } from '#/platform/web/picker';
 import { makeNoisyAudio, makeNoisyVideo } from '../test-support/media_fixtures';
-import { verifiedAccount } from './support/account_service';
-import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, openApp } from './support/app';
+import { ANDROID_USER_AGENT, IOS_USER_AGENT } from './support/app';
 import { launchChromium } from './support/chromium';
+import { DISCLAIMER, iconOf, listFolder, openHome, pick } from './support/home';
 
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
 const FAILURE_TEXT = 'Sorry, we are unable to process your file. Please try after some time.';
 const SUFFIX = '[A-Za-z0-9]{15}';
 
@@ -54,64 +53,6 @@ afterAll(async () => {
   await rm(fixtures, { recursive: true, force: true });
 });
 
-/** A signed-in start on the home screen, once the noise models are installed. */
-async function openHome(options: { userAgent?: string } = {}): Promise<AppSession> {
-  // A real account: the home content asks the service about it and signs out an unknown address.
-  const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
-  // The first start's model copies finish first, so none of their lines is counted after the reload.
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
-  await session.page.evaluate(
-    (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
-    email,
-  );
-  session.console.length = 0;
-  await session.page.reload();
-  await session.page.getByText(DISCLAIMER).waitFor();
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
-  return session;
-}
-
-/** What each sheet entry's file dialog offers (the file setter itself would take any file). */
-const OFFERED: Record<string, string> = {
-  'Audio Library': 'audio/*',
-  'Video Library': 'video/*',
-  'Video Library (Gallery)': 'video/*',
-};
-
-/** Taps the import picture, then a sheet entry, and answers the browser's file dialog. */
-async function pick(page: Page, entry: string, names: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Import audio or video files' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(entry, { exact: true }).click();
-  const dialog = await chooser;
-  expect(dialog.isMultiple()).toBe(true);
-  expect(await dialog.element().getAttribute('accept')).toBe(OFFERED[entry]);
-  await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
-}
-
-/** Names in a folder of the documents directory; undefined when the folder is missing. */
-function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
-  return page.evaluate(async (parts) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts) handle = await handle.getDirectoryHandle(part);
-    } catch {
-      return undefined;
-    }
-    const names: string[] = [];
-    for await (const name of handle.keys()) names.push(name);
-    return names.sort();
-  }, folder.split('/').filter(Boolean));
-}
-
 /** Records every percentage the processing screen shows, in order. */
 async function watchPercentages(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
@@ -125,18 +66,11 @@ async function watchPercentages(page: Page): Promise<() => Promise<number[]>> {
   return () => page.evaluate(() => (window as unknown as { percents: number[] }).percents);
 }
 
-function iconOf(page: Page, label: string): Promise<string | undefined> {
-  return page
-    .getByRole('button', { name: label })
-    .locator('ion-icon')
-    .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
-}
-
 describe('noise reduction from the home screen', () => {
   it('cleans several audio files and a video, showing the progress, and ends on the success screen', async () => {
-    const { context, page, console: lines } = await openHome();
+    const { context, page, console: lines } = await openHome(browser);
     const percentages = await watchPercentages(page);
-    await pick(page, 'Audio Library', ['talk one.wav', 'talk2.ogg', 'clip.mp4']);
+    await pick(page, fixtures, 'Audio Library', ['talk one.wav', 'talk2.ogg', 'clip.mp4']);
     await page.getByText('Please wait while we remove the noise.').waitFor();
 
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
@@ -163,15 +97,15 @@ describe('noise reduction from the home screen', () => {
   });
 
   it('on Android, one audio file leads to the comparison player, which plays both files in turn', async () => {
-    const { context, page } = await openHome({ userAgent: ANDROID_USER_AGENT });
-    await pick(page, 'Audio Library', ['short.wav']);
+    const { context, page } = await openHome(browser, { userAgent: ANDROID_USER_AGENT });
+    await pick(page, fixtures, 'Audio Library', ['short.wav']);
     await page.getByRole('button', { name: 'Sorvanta' }).waitFor({ timeout: 60_000 });
     const position = page.getByTestId('position');
     await expect.poll(() => page.getByTestId('duration').textContent()).toBe('0:00:03');
     expect(await position.textContent()).toBe('0:00:00');
     // The comparison plays the job's copy, so it stays in extra until a button is used.
     expect(await listFolder(page, 'documents/extra')).toHaveLength(1);
-    const slider = page.locator('ion-range');
+    const slider = page.locator('ion-range.player-progress__slider');
     expect(await slider.evaluate((range) => (range as HTMLElement & { max: number }).max)).toBe(3);
 
     // Original: plays, pauses, resumes.
@@ -211,7 +145,7 @@ describe('noise reduction from the home screen', () => {
   });
 
   it('cancelling the dialog leaves home as it was; leaving the processing screen lets the job finish unseen', async () => {
-    const { context, page } = await openHome();
+    const { context, page } = await openHome(browser);
     await page.getByRole('button', { name: 'Import audio or video files' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Video Library', { exact: true }).click();
@@ -220,7 +154,7 @@ describe('noise reduction from the home screen', () => {
     await expect.poll(() => page.locator('input[type=file]').count()).toBe(0);
     expect(await page.getByText(DISCLAIMER).isVisible()).toBe(true);
 
-    await pick(page, 'Audio Library', ['talk one.wav']);
+    await pick(page, fixtures, 'Audio Library', ['talk one.wav']);
     await page.getByText('Please wait while we remove the noise.').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText(DISCLAIMER).waitFor();
@@ -235,8 +169,8 @@ describe('noise reduction from the home screen', () => {
   });
 
   it('shows the processing screen at once, so a second quick pick cannot start another job', async () => {
-    const { context, page } = await openHome();
-    await pick(page, 'Audio Library', ['big.wav']);
+    const { context, page } = await openHome(browser);
+    await pick(page, fixtures, 'Audio Library', ['big.wav']);
     const importButton = page.getByRole('button', { name: 'Import audio or video files' });
     const secondTap = await importButton.click({ timeout: 1500 }).then(
       () => 'home was still tappable',
@@ -255,7 +189,7 @@ describe('noise reduction from the home screen', () => {
   });
 
   it('on iOS, the sheet offers audio files and video from the gallery or files; an .mp4 picked as audio stays a video', async () => {
-    const { context, page } = await openHome({ userAgent: IOS_USER_AGENT });
+    const { context, page } = await openHome(browser, { userAgent: IOS_USER_AGENT });
     const offers: string[] = [];
     // Audio / Files, Video / Video Library (Gallery), Video / Files; the first one picks an .mp4.
     const entries = [
@@ -291,8 +225,8 @@ describe('noise reduction from the home screen', () => {
   });
 
   it('a file FFmpeg cannot decode ends on the failure screen, and Back returns home', async () => {
-    const { context, page } = await openHome();
-    await pick(page, 'Video Library', ['broken.wav']);
+    const { context, page } = await openHome(browser);
+    await pick(page, fixtures, 'Video Library', ['broken.wav']);
     await page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();

@@ -300,6 +300,21 @@ describe('the output library', () => {
     await context.close();
   });
 
+  /** Where the waveform's white position line stands, 0 to 1 across the picture; -1 when none is drawn. */
+  const waveformMark = (page: Page) =>
+    top(page)
+      .getByRole('img', { name: 'Waveform' })
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d');
+        if (!context) return -1;
+        const { data } = context.getImageData(0, 0, canvas.width, 1);
+        for (let x = 0; x < canvas.width; x++) {
+          if (data[4 * x] === 255 && data[4 * x + 1] === 255 && data[4 * x + 2] === 255)
+            return x / canvas.width;
+        }
+        return -1;
+      });
+
   it('plays a file on the playback screen: start, pause, resume, seek, the end; a broken file says so', async () => {
     const { context, page, errors } = await openHome();
     await seed(page, 'record', [{ name: 'broken.wav' }, { name: 'talk.wav', data: speech }]);
@@ -319,6 +334,8 @@ describe('the output library', () => {
     await expect.poll(() => playButton(page)).toEqual([playCircle, 'Play']);
     expect(await animation.count()).toBe(0);
     const pausedAt = await position.textContent();
+    // The waveform marks the position: a third of the way in after a second of three.
+    await expect.poll(() => waveformMark(page)).toBeGreaterThan(0.25);
     await page.waitForTimeout(1200);
     expect(await position.textContent()).toBe(pausedAt);
     const slider = top(page).locator('ion-range');
@@ -326,6 +343,7 @@ describe('the output library', () => {
     if (!bar) throw new Error('no slider on screen');
     await page.mouse.click(bar.x + bar.width * 0.04, bar.y + bar.height / 2);
     await expect.poll(() => position.textContent()).toBe('0:00:00');
+    await expect.poll(() => waveformMark(page)).toBeLessThan(0.1);
     // A drag seeks while the finger is still down.
     const y = bar.y + bar.height / 2;
     await page.mouse.move(bar.x + 17, y);

@@ -116,7 +116,7 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Split long files across cores', 'Audio Recorder', 'Share', 'Email Us'];
+  const common = ['Filter Type', 'Strength', 'Audio Recorder', 'Share', 'Email Us'];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
     ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
@@ -132,7 +132,7 @@ describe('the settings list', () => {
 
   it('switches the split of long files, off until chosen, storing each choice at once', async () => {
     const { context, page } = await openSettings();
-    const toggle = entry(page, 'Split long files across cores').locator('ion-toggle');
+    const toggle = top(page).locator('ion-toggle', { hasText: 'Split long files across cores' });
     const checked = () =>
       toggle.evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
     expect(await checked()).toBe(false);

@@ -55,6 +55,9 @@ const ProgressDoneWithOldAudioPage = later(() =>
 const PlayAudioPage = later(() =>
   import('#/screens/output_files/child_page/play_audio').then((m) => m.PlayAudioPage),
 );
+const AuditionPage = later(() =>
+  import('#/screens/noise_reducer/child_page/audition_page').then((m) => m.AuditionPage),
+);
 const ProgressErrorPage = later(() =>
   import('#/screens/noise_reducer/child_page/progress_error_page').then((m) => m.ProgressErrorPage),
 );
@@ -81,6 +84,7 @@ export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement
   '/SettingCopyright': () => <SettingCopyrightPage />,
   '/SettingLicences': () => <SettingLicencesPage />,
   '/PlayAudio': (arg) => <PlayAudioPage {...arg} />,
+  '/Audition': (arg) => <AuditionPage {...arg} />,
 };
 
 /** Builds the screen of a route; the stack only asks for names that type checking let through. */

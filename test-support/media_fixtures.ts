@@ -48,6 +48,26 @@ export async function makeNoisyAudio(
   return file;
 }
 
+/** Speech-like bursts (4 s) over pink noise of the given amplitude: 1 is very noisy, 0.0025 nearly clean. */
+export async function makeSpeechOverNoise(
+  dir: string,
+  name: string,
+  noiseAmplitude: number,
+): Promise<string> {
+  const file = path.join(dir, name);
+  await ffmpeg([
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      "aevalsrc='(0.5*sin(2*PI*180*t)+0.25*sin(2*PI*360*t))*lt(mod(t,1),0.5)':s=48000:d=4",
+    ],
+    ...['-f', 'lavfi', '-i', `anoisesrc=color=pink:amplitude=${noiseAmplitude}:sample_rate=48000:d=4`],
+    ...['-filter_complex', '[0][1]amix=inputs=2:normalize=0', file],
+  ]);
+  return file;
+}
+
 /** Writes a small video (moving test pattern, H.264 and AAC unless told) with a noisy speech-like audio track. */
 export async function makeNoisyVideo(
   dir: string,

@@ -8,6 +8,10 @@ export const PrefKey = {
   token: 'token',
   /** string: one of the six noise model labels. */
   filterType: 'filterType',
+  /** string: the noise filter's strength, "0" to "100" (percent) or "auto"; absent = 100. */
+  strength: 'strength',
+  /** integer: 1 keeps each source's rate, codec, bit rate and sample format in its output, 0 does not; absent = 1. */
+  keepSourceFormat: 'keepSourceFormat',
   /** integer: index of the chosen row of the recording formats table. */
   fileFormatType: 'fileFormatType',
   /** string: "Stereo" or "Mono". */

@@ -1,3 +1,4 @@
+import type { ResultFigures } from '#/figures/result_figures';
 import type { FileRecord } from '#/model/FileRecord';
 
 /**
@@ -26,6 +27,7 @@ export const Routes = {
   settingCopyright: '/SettingCopyright',
   settingLicences: '/SettingLicences',
   playAudio: '/PlayAudio',
+  audition: '/Audition',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -43,9 +45,10 @@ export interface RouteArgs {
   '/ForgotPassword': undefined;
   '/VerifyEmail': { email: string; token: string };
   '/ResetPassword': { email: string; token: string };
-  '/FileProgress': { files: string[] };
+  /** `model`: a model label in place of the stored choice. */
+  '/FileProgress': { files: string[]; model?: string };
   '/RecordingProgress': { files: FileRecord[] };
-  '/FileDone': { isVideo: boolean };
+  '/FileDone': { isVideo: boolean; figures?: Array<ResultFigures | undefined> };
   '/RecordingDone': undefined;
   '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
   '/JobFailure': { reason?: string };
@@ -54,6 +57,8 @@ export interface RouteArgs {
   '/SettingLicences': undefined;
   /** The playback screen of one library file. */
   '/PlayAudio': { path: string };
+  /** The model audition of one picked file. */
+  '/Audition': { file: string };
 }
 
 /** The tab argument of "/OutputFile": no argument selects the audio tab. */

@@ -45,10 +45,20 @@ export const SAFE_INPUT_OPTIONS = [
 // the filter graph around it.
 const escapeLevel = (text: string, special: RegExp) => text.replace(special, (char) => `\\${char}`);
 
-/** The arnndn filter with its model; any model path survives both levels of FFmpeg's filter syntax. */
-export function arnndnFilter(modelPath: string): string {
+/**
+ * The arnndn filter with its model; any model path survives both levels of FFmpeg's filter syntax. `mix`
+ * (-1 to 1) is left out at the filter's default of 1, so full strength is the plain filter.
+ */
+export function arnndnFilter(modelPath: string, mix?: number): string {
   const optionValue = escapeLevel(modelPath, /[\\':\s]/g);
-  return `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
+  const model = `arnndn=m=${escapeLevel(optionValue, /[\\'[\],;\s]/g)}`;
+  return mix === undefined || mix === 1 ? model : `${model}:mix=${mix}`;
+}
+
+/** What a job adds to the plain arguments: the filter's mix and output options. */
+export interface AudioShaping {
+  mix?: number;
+  output: string[];
 }
 
 /**
@@ -75,13 +85,15 @@ export function assertAbsolute(...files: string[]): void {
 
 /**
  * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked,
- * and an audio codec where the output container's default one is missing.
+ * and an audio codec where the output container's default one is missing; then the shaping's output options
+ * (a codec of the source's there comes later, so it wins).
  */
 export function noiseReductionArguments(
   input: string,
   output: string,
   modelPath: string,
   copyVideo: boolean,
+  shaping: AudioShaping = { output: [] },
 ): string[] {
   assertAbsolute(input, output, modelPath);
   return [
@@ -90,9 +102,10 @@ export function noiseReductionArguments(
     '-i',
     input,
     '-af',
-    arnndnFilter(modelPath),
+    arnndnFilter(modelPath, shaping.mix),
     ...(copyVideo ? ['-c:v', 'copy'] : []),
     ...audioCodecOptions(output),
+    ...shaping.output,
     output,
   ];
 }

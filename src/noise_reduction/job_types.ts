@@ -1,12 +1,19 @@
+import type { ResultFigures } from '#/figures/result_figures';
 import type { FileListProgress } from '#/model/FileListProgress';
 import type { FileRecord } from '#/model/FileRecord';
 
-/** What a job is given: picked files (file job) or one recording (recording job). */
-export type JobInput = { variant: 'file'; files: string[] } | { variant: 'record'; files: FileRecord[] };
+/**
+ * What a job is given: picked files (file job) or one recording (recording job). `model`, a model label,
+ * stands in for the stored choice (the model audition's "Use this model"); with `measure` the file job's
+ * success carries each file's figures (measured before the clean-up removes the copies).
+ */
+export type JobInput =
+  | { variant: 'file'; files: string[]; model?: string; measure?: boolean }
+  | { variant: 'record'; files: FileRecord[] };
 
 /** The screen a finished job hands over to; the view that ran the job acts on it. */
 export type JobOutcome =
-  | { screen: 'success'; variant: 'file'; isVideo: boolean }
+  | { screen: 'success'; variant: 'file'; isVideo: boolean; figures?: Array<ResultFigures | undefined> }
   | { screen: 'success'; variant: 'record' }
   | { screen: 'comparison'; oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean }
   | { screen: 'failure'; variant: JobInput['variant']; reason?: string };

@@ -1,8 +1,10 @@
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
+import { measureResult, type ResultFigures } from '#/figures/result_figures';
 import { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation, Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { audioShapingFor } from './audio_shaping';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
 import { deleteExtraFoleder, type ExtraHold, holdExtraFiles, isHeld } from './extra_folder';
 import { noiseReductionArguments, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
@@ -23,6 +25,10 @@ import { estimateOutputBytes, formatBytes, STORAGE_RESERVE } from './storage_nee
 /** What differs between the file job and the recording job; everything else is the one engine below. */
 interface JobVariant {
   kind: JobInput['variant'];
+  /** The model label of this job, when it is not the stored choice. */
+  model?: string;
+  /** Each finished file is measured against its copy, for the success screen. */
+  measures: boolean;
   /** Output folders made at set-up. */
   outputFolders: string[];
   /** The input files, in order, each with the name its copy in extra gets. */
@@ -32,7 +38,7 @@ interface JobVariant {
   copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
-  success(fileList: FileListProgress[]): JobOutcome;
+  success(fileList: FileListProgress[], figures: Array<ResultFigures | undefined> | undefined): JobOutcome;
 }
 
 async function isNameTaken(name: string): Promise<boolean> {
@@ -47,16 +53,24 @@ function variantOf(input: JobInput): JobVariant {
   if (input.variant === 'file') {
     return {
       kind: 'file',
+      model: input.model,
+      measures: input.measure === true,
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
       copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
-      success: (fileList) => ({ screen: 'success', variant: 'file', isVideo: fileList[0]?.type === 'video' }),
+      success: (fileList, figures) => ({
+        screen: 'success',
+        variant: 'file',
+        isVideo: fileList[0]?.type === 'video',
+        ...(figures ? { figures } : {}),
+      }),
     };
   }
   return {
     kind: 'record',
+    measures: false,
     outputFolders: ['record'],
     sources: () =>
       input.files.map(({ file, name }) => ({
@@ -96,6 +110,8 @@ interface SessionPlan {
   output: string;
   /** The last log lines, for the reason of a failure. */
   recentLog: string[];
+  /** Its figures, being measured once it succeeded (when the job measures). */
+  figures?: Promise<ResultFigures | undefined>;
 }
 
 const RECENT_LOG_LINES = 6;
@@ -243,17 +259,19 @@ class NoiseReductionJob implements RunningJob {
     this.plans.push(plan);
     this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
-    const model = modelFolder + modelFileFor(platform().preferences.getString(PrefKey.filterType));
+    const model =
+      modelFolder + modelFileFor(this.variant.model ?? platform().preferences.getString(PrefKey.filterType));
     const copyVideo =
       this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
     const { media, preferences } = platform();
     const pieces =
       preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
     try {
+      const shaping = await audioShapingFor(input, this.probes.get(record));
       if (pieces.length > 0) {
         const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
         for (const index of pieces.keys()) this.hold.add(`${piecePrefix}${index}.wav`);
-        const request = { input, output: plan.temp, model, copyVideo, duration: record.duration };
+        const request = { input, output: plan.temp, model, copyVideo, duration: record.duration, shaping };
         runSplitSession(
           media,
           { ...request, pieces, piecePrefix },
@@ -265,8 +283,10 @@ class NoiseReductionJob implements RunningJob {
         );
         return;
       }
+      const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping);
+      console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
       media.executeAsync(
-        noiseReductionArguments(input, plan.temp, model, copyVideo),
+        args,
         {
           complete: (ended) => void ended.getReturnCode().then((code) => this._onComplete(code, plan)),
           log: (line) => {
@@ -324,6 +344,14 @@ class NoiseReductionJob implements RunningJob {
       await this._sessionFailed(plan, `could not move the output into place: ${describe(error)}`);
       return;
     }
+    if (this.variant.measures) {
+      plan.figures = measureResult(baseName(plan.source), plan.record.path, plan.output).catch(
+        (error: unknown) => {
+          console.warn(`figures of "${baseName(plan.source)}": ${describe(error)}`);
+          return undefined;
+        },
+      );
+    }
     this._sessionEnded();
     this.completedCount++;
     // A finished file is wholly done, though an engine's last statistics may stop a frame short of its length.
@@ -351,8 +379,12 @@ class NoiseReductionJob implements RunningJob {
       });
       return;
     }
+    // In input order; the copies they are measured against go with the clean-up.
+    const figures = this.variant.measures
+      ? await Promise.all(this.fileList.map((record) => this.plans.find((p) => p.record === record)?.figures))
+      : undefined;
     await deleteExtraFoleder();
-    this._finish(this.variant.success(this.fileList));
+    this._finish(this.variant.success(this.fileList, figures));
   }
 
   private _failureText(plan: SessionPlan, code: number): string {

@@ -1,6 +1,12 @@
 import type { MediaEngine, MediaSession } from '#/platform/media';
 import { platform } from '#/platform/platform';
-import { arnndnFilter, assertAbsolute, audioCodecOptions, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
+import {
+  type AudioShaping,
+  arnndnFilter,
+  assertAbsolute,
+  audioCodecOptions,
+  SAFE_INPUT_OPTIONS,
+} from './ffmpeg_arguments';
 
 /** Shorter files run whole: a split pays off only when every core gets minutes of sound. */
 const SPLIT_FROM_SECONDS = 5 * 60;
@@ -33,7 +39,7 @@ export function planPieces(duration: number, cores: number): Piece[] {
  * One piece: decoding starts a warm-up before the cut, the filtered warm-up is dropped, and the piece runs
  * a crossfade past its end. Lossless 32-bit float, so the join adds no loss of its own.
  */
-function pieceArguments(input: string, model: string, piece: Piece, output: string): string[] {
+function pieceArguments(input: string, filter: string, piece: Piece, output: string): string[] {
   const from = Math.max(0, piece.start - WARM_UP_SECONDS);
   const warmUp = piece.start - from;
   return [
@@ -44,7 +50,7 @@ function pieceArguments(input: string, model: string, piece: Piece, output: stri
     '-i',
     input,
     '-af',
-    warmUp > 0 ? `${arnndnFilter(model)},atrim=start=${warmUp}` : arnndnFilter(model),
+    warmUp > 0 ? `${filter},atrim=start=${warmUp}` : filter,
     '-vn',
     '-sn',
     '-dn',
@@ -55,10 +61,16 @@ function pieceArguments(input: string, model: string, piece: Piece, output: stri
 }
 
 /**
- * The join: the pieces crossfaded in order into the output's own codec, the source's metadata, and its
- * picture copied once, untouched, when asked.
+ * The join: the pieces crossfaded in order into the output's own codec (with the shaping's output options,
+ * as a whole-file run has them), the source's metadata, and its picture copied once, untouched, when asked.
  */
-function joinArguments(source: string, pieces: string[], output: string, copyVideo: boolean): string[] {
+function joinArguments(
+  source: string,
+  pieces: string[],
+  output: string,
+  copyVideo: boolean,
+  shaping: AudioShaping,
+): string[] {
   const chain = pieces.slice(1).map((_, index) => {
     const before = index === 0 ? '[1:a]' : `[joined${index}]`;
     const after = index === pieces.length - 2 ? '[joined]' : `[joined${index + 1}]`;
@@ -75,6 +87,7 @@ function joinArguments(source: string, pieces: string[], output: string, copyVid
     '-map_metadata',
     '0',
     ...audioCodecOptions(output),
+    ...shaping.output,
     output,
   ];
 }
@@ -84,6 +97,7 @@ export interface SplitRequest {
   output: string;
   model: string;
   copyVideo: boolean;
+  shaping: AudioShaping;
   /** The file's probed duration in whole seconds. */
   duration: number;
   pieces: Piece[];
@@ -128,7 +142,7 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
   };
   const join = () => {
     engine.executeAsync(
-      joinArguments(input, files, output, request.copyVideo),
+      joinArguments(input, files, output, request.copyVideo, request.shaping),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {
@@ -151,7 +165,7 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
 
   for (const run of runs) {
     engine.executeAsync(
-      pieceArguments(input, model, run.piece, run.file),
+      pieceArguments(input, arnndnFilter(model, request.shaping.mix), run.piece, run.file),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {

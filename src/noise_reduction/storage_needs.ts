@@ -1,6 +1,7 @@
 import type { MediaInformation } from '#/platform/media';
 
-// arnndn works at 48 kHz, so PCM outputs come out at 48 kHz, 16 bits per sample.
+// arnndn works at 48 kHz, so PCM outputs come out at 48 kHz, 16 bits per sample, unless the source's own
+// rate and depth are kept.
 const PCM_BYTES_PER_CHANNEL_SECOND = 48000 * 2;
 // Well above the default bit rate of any lossy encoder FFmpeg picks for an output (320 kbit/s).
 const LOSSY_BYTES_PER_SECOND = 40000;
@@ -9,10 +10,19 @@ const PCM_EXTENSIONS = new Set(['.wav', '.wave', '.aif', '.aiff', '.aifc', '.caf
 /** Kept free beyond every estimate, for the file system's own needs. */
 export const STORAGE_RESERVE = 16 * 1024 * 1024;
 
+const audioOf = (info: MediaInformation | undefined) =>
+  info?.streams?.find((stream) => stream.codec_type === 'audio');
+
 function audioChannels(info: MediaInformation | undefined): number {
-  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
-  const channels = Number(audio?.channels);
+  const channels = Number(audioOf(info)?.channels);
   return Number.isInteger(channels) && channels > 0 ? channels : 2;
+}
+
+/** PCM bytes per channel and second: the larger of the filter's rate and depth and the source's own. */
+function pcmBytesPerChannelSecond(info: MediaInformation | undefined): number {
+  const audio = audioOf(info);
+  const kept = (Number(audio?.sample_rate) || 0) * ((Number(audio?.bits_per_sample) || 0) / 8);
+  return Math.max(PCM_BYTES_PER_CHANNEL_SECOND, kept);
 }
 
 /**
@@ -27,7 +37,7 @@ export function estimateOutputBytes(
   type: 'audio' | 'video',
 ): number {
   const pcm = PCM_EXTENSIONS.has(extension.toLowerCase());
-  const perSecond = pcm ? PCM_BYTES_PER_CHANNEL_SECOND * audioChannels(info) : LOSSY_BYTES_PER_SECOND;
+  const perSecond = pcm ? pcmBytesPerChannelSecond(info) * audioChannels(info) : LOSSY_BYTES_PER_SECOND;
   const audio = Math.max(durationSeconds * perSecond, pcm ? 0 : inputBytes);
   return type === 'video' ? inputBytes + audio : audio;
 }

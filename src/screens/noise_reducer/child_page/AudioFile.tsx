@@ -4,6 +4,7 @@ import { GlowingButton } from '#/component/glowing_button';
 import { PlayerMessage } from '#/component/player_message';
 import { PlayerProgress } from '#/component/player_progress';
 import { usePlayerController } from '#/component/use_player_controller';
+import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import type { AudioPlayer } from '#/platform/audio_player';
 import { platform } from '#/platform/platform';
@@ -14,14 +15,21 @@ export interface AudioFileProps {
   player: AudioPlayer;
   oldFilePath: string;
   newFilePath: string;
+  /** Renders what the filter took out; with it a third button plays that. */
+  renderNoise?: () => Promise<string>;
 }
 
 /** The before/after player: "Original" and "Sorvanta" take turns on one player. Releases it when removed. */
-export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) {
+export function AudioFile({ player, oldFilePath, newFilePath, renderNoise }: AudioFileProps) {
   const [controller, state] = usePlayerController(
     () =>
-      new AudioFileController(player, oldFilePath, newFilePath, (listener) =>
-        platform().device.onLifecycle(listener),
+      new AudioFileController(
+        player,
+        oldFilePath,
+        newFilePath,
+        (listener) => platform().device.onLifecycle(listener),
+        renderNoise,
+        (message) => AppUtil.showErrorMessage(message),
       ),
     (started) => void started.loadOriginal(),
   );
@@ -36,7 +44,7 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
 
   return (
     <div className="audio-file">
-      {(state.isPlayingOriginal || state.isPlayingProcessed) && (
+      {(state.isPlayingOriginal || state.isPlayingProcessed || state.isPlayingNoise) && (
         <Animation asset="assets/other/voice_recognition.json" loop maxWidth={200} minHeight={100} />
       )}
       <PlayerProgress
@@ -62,6 +70,16 @@ export function AudioFile({ player, oldFilePath, newFilePath }: AudioFileProps) 
           width={140}
           onPressed={() => void controller.playStopButtonClick(true)}
         />
+        {renderNoise && (
+          <GlowingButton
+            color1={Colors.indigoAccent}
+            color2={Colors.indigoAccent}
+            icon={state.isPlayingNoise ? pause : play}
+            text="Removed Noise"
+            width={140}
+            onPressed={() => void controller.playStopNoiseButtonClick()}
+          />
+        )}
       </div>
     </div>
   );

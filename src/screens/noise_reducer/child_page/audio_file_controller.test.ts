@@ -3,7 +3,7 @@ import { LOADING_MESSAGE } from '#/component/player_controller';
 import { Listeners } from '#/platform/common/listeners';
 import type { LifecycleState } from '#/platform/device';
 import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
-import { AudioFileController, PLAY_FAILED_MESSAGE } from './audio_file_controller';
+import { AudioFileController, NOISE_FAILED_MESSAGE, PLAY_FAILED_MESSAGE } from './audio_file_controller';
 
 const OLD = '/documents/extra/talk_abc.wav';
 const NEW = '/documents/audio/talk_abc.wav';
@@ -160,5 +160,71 @@ describe('comparison player', () => {
   it('logs each player state', () => {
     player.state.emit('paused');
     expect(console.log).toHaveBeenCalledWith('Current player state: paused');
+  });
+});
+
+describe('the removed noise on the comparison player', () => {
+  const NOISE = '/tmp/removed-noise-abc.wav';
+  let renders: number;
+  let failNext: boolean;
+  let notices: string[];
+
+  beforeEach(async () => {
+    renders = 0;
+    failNext = false;
+    notices = [];
+    detach();
+    const render = async () => {
+      renders++;
+      if (failNext) {
+        failNext = false;
+        throw new Error('FFmpeg failed');
+      }
+      return NOISE;
+    };
+    controller = new AudioFileController(
+      player,
+      OLD,
+      NEW,
+      (listener) => lifecycle.add(listener),
+      render,
+      (message) => notices.push(message),
+    );
+    detach = controller.attach();
+    await controller.loadOriginal();
+    player.calls.length = 0;
+  });
+
+  it('renders once on the first press, plays it fresh, then takes turns with the other two', async () => {
+    await controller.playStopNoiseButtonClick();
+    expect(player.calls).toEqual([`setSource ${NOISE}`, 'pause', `play ${NOISE}`]);
+    expect(controller.state).toMatchObject({ isPlayingNoise: true, currentSource: 'noise', isLoaded: true });
+    await controller.playStopButtonClick(true);
+    expect(controller.state).toMatchObject({
+      isPlayingNoise: false,
+      isPausedNoise: true,
+      isPlayingProcessed: true,
+    });
+    player.calls.length = 0;
+    await controller.playStopNoiseButtonClick();
+    expect(player.calls).toEqual([`setSource ${NOISE}`, 'pause', 'resume']);
+    await controller.playStopNoiseButtonClick();
+    expect(controller.state).toMatchObject({ isPlayingNoise: false, isPausedNoise: true });
+    expect(renders).toBe(1);
+  });
+
+  it('a failed rendering tells the user, keeps the player as it was, and is tried again', async () => {
+    await controller.playStopButtonClick(false);
+    failNext = true;
+    await controller.playStopNoiseButtonClick();
+    expect(notices).toEqual([NOISE_FAILED_MESSAGE]);
+    expect(controller.state).toMatchObject({
+      isLoaded: true,
+      currentSource: 'original',
+      isPlayingOriginal: true,
+    });
+    await controller.playStopNoiseButtonClick();
+    expect(renders).toBe(2);
+    expect(controller.state).toMatchObject({ isPlayingNoise: true, isPlayingOriginal: false });
   });
 });

@@ -3,8 +3,10 @@ import type { AudioPlayer } from '#/platform/audio_player';
 import type { LifecycleState } from '#/platform/device';
 
 export const PLAY_FAILED_MESSAGE = 'Something Went Wrong, Please Try Again';
+export const NOISE_FAILED_MESSAGE = 'Could not render the removed noise.';
 
-export type ComparisonSource = 'none' | 'original' | 'processed';
+export type ComparisonSource = 'none' | 'original' | 'processed' | 'noise';
+type Playable = Exclude<ComparisonSource, 'none'>;
 
 /** What the comparison player shows; times in milliseconds. */
 export interface AudioFileState {
@@ -16,6 +18,9 @@ export interface AudioFileState {
   isCompleted: boolean;
   isPlayingProcessed: boolean;
   isPausedProcessed: boolean;
+  /** What the filter took out is playing (rendered on the first press). */
+  isPlayingNoise: boolean;
+  isPausedNoise: boolean;
   /** false shows `message` instead of the player area. */
   isLoaded: boolean;
   currentSource: ComparisonSource;
@@ -30,13 +35,33 @@ export const initialAudioFileState: AudioFileState = {
   isCompleted: false,
   isPlayingProcessed: false,
   isPausedProcessed: false,
+  isPlayingNoise: false,
+  isPausedNoise: false,
   isLoaded: false,
   currentSource: 'none',
   message: LOADING_MESSAGE,
 };
 
+/** Each source's two flags. */
+const FLAGS = {
+  original: { playing: 'isPlayingOriginal', paused: 'isPausedOriginal' },
+  processed: { playing: 'isPlayingProcessed', paused: 'isPausedProcessed' },
+  noise: { playing: 'isPlayingNoise', paused: 'isPausedNoise' },
+} as const satisfies Record<Playable, { playing: keyof AudioFileState; paused: keyof AudioFileState }>;
+
+/** Every source stopped and marked as started before: what completion and the background do. */
+const ALL_PAUSED = {
+  isPlayingOriginal: false,
+  isPlayingProcessed: false,
+  isPlayingNoise: false,
+  isPausedOriginal: true,
+  isPausedProcessed: true,
+  isPausedNoise: true,
+};
+
 /**
- * One player, two files: the unprocessed copy and the processed output, played in turn. Plain TypeScript so
+ * One player, two files: the unprocessed copy and the processed output, played in turn, and a third on
+ * demand: what the filter took out, rendered by `renderNoise` on its first press. Plain TypeScript so
  * its transitions can be driven step by step; the view renders `state`.
  */
 export class AudioFileController extends PlayerController<AudioFileState> {
@@ -45,19 +70,17 @@ export class AudioFileController extends PlayerController<AudioFileState> {
     private readonly oldFilePath: string,
     private readonly newFilePath: string,
     onLifecycle: LifecycleSubscription,
+    private readonly renderNoise: () => Promise<string> = () => Promise.reject(new Error('no removed noise')),
+    private readonly notify: (message: string) => void = () => undefined,
   ) {
     super(player, onLifecycle, initialAudioFileState);
   }
 
+  /** The rendered removed noise, once asked for; a failed rendering is tried again by the next press. */
+  private noisePath: Promise<string> | undefined;
+
   protected override completed(): void {
-    this.update({
-      position: 0,
-      isPlayingOriginal: false,
-      isPlayingProcessed: false,
-      isCompleted: true,
-      isPausedOriginal: true,
-      isPausedProcessed: true,
-    });
+    this.update({ position: 0, isCompleted: true, ...ALL_PAUSED });
   }
 
   protected override lifecycleChanged(state: LifecycleState): void {
@@ -96,25 +119,54 @@ export class AudioFileController extends PlayerController<AudioFileState> {
     }
   }
 
+  /** Renders the removed noise the first time, makes it the source, then starts, resumes or pauses it. */
+  async playStopNoiseButtonClick(): Promise<void> {
+    const switching = this.state.currentSource !== 'noise';
+    let path: string;
+    try {
+      if (switching) this.update({ isLoaded: false, message: LOADING_MESSAGE });
+      this.noisePath ??= this.renderNoise();
+      path = await this.noisePath;
+    } catch (error) {
+      console.warn('comparison player: cannot render the removed noise:', error);
+      this.noisePath = undefined;
+      // The other two files still play as they did.
+      this.update({ isLoaded: true, message: '' });
+      this.notify(NOISE_FAILED_MESSAGE);
+      return;
+    }
+    if (switching) {
+      try {
+        await this.player.setSource(path);
+        this.update({ isLoaded: true, message: '', currentSource: 'noise' });
+      } catch (error) {
+        console.warn('comparison player: cannot switch the file:', error);
+        this.update({ isLoaded: false, message: '' });
+        return;
+      }
+    }
+    await this.toggle('noise', path);
+  }
+
   /** Starts, resumes or pauses the unprocessed file. */
   playStop(): Promise<void> {
-    return this.toggle('original');
+    return this.toggle('original', this.oldFilePath);
   }
 
   /** Starts, resumes or pauses the processed file. */
   playStopSorvanta(): Promise<void> {
-    return this.toggle('processed');
+    return this.toggle('processed', this.newFilePath);
   }
 
-  private async toggle(which: 'original' | 'processed'): Promise<void> {
-    const path = which === 'original' ? this.oldFilePath : this.newFilePath;
-    const playing = which === 'original' ? 'isPlayingOriginal' : 'isPlayingProcessed';
-    const paused = which === 'original' ? 'isPausedOriginal' : 'isPausedProcessed';
-    const otherPlaying = which === 'original' ? 'isPlayingProcessed' : 'isPlayingOriginal';
-    const otherPaused = which === 'original' ? 'isPausedProcessed' : 'isPausedOriginal';
+  private async toggle(which: Playable, path: string): Promise<void> {
+    const { playing, paused } = FLAGS[which];
+    const others: Partial<AudioFileState> = {};
+    for (const [source, flags] of Object.entries(FLAGS)) {
+      if (source !== which) Object.assign(others, { [flags.playing]: false, [flags.paused]: true });
+    }
     try {
       await this.player.pause();
-      this.update({ [otherPlaying]: false, [otherPaused]: true });
+      this.update(others);
       if (!this.state[playing]) {
         if (!this.state[paused]) {
           this.update({ isLoaded: false, message: LOADING_MESSAGE });
@@ -137,12 +189,7 @@ export class AudioFileController extends PlayerController<AudioFileState> {
   }
 
   private async pauseForBackground(): Promise<void> {
-    this.update({
-      isPlayingOriginal: false,
-      isPlayingProcessed: false,
-      isPausedOriginal: true,
-      isPausedProcessed: true,
-    });
+    this.update(ALL_PAUSED);
     await this.player.pause().catch(() => undefined);
   }
 }

@@ -6,8 +6,9 @@ import type { JobOutcome } from '#/noise_reduction/job_types';
 export function showOutcome(stack: ScreenStack, outcome: JobOutcome): void {
   switch (outcome.screen) {
     case 'success':
-      if (outcome.variant === 'file') stack.replaceNamed(Routes.fileDone, { isVideo: outcome.isVideo });
-      else stack.replaceNamed(Routes.recordingDone);
+      if (outcome.variant === 'file') {
+        stack.replaceNamed(Routes.fileDone, { isVideo: outcome.isVideo, figures: outcome.figures });
+      } else stack.replaceNamed(Routes.recordingDone);
       return;
     case 'comparison': {
       const { oldFilePath, newFilePath, isRecord, isVideo } = outcome;

@@ -4,6 +4,7 @@ import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator } from '#/navigation/Navigator';
 import { OutputTab, Routes } from '#/navigation/routes';
 import { deleteExtraFoleder } from '#/noise_reduction/extra_folder';
+import { renderRemovedNoise } from '#/noise_reduction/removed_noise';
 import { platform } from '#/platform/platform';
 import { AudioFile } from './AudioFile';
 import { ResultButtons } from './result_buttons';
@@ -40,7 +41,12 @@ export function ProgressDoneWithOldAudioPage({
   return (
     <ChildPageFrame>
       <Animation asset="assets/other/success.json" loop={false} maxWidth={100} />
-      <AudioFile player={player} oldFilePath={oldFilePath} newFilePath={newFilePath} />
+      <AudioFile
+        player={player}
+        oldFilePath={oldFilePath}
+        newFilePath={newFilePath}
+        renderNoise={() => renderRemovedNoise(oldFilePath)}
+      />
       <ResultButtons
         onHome={() => void leave(() => stack.popUntil(Routes.home))}
         onOutput={() => void leave(() => void stack.pushNamed(Routes.outputFile, outputTab))}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Animation } from '#/component/animation';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator } from '#/navigation/Navigator';
@@ -5,7 +6,13 @@ import { Routes } from '#/navigation/routes';
 import { ResultButtons } from './result_buttons';
 
 /** A finished job: the success animation, then Home or the library on the given tab (undefined: audio). */
-export function SuccessView({ outputTab }: { outputTab: string | undefined }) {
+export function SuccessView({
+  outputTab,
+  children,
+}: {
+  outputTab: string | undefined;
+  children?: ReactNode;
+}) {
   const stack = useNavigator();
   return (
     <ChildPageFrame>
@@ -14,6 +21,7 @@ export function SuccessView({ outputTab }: { outputTab: string | undefined }) {
         onHome={() => stack.popUntil(Routes.home)}
         onOutput={() => void stack.pushNamed(Routes.outputFile, outputTab)}
       />
+      {children}
     </ChildPageFrame>
   );
 }

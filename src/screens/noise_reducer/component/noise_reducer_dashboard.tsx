@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
-import { document, film, musicalNotes, videocam } from 'ionicons/icons';
+import { barChart, document, film, musicalNotes, videocam } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
@@ -12,13 +12,13 @@ import '#/component/bottom_sheet.css';
 import './noise_reducer_dashboard.css';
 
 /**
- * Picks files of the kind and, when any were picked, starts the file job with them in the picker's order.
- * Only while the screen that asked is still on top: a job started from a covered screen would cover the
- * screen above it, and that one's job would never be seen to end.
+ * Picks files of the kind; none when the picker failed or nothing was picked. Only while the screen that
+ * asked is still on top: a screen opened from a covered one would cover the screen above it (a job's would
+ * never be seen to end), so files picked meanwhile are released.
  */
-export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
+async function pickOnTop(stack: ScreenStack, kind: string): Promise<string[]> {
   const request = pickRequestFor(kind);
-  if (!request) return;
+  if (!request) return [];
   const opener = stack.top.key;
   const { picker } = platform();
   let files: string[] | undefined;
@@ -26,18 +26,41 @@ export async function openFilePicker(stack: ScreenStack, kind: string): Promise<
     files = await picker.pickFiles(request);
   } catch (error) {
     console.warn('file intake: the picker failed:', error);
-    return;
+    return [];
   }
-  if (!files || files.length === 0) return;
+  if (!files || files.length === 0) return [];
   if (stack.top.key !== opener) {
     for (const file of files) await picker.release(file);
+    return [];
+  }
+  return files;
+}
+
+/** Picks files of the kind and, when any were picked, starts the file job with them in the picker's order. */
+export async function openFilePicker(stack: ScreenStack, kind: string): Promise<void> {
+  const files = await pickOnTop(stack, kind);
+  if (files.length > 0) void stack.pushNamed(Routes.fileProgress, { files });
+}
+
+export const PICK_ONE_TO_COMPARE = 'Pick one file to compare the models on it.';
+
+/** "Compare Models": one picked file goes to the model audition. */
+export async function openAudition(stack: ScreenStack, kind: string): Promise<void> {
+  const files = await pickOnTop(stack, kind);
+  const [file, ...more] = files;
+  if (!file) return;
+  if (more.length > 0) {
+    for (const picked of files) await platform().picker.release(picked);
+    AppUtil.showErrorMessage(PICK_ONE_TO_COMPARE);
     return;
   }
-  void stack.pushNamed(Routes.fileProgress, { files });
+  void stack.pushNamed(Routes.audition, { file });
 }
 
 interface SheetProps {
   choose: (kind: SourceKind) => void;
+  /** Compares the six models on one file of the kind. */
+  compare: (kind: SourceKind) => void;
 }
 
 function SheetEntry({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
@@ -59,20 +82,21 @@ function SheetTitle() {
 }
 
 /** The option sheet everywhere but iOS: the audio and the video library. */
-export function buidBottomSheetOpenFiles({ choose }: SheetProps) {
+export function buidBottomSheetOpenFiles({ choose, compare }: SheetProps) {
   return (
     <>
       <SheetTitle />
       <IonList lines="none" className="source-sheet__list">
         <SheetEntry icon={musicalNotes} label="Audio Library" onClick={() => choose('MusicLibrary')} />
         <SheetEntry icon={film} label="Video Library" onClick={() => choose('PhotoLibrary')} />
+        <SheetEntry icon={barChart} label="Compare Models" onClick={() => compare('MusicLibrary')} />
       </IonList>
     </>
   );
 }
 
 /** The option sheet on iOS, where audio comes from Files and video from the gallery or Files. */
-export function buidBottomSheetOpenFilesIOS({ choose }: SheetProps) {
+export function buidBottomSheetOpenFilesIOS({ choose, compare }: SheetProps) {
   return (
     <>
       <SheetTitle />
@@ -82,6 +106,7 @@ export function buidBottomSheetOpenFilesIOS({ choose }: SheetProps) {
         <IonListHeader className="source-sheet__heading">Video</IonListHeader>
         <SheetEntry icon={film} label="Video Library (Gallery)" onClick={() => choose('PhotoLibrary')} />
         <SheetEntry icon={videocam} label="Files" onClick={() => choose('VideoFiles')} />
+        <SheetEntry icon={barChart} label="Compare Models" onClick={() => compare('AudioFiles')} />
       </IonList>
     </>
   );
@@ -106,6 +131,10 @@ export function DashboardPage() {
     // Called within the tap itself: browsers open a file dialog only in answer to one.
     void openFilePicker(stack, kind);
   };
+  const compare = (kind: SourceKind) => {
+    setSheetOpen(false);
+    void openAudition(stack, kind);
+  };
 
   return (
     <IonContent>
@@ -123,7 +152,7 @@ export function DashboardPage() {
         onDidDismiss={() => setSheetOpen(false)}
       >
         <div className="source-sheet__content">
-          <Sheet choose={choose} />
+          <Sheet choose={choose} compare={compare} />
         </div>
       </IonModal>
       {ratingPrompt}

@@ -4,6 +4,9 @@ import { Animation } from '#/component/animation';
 import { PlayerMessage } from '#/component/player_message';
 import { PlayerProgress } from '#/component/player_progress';
 import { usePlayerController } from '#/component/use_player_controller';
+import { useWaveform } from '#/component/use_waveform';
+import { WaveformPicture } from '#/component/waveform';
+import { Colors } from '#/extra/colors';
 import type { AudioPlayer } from '#/platform/audio_player';
 import { platform } from '#/platform/platform';
 import { PlayAudioController } from './play_audio_controller';
@@ -17,6 +20,7 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
     () => new PlayAudioController(player, path, (listener) => platform().device.onLifecycle(listener)),
     (started) => void started.start(),
   );
+  const peaks = useWaveform(path);
 
   if (!state.isReady) {
     return (
@@ -29,6 +33,13 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
     <div className="play-audio-file">
       {state.isPlaying && (
         <Animation asset="assets/other/voice_recognition.json" loop maxWidth={200} minHeight={100} />
+      )}
+      {peaks && (
+        <WaveformPicture
+          label="Waveform"
+          layers={[{ peaks, color: Colors.sliderActive }]}
+          position={state.duration > 0 ? state.position / state.duration : 0}
+        />
       )}
       <PlayerProgress
         duration={state.duration}

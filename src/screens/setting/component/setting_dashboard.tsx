@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
+import { FilterOptions } from '#/component/filter_options';
 import { config } from '#/config';
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
@@ -53,10 +54,7 @@ function SplitLongFilesEntry() {
           void platform().preferences.setInt(PrefKey.splitLongFiles, event.detail.checked ? 1 : 0);
         }}
       >
-        <IonLabel>
-          <h2>Split long files across cores</h2>
-          <p className="settings__second-line">Faster for files of five minutes or more</p>
-        </IonLabel>
+        Split long files across cores
       </IonToggle>
     </IonItem>
   );
@@ -159,6 +157,7 @@ export function DashboardPage() {
             arrow
             onClick={() => setWheelOpen(true)}
           />
+          <FilterOptions />
           <SplitLongFilesEntry />
           <Entry
             title="Audio Recorder"

@@ -1,0 +1,66 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pause } from 'ionicons/icons';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { makeNoisyAudio } from '../test-support/media_fixtures';
+import { launchChromium } from './support/chromium';
+import { iconOf, openHome, pick } from './support/home';
+
+let browser: Browser;
+let fixtures: string;
+beforeAll(async () => {
+  [browser, fixtures] = await Promise.all([
+    launchChromium(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-audition-e2e-')),
+  ]);
+  await makeNoisyAudio(fixtures, 'meeting.wav', { seconds: 8 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(fixtures, { recursive: true, force: true });
+});
+
+describe('model audition', () => {
+  it('lists the six models with figures, plays each, and "Use this model" cleans the file with it', async () => {
+    const { context, page, console: lines } = await openHome(browser);
+    await pick(page, fixtures, 'Compare Models', ['meeting.wav']);
+    const rows = page.getByTestId('audition-model');
+    await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(6);
+    const labels = await rows.locator('strong').allTextContents();
+    expect([...labels].sort()).toEqual(NOISE_MODELS.map((model) => model.label).sort());
+    for (const text of await rows.allTextContents()) {
+      expect(text).toMatch(/score -?\d+\.\d/);
+      expect(text).toMatch(/noise floor -\d+\.\d → -\d+\.\d dB/);
+      expect(text).toMatch(/loudness -\d+\.\d → -\d+\.\d LUFS/);
+    }
+    const playIcon = (index: number) =>
+      rows
+        .nth(index)
+        .getByRole('button', { name: 'Play' })
+        .locator('ion-icon')
+        .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
+    for (let index = 0; index < 6; index++) {
+      await rows.nth(index).getByRole('button', { name: 'Play' }).click();
+      await expect.poll(() => playIcon(index)).toBe(pause);
+    }
+    await page.getByRole('button', { name: 'Removed Noise' }).click();
+    await expect.poll(() => iconOf(page, 'Removed Noise')).toBe(pause);
+
+    // The second-ranked model, made the default on the way.
+    const chosen = NOISE_MODELS.find((model) => model.label === labels[1]);
+    lines.length = 0;
+    await page.getByText('Make it the default (Filter Type)').click();
+    await rows.nth(1).getByRole('button', { name: 'Use this model' }).click();
+    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 60_000 });
+    const args = lines.filter((line) => line.startsWith('Noise reduction arguments: '));
+    expect(args).toHaveLength(1);
+    expect(args[0]).toContain(`/appfile/${chosen?.file}`);
+    const stored = await page.evaluate(() => localStorage.getItem('sorvanta.preferences'));
+    expect(JSON.parse(stored ?? '{}').filterType).toBe(chosen?.label);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { verifiedAccount } from './account_service';
+import { type AppSession, openApp } from './app';
+
+export const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+
+/** A signed-in start on the home screen, once the noise models are installed. */
+export async function openHome(browser: Browser, options: { userAgent?: string } = {}): Promise<AppSession> {
+  // A real account: the home content asks the service about it and signs out an unknown address.
+  const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
+  const installed = () =>
+    expect
+      .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
+        timeout: 30_000,
+      })
+      .toBe(6);
+  // The first start's installation ends first, so none of its lines can arrive after the reload's count began.
+  await installed();
+  await session.page.evaluate(
+    (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+    email,
+  );
+  session.console.length = 0;
+  await session.page.reload();
+  await session.page.getByText(DISCLAIMER).waitFor();
+  await installed();
+  return session;
+}
+
+/** What each sheet entry's file dialog offers (the file setter itself would take any file). */
+const OFFERED: Record<string, string> = {
+  'Audio Library': 'audio/*',
+  'Video Library': 'video/*',
+  'Video Library (Gallery)': 'video/*',
+  'Compare Models': 'audio/*',
+};
+
+/** Taps the import picture, then a sheet entry, and answers the browser's file dialog. */
+export async function pick(page: Page, fixtures: string, entry: string, names: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Import audio or video files' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(entry, { exact: true }).click();
+  const dialog = await chooser;
+  expect(dialog.isMultiple()).toBe(true);
+  expect(await dialog.element().getAttribute('accept')).toBe(OFFERED[entry]);
+  await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
+}
+
+/** Names in a folder of the documents directory; undefined when the folder is missing. */
+export function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
+  return page.evaluate(async (parts) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) handle = await handle.getDirectoryHandle(part);
+    } catch {
+      return undefined;
+    }
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names.sort();
+  }, folder.split('/').filter(Boolean));
+}
+
+export function iconOf(page: Page, label: string): Promise<string | undefined> {
+  return page
+    .getByRole('button', { name: label })
+    .locator('ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
+}

@@ -1,0 +1,69 @@
+import { AppUtil } from '#/extra/app_util';
+import { SAFE_INPUT_OPTIONS } from '#/noise_reduction/ffmpeg_arguments';
+import { runSession } from '#/noise_reduction/run_session';
+import { platform } from '#/platform/platform';
+import { type FileFigures, levelsOf } from './levels';
+
+/** Levels need no more than the speech band: a low rate keeps a long file's samples small and quick. */
+export const FIGURES_RATE = 8000;
+
+/** A file's audio as mono samples at FIGURES_RATE, with its integrated loudness measured on the way. */
+export interface DecodedAudio {
+  samples: Float32Array;
+  sampleRate: number;
+  loudness: number | undefined;
+}
+
+// ebur128 prints its summary at the end: "Integrated loudness:" then "I: -23.0 LUFS".
+const LOUDNESS_LINE = /^\s*I:\s+(-?\d+(?:\.\d+)?)\s+LUFS/;
+
+/**
+ * Decodes a file's first audio stream through the media engine into the temporary folder, reads it back and
+ * removes it. Throws when FFmpeg cannot decode the file.
+ */
+export async function decodeForFigures(path: string): Promise<DecodedAudio> {
+  const { files } = platform();
+  const temporary = await files.temporaryDir();
+  await files.makeDir(temporary);
+  const raw = `${temporary}/figures-${AppUtil.getRandomString(12)}.f32`;
+  let loudness: number | undefined;
+  const args = [
+    '-y',
+    ...SAFE_INPUT_OPTIONS,
+    '-i',
+    path,
+    '-map',
+    '0:a:0',
+    '-af',
+    // Mono as the channels' mean (rematrix_maxval=1 normalises the downmix): a voice in both channels of a
+    // stereo file keeps its level instead of gaining 3 dB.
+    [
+      // Its per-frame lines only at the verbose level: the summary alone reaches the log.
+      'ebur128=peak=none:framelog=verbose',
+      `aresample=${FIGURES_RATE}:rematrix_maxval=1`,
+      'aformat=sample_fmts=flt:channel_layouts=mono',
+    ].join(','),
+    '-c:a',
+    'pcm_f32le',
+    '-f',
+    'f32le',
+    raw,
+  ];
+  try {
+    const { code, lastLine } = await runSession(args, { read: [path], write: [raw] }, (line) => {
+      const match = LOUDNESS_LINE.exec(line);
+      if (match) loudness = Number(match[1]);
+    });
+    if (code !== 0) throw new Error(`could not decode ${path}: FFmpeg ended with code ${code}: ${lastLine}`);
+    const bytes = await (await files.read(raw)).arrayBuffer();
+    return { samples: new Float32Array(bytes), sampleRate: FIGURES_RATE, loudness };
+  } finally {
+    await files.remove(raw).catch(() => undefined);
+  }
+}
+
+/** The figures of one file: noise floor, speech level and integrated loudness. */
+export async function measureFile(path: string): Promise<FileFigures & { audio: DecodedAudio }> {
+  const audio = await decodeForFigures(path);
+  return { ...levelsOf(audio.samples, audio.sampleRate), loudness: audio.loudness, audio };
+}

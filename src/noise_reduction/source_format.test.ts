@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PrefKey } from '#/extra/preference_keys';
+import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import { keepSourceFormat } from './source_format';
+
+const run = promisify(execFile);
+const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
+const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
+
+/** Speech-like bursts over pink noise at the given rate and channels, encoded with the given options. */
+async function makeSource(file: string, rate: number, channels: number, encode: string[]) {
+  await run(ffmpeg, [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i'],
+    `aevalsrc='0.4*sin(2*PI*180*t)*lt(mod(t,1),0.5)+0.2*sin(2*PI*360*t)*lt(mod(t,1),0.5)':s=${rate}:d=3`,
+    ...['-f', 'lavfi', '-i', `anoisesrc=color=pink:amplitude=0.1:sample_rate=${rate}:d=3`],
+    ...[
+      '-filter_complex',
+      `[0][1]amix=inputs=2:normalize=0,pan=${channels === 1 ? 'mono' : 'stereo'}|c0=c0${channels === 2 ? '|c1=c0' : ''}`,
+    ],
+    ...encode,
+    file,
+  ]);
+}
+
+interface AudioFacts {
+  codec: string;
+  rate: number;
+  channels: number;
+  sampleFormat: string;
+  bitsPerSample: number;
+  bitRate: number;
+}
+
+async function facts(file: string): Promise<AudioFacts> {
+  const { stdout } = await run(ffprobe, [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_streams',
+    '-show_format',
+    file,
+  ]);
+  const info = JSON.parse(stdout) as {
+    streams: Array<Record<string, string | number>>;
+    format: Record<string, string>;
+  };
+  const audio = info.streams.find((stream) => stream.codec_type === 'audio') ?? {};
+  return {
+    codec: String(audio.codec_name),
+    rate: Number(audio.sample_rate),
+    channels: Number(audio.channels),
+    sampleFormat: String(audio.sample_fmt),
+    bitsPerSample: Number(audio.bits_per_raw_sample ?? audio.bits_per_sample ?? 0) || 0,
+    bitRate: Number(audio.bit_rate ?? info.format.bit_rate) || Number(info.format.bit_rate),
+  };
+}
+
+// Each source as a phone or recorder makes it; what the defaults would lose is in the name.
+const SOURCES = [
+  { name: 'studio 24-bit.wav', rate: 44100, channels: 1, encode: ['-c:a', 'pcm_s24le'] },
+  { name: 'memo 16 kHz.flac', rate: 16000, channels: 1, encode: ['-c:a', 'flac', '-sample_fmt', 's16'] },
+  { name: 'podcast 192k.mp3', rate: 44100, channels: 2, encode: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
+  { name: 'interview 256k.m4a', rate: 44100, channels: 2, encode: ['-c:a', 'aac', '-b:a', '256k'] },
+  { name: 'call opus.ogg', rate: 48000, channels: 1, encode: ['-c:a', 'libopus', '-b:a', '32k'] },
+  {
+    name: 'voice 22 kHz alac.m4a',
+    rate: 22050,
+    channels: 2,
+    encode: ['-c:a', 'alac', '-sample_fmt', 's16p'],
+  },
+];
+
+let env: TestPlatform;
+const sourceFacts = new Map<string, AudioFacts>();
+const outputFacts = new Map<string, AudioFacts>();
+
+describe("keeping the source's format", () => {
+  beforeAll(async () => {
+    env = await setUpTestPlatform();
+    const files: string[] = [];
+    for (const source of SOURCES) {
+      const file = path.join(env.root, source.name);
+      await makeSource(file, source.rate, source.channels, source.encode);
+      sourceFacts.set(source.name, await facts(file));
+      files.push(file);
+    }
+    const job = runJob({ variant: 'file', files });
+    await job.settled;
+    expect(job.outcomes).toEqual([{ screen: 'success', variant: 'file', isVideo: false }]);
+    const outputs = await readdir(path.join(env.docs, 'audio'));
+    for (const source of SOURCES) {
+      const stem = source.name.slice(0, source.name.lastIndexOf('.')).replaceAll(' ', '_');
+      const output = outputs.find((name) => name.startsWith(`${stem}_`));
+      if (!output) throw new Error(`no output for ${source.name}`);
+      outputFacts.set(source.name, await facts(path.join(env.docs, 'audio', output)));
+    }
+  }, 60_000);
+  afterAll(() => env.dispose());
+
+  it.each(SOURCES.map((source) => source.name))('%s keeps rate, codec, channels and depth', (name) => {
+    const before = sourceFacts.get(name);
+    const after = outputFacts.get(name);
+    expect(after).toMatchObject({
+      codec: before?.codec,
+      rate: before?.rate,
+      channels: before?.channels,
+      sampleFormat: before?.sampleFormat,
+      bitsPerSample: before?.bitsPerSample,
+    });
+  });
+
+  it.each([
+    { name: 'podcast 192k.mp3', least: 1 },
+    { name: 'interview 256k.m4a', least: 0.9 },
+    { name: 'call opus.ogg', least: 0.8 },
+  ])('$name keeps its bit rate', ({ name, least }) => {
+    // MP3 is constant; AAC lands near the rate asked for, and Opus, variable, below it for a signal the filter
+    // made simpler (the defaults give 128 kbit/s AAC and Vorbis in place of Opus).
+    expect(outputFacts.get(name)?.bitRate).toBeGreaterThanOrEqual(
+      least * (sourceFacts.get(name)?.bitRate ?? 0),
+    );
+  });
+
+  it('turned off, or with nothing probed, adds nothing to the plain arguments', async () => {
+    expect(keepSourceFormat(undefined)).toEqual({ output: [] });
+    await env.platform.preferences.setInt(PrefKey.keepSourceFormat, 0);
+    const file = path.join(env.root, 'off.flac');
+    await makeSource(file, 16000, 1, ['-c:a', 'flac', '-sample_fmt', 's16']);
+    const job = runJob({ variant: 'file', files: [file] });
+    await job.settled;
+    const output = (await readdir(path.join(env.docs, 'audio'))).find((name) => name.startsWith('off_'));
+    expect(await facts(path.join(env.docs, 'audio', output ?? ''))).toMatchObject({
+      rate: 48000,
+      bitsPerSample: 24,
+    });
+  }, 30_000);
+});

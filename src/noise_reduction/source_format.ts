@@ -1,0 +1,69 @@
+import type { MediaInformation } from '#/platform/media';
+import type { AudioShaping } from './ffmpeg_arguments';
+
+/** arnndn works at 48 kHz whatever the input's rate; everything else comes out at that rate too. */
+const FILTER_RATE = 48000;
+
+/** Encoders of the source codecs whose encoder name differs from the codec's (pcm_* keep their name). */
+const ENCODERS: Record<string, string> = {
+  aac: 'aac',
+  mp3: 'libmp3lame',
+  vorbis: 'libvorbis',
+  opus: 'libopus',
+  ac3: 'ac3',
+  eac3: 'eac3',
+  wmav2: 'wmav2',
+  flac: 'flac',
+  alac: 'alac',
+};
+
+const LOSSY = new Set(['aac', 'mp3', 'vorbis', 'opus', 'ac3', 'eac3', 'wmav2']);
+/** Lossless encoders that take the decoder's sample format as it is (16 or 24/32 bits). */
+const SAMPLE_FORMAT_KEPT = new Set(['flac', 'alac']);
+/** LAME encodes only these rates (kbit/s, MPEG-1 and MPEG-2 together) and rounds any other to the nearest. */
+const MP3_RATES = [8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160, 192, 224, 256, 320];
+
+type Stream = NonNullable<MediaInformation['streams']>[number];
+
+const positive = (value: unknown): number | undefined => {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? Math.round(number) : undefined;
+};
+
+/** The source's audio bit rate: its stream's, or the whole file's when the audio is all the file holds. */
+function sourceBitRate(info: MediaInformation, audio: Stream): number | undefined {
+  return (
+    positive(audio.bit_rate) ?? (info.streams?.length === 1 ? positive(info.format?.bit_rate) : undefined)
+  );
+}
+
+/** The bit rate to ask for: the source's, raised to a rate the encoder really uses when it has a fixed set. */
+function targetBitRate(codec: string, bitRate: number): number {
+  if (codec !== 'mp3') return bitRate;
+  const kbit = MP3_RATES.find((rate) => rate * 1000 >= bitRate) ?? 320;
+  return kbit * 1000;
+}
+
+/**
+ * What keeps a cleaned file as the source was: its sample rate (resampled back after the filter, which works at 48 kHz), its codec
+ * (an Opus file in Ogg stays Opus, a 24-bit WAV stays 24-bit), its bit rate for lossy codecs (never below
+ * the source's) and its sample format for lossless ones. The channel layout needs nothing: the filter keeps it.
+ * Anything the probe does not tell is left to FFmpeg's defaults.
+ */
+export function keepSourceFormat(info: MediaInformation | undefined): AudioShaping {
+  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+  if (!info || !audio) return { output: [] };
+  const output: string[] = [];
+  const rate = positive(audio.sample_rate);
+  // As an output option: FFmpeg then resamples after the filter and keeps the channel layout it negotiated.
+  if (rate && rate !== FILTER_RATE) output.push('-ar', String(rate));
+  const codec = typeof audio.codec_name === 'string' ? audio.codec_name : '';
+  const encoder = ENCODERS[codec] ?? (codec.startsWith('pcm_') ? codec : undefined);
+  if (encoder) output.push('-c:a', encoder);
+  const bitRate = sourceBitRate(info, audio);
+  if (LOSSY.has(codec) && bitRate) output.push('-b:a', String(targetBitRate(codec, bitRate)));
+  if (SAMPLE_FORMAT_KEPT.has(codec) && typeof audio.sample_fmt === 'string') {
+    output.push('-sample_fmt', audio.sample_fmt);
+  }
+  return { output };
+}
