@@ -87,7 +87,7 @@ describe('noise reduction from the home screen', () => {
       expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
     ]);
     // The job's copies and the picked files are gone once it succeeded.
-    expect(await listFolder(page, 'documents/extra')).toBeUndefined();
+    expect(await listFolder(page, 'documents/extra')).toEqual([]);
     expect(await listFolder(page, 'tmp')).toBeUndefined();
 
     await page.getByRole('button', { name: 'Home' }).click();
@@ -139,7 +139,7 @@ describe('noise reduction from the home screen', () => {
     // Home pauses, cleans up and returns.
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByText(DISCLAIMER).waitFor();
-    await expect.poll(() => listFolder(page, 'documents/extra')).toBeUndefined();
+    await expect.poll(() => listFolder(page, 'documents/extra')).toEqual([]);
     expect((await listFolder(page, 'documents/audio'))?.[0]).toMatch(new RegExp(`^short_${SUFFIX}\\.wav$`));
     await context.close();
   });
@@ -162,7 +162,7 @@ describe('noise reduction from the home screen', () => {
       .poll(() => listFolder(page, 'documents/audio'), { timeout: 60_000 })
       .toEqual([expect.stringMatching(new RegExp(`^talk_one_${SUFFIX}\\.wav$`))]);
     // The clean-up still runs, and no result screen comes up over home.
-    await expect.poll(() => listFolder(page, 'documents/extra')).toBeUndefined();
+    await expect.poll(() => listFolder(page, 'documents/extra')).toEqual([]);
     expect(await page.getByRole('button', { name: 'My Output' }).count()).toBe(0);
     expect(await page.getByText(DISCLAIMER).isVisible()).toBe(true);
     await context.close();
@@ -184,7 +184,7 @@ describe('noise reduction from the home screen', () => {
     expect(await listFolder(page, 'documents/audio')).toEqual([
       expect.stringMatching(new RegExp(`^big_${SUFFIX}\\.wav$`)),
     ]);
-    expect(await listFolder(page, 'documents/extra')).toBeUndefined();
+    expect(await listFolder(page, 'documents/extra')).toEqual([]);
     await context.close();
   });
 
@@ -224,10 +224,16 @@ describe('noise reduction from the home screen', () => {
     await context.close();
   });
 
-  it('a file FFmpeg cannot decode ends on the failure screen, and Back returns home', async () => {
+  it('a file FFmpeg cannot decode ends on the failure screen with its reason, and Back returns home', async () => {
     const { context, page } = await openHome(browser);
     await pick(page, fixtures, 'Video Library', ['broken.wav']);
     await page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
+    expect(await page.locator('.child-page__reason').textContent()).toBe(
+      '"broken.wav": The file is damaged or is not an audio or video file.',
+    );
+    // The picked file and the job's copy are gone with the failed job.
+    await expect.poll(() => listFolder(page, 'documents/extra')).toEqual([]);
+    expect(await listFolder(page, 'tmp')).toBeUndefined();
     expect(await page.getByRole('button', { name: 'Home' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText(DISCLAIMER).waitFor();

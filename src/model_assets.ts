@@ -27,8 +27,25 @@ export async function copyFileAssets(name: string): Promise<string> {
   return file;
 }
 
+// A model's unfinished copy (".std.rnnn.<hex>.part", from a start-up that was stopped halfway) that no one
+// has written to for this long is dead: a live copy grows all the time and takes a fraction of a second.
+const UNFINISHED_COPY = /^\..+\.rnnn\.[0-9a-f]+\.part$/;
+const DEAD_AFTER_MS = 60_000;
+
+/** Deletes the unfinished model copies that interrupted start-ups left in appfile. */
+export async function sweepUnfinishedModelCopies(now = Date.now()): Promise<void> {
+  const { files } = platform();
+  const folder = await AppUtil.createFolderInAppDocDir('appfile');
+  for (const entry of await files.list(folder)) {
+    if (entry.isDirectory || !UNFINISHED_COPY.test(entry.name)) continue;
+    const info = await files.stat(folder + entry.name).catch(() => undefined);
+    if (info && now - info.modified > DEAD_AFTER_MS) await files.remove(folder + entry.name);
+  }
+}
+
 /** Starts the six copies side by side and returns at once; failures only reach the console. */
 export function prepareAssetsPath(): void {
+  sweepUnfinishedModelCopies().catch((error: unknown) => console.warn('models: sweep failed:', error));
   for (const name of MODEL_FILES) {
     copyFileAssets(name).then(
       (file) => console.log(`Loaded asset ${file}.`),

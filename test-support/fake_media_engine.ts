@@ -35,7 +35,7 @@ export class FakeSession implements MediaSession {
   }
 
   /** Ends the session; on success the output is written, as FFmpeg would. `code` undefined = none readable. */
-  async finish(code: number | undefined = 0): Promise<void> {
+  async finish(code: number | undefined): Promise<void> {
     if (code === 0) for (const file of this.files.write) await writeFile(file, 'output');
     this.returnCode = code;
     this.callbacks.complete(this);
@@ -70,7 +70,9 @@ export class FakeMediaEngine implements MediaEngine {
 
   async getMediaInformation(path: string): Promise<MediaInformation | undefined> {
     const duration = this.durationOf(path);
-    return duration === undefined ? undefined : { format: { duration }, streams: [] };
+    return duration === undefined
+      ? undefined
+      : { format: { duration }, streams: [{ codec_type: 'audio', duration }] };
   }
 
   /** Resolves once `count` sessions have been started. */

@@ -1,4 +1,7 @@
 // Test-only page: the real web platform, driven from end-to-end tests and benchmarks through window.harness.
+import { copyFileAssets, MODEL_FILES } from '#/model_assets';
+import type { JobOutcome } from '#/noise_reduction/job_types';
+import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { filesContract } from '#/platform/contracts/filesContract';
 import type { SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
@@ -79,6 +82,22 @@ const harness = {
           }),
       ),
     );
+  },
+
+  /**
+   * Runs a file job over files already in the page's storage, with the models installed first; resolves once
+   * nothing of it runs any more, with every outcome it reported.
+   */
+  async runJob(files: string[]): Promise<JobOutcome[]> {
+    await Promise.all(MODEL_FILES.map((name) => copyFileAssets(name)));
+    const outcomes: JobOutcome[] = [];
+    await new Promise<void>((resolve) => {
+      startNoiseReductionJob(
+        { variant: 'file', files },
+        { progress: () => undefined, outcome: (outcome) => outcomes.push(outcome), ended: resolve },
+      );
+    });
+    return outcomes;
   },
 
   /** Every callback delivered since the last call. */

@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
@@ -11,22 +12,70 @@ const bin = fileURLToPath(new URL('../../bin/sorvanta.js', import.meta.url));
 let dir: string;
 
 function sorvanta(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return runCli(args);
+}
+
+function runCli(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       [bin, ...args],
       // A temporary folder of its own: a job's clean-up elsewhere on the machine must not take this run's files.
-      { cwd: dir, env: { ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs'), TMPDIR: dir } },
+      {
+        cwd: dir,
+        env: { ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs'), TMPDIR: dir, ...env },
+      },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
+}
+
+/** The PIDs of a process's running children named `name` (Linux /proc). */
+async function childrenNamed(pid: number, name: string): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
+  const found: number[] = [];
+  for (const child of children.split(' ').filter(Boolean).map(Number)) {
+    const comm = await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '');
+    if (comm.trim() === name) found.push(child);
+  }
+  return found;
+}
+
+/** Alive and not a zombie waiting to be reaped. */
+async function isAlive(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
+  return stat !== undefined && !/^\d+ \(.*\) Z/.test(stat);
+}
+
+/** Starts a run over a long file; resolves once its FFmpeg runs, with both processes. */
+async function startLongRun(docs: string) {
+  const child = spawn(process.execPath, [bin, 'denoise', 'long.flac'], {
+    cwd: dir,
+    env: { ...process.env, SORVANTA_DOCUMENTS_DIR: docs },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const pid = child.pid ?? 0;
+  await expect.poll(() => childrenNamed(pid, 'ffmpeg'), { timeout: 20_000 }).toHaveLength(1);
+  const [ffmpeg = 0] = await childrenNamed(pid, 'ffmpeg');
+  return { pid, ffmpeg, exited };
 }
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-cli-'));
   await makeNoisyAudio(dir, 'my talk.wav', { seconds: 1 });
   await writeFile(path.join(dir, 'notes.wav'), 'not sound');
-});
+  // Twenty minutes of silence: small as FLAC, and many seconds of work for FFmpeg.
+  await promisify(execFile)(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=1200', '-c:a', 'flac'],
+    path.join(dir, 'long.flac'),
+  ]);
+}, 60_000);
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
@@ -51,7 +100,14 @@ describe('sorvanta command line', () => {
     const mixed = await sorvanta('denoise', 'my talk.wav', 'notes.wav');
     expect(mixed.code).toBe(1);
     expect(mixed.stdout).toContain('my talk.wav -> ');
-    expect(mixed.stderr).toMatch(/"notes\.wav": FFmpeg failed with code \d+: .*Invalid data/);
+    expect(mixed.stderr).toContain(
+      'sorvanta: notes.wav: The file is damaged or is not an audio or video file.\n',
+    );
+    // FFmpeg's own lines go to the debug log, not to the person.
+    expect(mixed.stderr).not.toMatch(/Invalid data|Conversion failed|\/extra\//);
+    expect(await readFile(path.join(dir, 'docs', '.debug.log'), 'utf8')).toMatch(
+      /notes\.wav:\n[\s\S]*Invalid data/,
+    );
     const missing = await sorvanta('denoise', 'gone.wav');
     expect([missing.code, missing.stderr.trim()]).toEqual([1, 'sorvanta: gone.wav: no such file']);
     const model = await sorvanta('denoise', '--model', 'Loud', 'my talk.wav');
@@ -90,6 +146,54 @@ describe('sorvanta command line', () => {
     expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
     expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');
   }, 30_000);
+
+  it('runs side by side with another run on the same documents folder, each keeping every output', async () => {
+    const docs = path.join(dir, 'shared-docs');
+    const names = (prefix: string) => [1, 2, 3].map((n) => `${prefix}${n}.wav`);
+    for (const [index, name] of [...names('a'), ...names('b')].entries()) {
+      await makeNoisyAudio(dir, name, { seconds: 1 + (index % 3) * 3 });
+    }
+    const env = { SORVANTA_DOCUMENTS_DIR: docs };
+    const [a, b] = await Promise.all([
+      runCli(['denoise', ...names('a')], env),
+      runCli(['denoise', ...names('b')], env),
+    ]);
+    expect([a.code, a.stderr, b.code, b.stderr]).toEqual([0, '', 0, '']);
+    const outputs = (await readdir(path.join(docs, 'audio'))).map((name) => name.slice(0, 2)).sort();
+    expect(outputs).toEqual([...names('a'), ...names('b')].map((name) => name.slice(0, 2)).sort());
+    expect(await readdir(path.join(docs, 'extra'))).toEqual([]);
+  }, 60_000);
+
+  it.runIf(process.platform === 'linux')(
+    'on TERM ends its FFmpeg, removes the unfinished output and exits as terminated',
+    async () => {
+      const docs = path.join(dir, 'term-docs');
+      const run = await startLongRun(docs);
+      process.kill(run.pid, 'SIGTERM');
+      expect(await run.exited).toEqual({ code: 143, signal: null });
+      expect(await isAlive(run.ffmpeg)).toBe(false);
+      expect(await readdir(path.join(docs, 'extra'))).toEqual([]);
+      expect(await readdir(path.join(docs, 'audio'))).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.runIf(process.platform === 'linux')(
+    'killed with KILL, takes its FFmpeg along, and the next run sweeps what it left',
+    async () => {
+      const docs = path.join(dir, 'kill-docs');
+      const run = await startLongRun(docs);
+      process.kill(run.pid, 'SIGKILL');
+      await run.exited;
+      await expect.poll(() => isAlive(run.ffmpeg), { timeout: 5_000 }).toBe(false);
+      expect((await readdir(path.join(docs, 'extra'))).length).toBeGreaterThan(0);
+      // The dead run's claims lapse once they go unrefreshed; a later run's clean-up then takes its files.
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      expect((await runCli(['denoise', 'my talk.wav'], { SORVANTA_DOCUMENTS_DIR: docs })).code).toBe(0);
+      expect(await readdir(path.join(docs, 'extra'))).toEqual([]);
+    },
+    60_000,
+  );
 
   it('lists the six model labels', async () => {
     const { code, stdout } = await sorvanta('models');

@@ -1,13 +1,14 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PrefKey } from '#/extra/preference_keys';
-import { copyFileAssets, MODEL_FILES } from '#/model_assets';
+import { copyFileAssets, MODEL_FILES, sweepUnfinishedModelCopies } from '#/model_assets';
 import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { parseStrength } from '#/noise_reduction/strength';
 import { createNodePlatform } from '#/platform/node';
-import { readNodeSettings } from '#/platform/node/settings';
+import { NodeMediaEngine } from '#/platform/node/media';
+import { type NodeSettings, readNodeSettings } from '#/platform/node/settings';
 import { installPlatform, type Platform } from '#/platform/platform';
 import type { Preferences } from '#/platform/preferences';
 import { ProgressView } from './progress_view';
@@ -55,7 +56,10 @@ export async function checkInputs(files: string[]): Promise<string[]> {
 }
 
 /** Installs the Node platform with the command line's choices, and the noise models. */
-export async function preparePlatform(options: DenoiseOptions): Promise<Platform> {
+export async function preparePlatform(
+  options: DenoiseOptions,
+  settings: NodeSettings = readNodeSettings(),
+): Promise<Platform> {
   if (options.model !== undefined && !NOISE_MODELS.some((model) => model.label === options.model)) {
     const labels = NOISE_MODELS.map((model) => `"${model.label}"`).join(', ');
     throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);
@@ -65,7 +69,7 @@ export async function preparePlatform(options: DenoiseOptions): Promise<Platform
       `--strength must be a whole percentage from 0 to 100, or "auto" (not "${options.strength}")`,
     );
   }
-  const platform = await createNodePlatform(readNodeSettings());
+  const platform = await createNodePlatform(settings);
   const overrides: Record<string, string> = {};
   if (options.model !== undefined) overrides[PrefKey.filterType] = options.model;
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();
@@ -74,11 +78,53 @@ export async function preparePlatform(options: DenoiseOptions): Promise<Platform
   installPlatform(platform);
   // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
   try {
-    await Promise.all(MODEL_FILES.map((name) => copyFileAssets(name)));
+    await Promise.all([...MODEL_FILES.map((name) => copyFileAssets(name)), sweepUnfinishedModelCopies()]);
   } catch (error) {
     throw new CliError(`could not install the noise models: ${(error as Error).message}`);
   }
   return platform;
+}
+
+const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+// How long a stopped run waits for its sessions to end and its files to be cleaned up before it exits.
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * On HUP, INT and TERM: ends the FFmpeg processes, waits (briefly) for the job to clean up, and exits as
+ * killed by that signal; a second signal exits at once. Returns the function that removes the handlers.
+ */
+function stopOnSignals(media: Platform['media'], jobEnded: Promise<void>, before: () => void): () => void {
+  let stopping = false;
+  const handlers = Object.entries(SIGNAL_NUMBERS).map(([signal, number]) => {
+    const handler = () => {
+      const code = 128 + number;
+      if (stopping) process.exit(code);
+      stopping = true;
+      if (media instanceof NodeMediaEngine) media.stopAll();
+      const grace = new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref());
+      void Promise.race([jobEnded, grace]).then(() => {
+        before();
+        console.error(`sorvanta: stopped (${signal}); unfinished outputs were removed`);
+        process.exit(code);
+      });
+    };
+    process.on(signal, handler);
+    return [signal, handler] as const;
+  });
+  return () => {
+    for (const [signal, handler] of handlers) process.off(signal, handler);
+  };
+}
+
+/** Appends FFmpeg's last lines for each failed file to the debug log; resolves with its path. */
+async function writeDebugLog(settings: NodeSettings, failed: Map<number, string[]>, names: string[]) {
+  const file = path.join(settings.documentsDir, '.debug.log');
+  const lines = [...failed].flatMap(([index, log]) => [
+    `${new Date().toISOString()} ${names[index] ?? ''}:`,
+    ...log.map((line) => `  ${line}`),
+  ]);
+  await appendFile(file, `${lines.join('\n')}\n`);
+  return file;
 }
 
 /** Runs the file job over the files with live progress; resolves with the process's exit code. */
@@ -86,11 +132,13 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
   const files = await checkInputs(fileArgs);
   const out = options.out === undefined ? undefined : path.resolve(options.out);
   if (out) await mkdir(out, { recursive: true });
-  await preparePlatform(options);
+  const settings = readNodeSettings();
+  const platform = await preparePlatform(options, settings);
 
   const view = new ProgressView(fileArgs);
   const outputs = new Map<number, string>();
   const failures = new Map<number, string>();
+  const failureLogs = new Map<number, string[]>();
   // The outcome can come before the last sessions end (the first failure), so wait for both.
   let ended: () => void = () => undefined;
   const allEnded = new Promise<void>((resolve) => {
@@ -105,13 +153,18 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
         file: (event: FileEvent) => {
           view.file(event);
           if (event.kind === 'done') outputs.set(event.index, event.output);
-          if (event.kind === 'failed') failures.set(event.index, event.reason);
+          if (event.kind === 'failed') {
+            failures.set(event.index, event.reason);
+            failureLogs.set(event.index, event.log);
+          }
         },
         ended,
       },
     );
   });
+  const stopHandling = stopOnSignals(platform.media, allEnded, () => view.stop());
   const [outcome] = await Promise.all([reached, allEnded]);
+  stopHandling();
   view.stop();
 
   let ok = outcome.screen !== 'failure';
@@ -133,7 +186,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
     }
     console.log(line);
   }
-  for (const reason of failures.values()) console.error(`sorvanta: ${reason}`);
+  for (const [index, reason] of failures) console.error(`sorvanta: ${fileArgs[index]}: ${reason}`);
   if (options.report !== undefined) {
     try {
       await writeReport(path.resolve(options.report), files, outputs);
@@ -144,5 +197,9 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
   }
   if (outcome.screen === 'failure' && failures.size === 0)
     console.error(`sorvanta: ${outcome.reason ?? 'failed'}`);
+  if (failureLogs.size > 0) {
+    const log = await writeDebugLog(settings, failureLogs, fileArgs).catch(() => undefined);
+    if (log) console.error(`sorvanta: FFmpeg's own messages are in ${log}`);
+  }
   return ok && outputs.size === files.length ? 0 : 1;
 }

@@ -3,6 +3,7 @@ import { estimatedSnr } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { splitExtension } from './copy_names';
 import type { AudioShaping } from './ffmpeg_arguments';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
@@ -30,6 +31,8 @@ export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
 ): Promise<AudioShaping> {
-  const kept = keepsSourceFormat() ? keepSourceFormat(info) : { output: [] };
+  const kept = keepsSourceFormat()
+    ? keepSourceFormat(info, splitExtension(source).extension)
+    : { output: [] };
   return { mix: mixFor(await strengthFor(source)), ...kept };
 }

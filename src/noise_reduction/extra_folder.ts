@@ -1,60 +1,58 @@
 import { AppUtil } from '#/extra/app_util';
+import type { Claim } from '#/platform/claims';
 import { platform } from '#/platform/platform';
 
-/** Files in extra that a running job still needs (its copies, its unfinished outputs), by full path. */
-const held = new Map<string, number>();
-let runningJobs = 0;
+/** Copies in extra that a comparison screen of this process still plays, by path. */
+const compared = new Map<string, Claim>();
 
-/** A running job's claim on its files in extra; `release` once its last session has ended. */
-export interface ExtraHold {
-  add(path: string): void;
-  release(): void;
+/**
+ * A running job's claims on its files in extra (its copies, its unfinished outputs, and a marker that shows
+ * the job runs from its first step on). Other jobs, in this process or any other, see them until released.
+ */
+export class ExtraHold {
+  private readonly claims = new Map<string, Claim>();
+  private released = false;
+
+  /** Claims the path before the job makes it; rejects when another live job holds it. */
+  async add(path: string): Promise<void> {
+    if (this.released || this.claims.has(path)) return;
+    this.claims.set(path, await platform().claims.claim(path));
+  }
+
+  /** Lets go of every claim, except the copy a comparison screen plays (`letGoOfComparison` frees it). */
+  async release(keepForComparison?: string): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const [path, claim] of this.claims) {
+      if (path === keepForComparison) compared.set(path, claim);
+      else await claim.release();
+    }
+  }
 }
 
-export function holdExtraFiles(): ExtraHold {
-  const mine = new Set<string>();
-  let released = false;
-  runningJobs++;
-  return {
-    add(path) {
-      if (released || mine.has(path)) return;
-      mine.add(path);
-      held.set(path, (held.get(path) ?? 0) + 1);
-    },
-    release() {
-      if (released) return;
-      released = true;
-      runningJobs--;
-      for (const path of mine) {
-        const count = (held.get(path) ?? 1) - 1;
-        if (count === 0) held.delete(path);
-        else held.set(path, count);
-      }
-    },
-  };
+/** The comparison screen of this copy is gone: its copy may be swept. */
+export async function letGoOfComparison(path: string): Promise<void> {
+  const claim = compared.get(path);
+  compared.delete(path);
+  await claim?.release();
 }
 
-/** True when a running job already uses this path in extra (a name another job must not take). */
-export function isHeld(path: string): boolean {
-  return held.has(path);
+/** Where a job keeps the marker that says it runs. */
+export async function jobMarkerPath(): Promise<string> {
+  return `${await AppUtil.createFolderInAppDocDir('extra')}.job-${AppUtil.getRandomString(12)}`;
 }
 
 /**
- * The clean-up: deletes extra with everything in it, then the app's temporary directory. While another job
- * of this app still runs, its files in extra are kept and the temporary directory stays (it may still be
- * copying a recording from there), so one job's clean-up never destroys another's inputs.
+ * The clean-up: deletes everything in extra that no live job holds (in this process, another process or
+ * another tab), which also sweeps what killed jobs left, then the app's temporary directory once no job runs
+ * at all (a running job may still read a picked file from it). Comparison screens of this process are done.
  */
 export async function deleteExtraFoleder(): Promise<void> {
-  const { files } = platform();
+  for (const path of [...compared.keys()]) await letGoOfComparison(path);
+  const { files, claims } = platform();
   const extra = await AppUtil.createFolderInAppDocDir('extra');
-  if (![...held.keys()].some((path) => path.startsWith(extra))) {
-    await files.remove(extra);
-  } else {
-    for (const entry of await files.list(extra)) {
-      if (!held.has(extra + entry.name)) await files.remove(extra + entry.name);
-    }
-  }
-  if (runningJobs > 0) return;
+  const kept = await claims.sweep(extra);
+  if (kept.length > 0) return;
   const temporary = await files.temporaryDir();
   if (await files.exists(temporary)) await files.remove(temporary);
 }

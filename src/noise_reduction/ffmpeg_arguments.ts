@@ -86,7 +86,8 @@ export function assertAbsolute(...files: string[]): void {
 /**
  * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked,
  * and an audio codec where the output container's default one is missing; then the shaping's output options
- * (a codec of the source's there comes later, so it wins).
+ * (a codec of the source's there comes later, so it wins), and the output's size limit when given (FFmpeg
+ * stops writing there, so a job cannot fill the device).
  */
 export function noiseReductionArguments(
   input: string,
@@ -94,6 +95,7 @@ export function noiseReductionArguments(
   modelPath: string,
   copyVideo: boolean,
   shaping: AudioShaping = { output: [] },
+  maxOutputBytes?: number,
 ): string[] {
   assertAbsolute(input, output, modelPath);
   return [
@@ -106,6 +108,7 @@ export function noiseReductionArguments(
     ...(copyVideo ? ['-c:v', 'copy'] : []),
     ...audioCodecOptions(output),
     ...shaping.output,
+    ...(maxOutputBytes === undefined ? [] : ['-fs', String(maxOutputBytes)]),
     output,
   ];
 }

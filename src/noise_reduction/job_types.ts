@@ -16,6 +16,7 @@ export type JobOutcome =
   | { screen: 'success'; variant: 'file'; isVideo: boolean; figures?: Array<ResultFigures | undefined> }
   | { screen: 'success'; variant: 'record' }
   | { screen: 'comparison'; oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean }
+  /** `reason`: the failed file's name and a short reason a person understands. */
   | { screen: 'failure'; variant: JobInput['variant']; reason?: string };
 
 /**
@@ -26,7 +27,8 @@ export type FileEvent =
   | { kind: 'added'; index: number; source: string; record: FileListProgress }
   | { kind: 'progress'; index: number; source: string; record: FileListProgress }
   | { kind: 'done'; index: number; source: string; record: FileListProgress; output: string }
-  | { kind: 'failed'; index: number; source: string; reason: string };
+  /** `reason` is for people; `log` holds FFmpeg's last lines, for a debug log only. */
+  | { kind: 'failed'; index: number; source: string; reason: string; log: string[] };
 
 export interface JobObserver {
   /** The overall percentage shown, 0 to 100. */

@@ -38,7 +38,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(job.percents.at(-1)).toBe(100);
     expect(job.percents.every(Number.isInteger)).toBe(true);
     expect(job.percents).toEqual([...job.percents].sort((x, y) => x - y));
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
     await expect(stat(env.temporary)).rejects.toThrow();
     expect(await readFile(source)).toEqual(before);
   });
@@ -65,7 +65,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(await videoStreamMd5(cleaned)).toBe(await videoStreamMd5(source));
     expect(await meanVolume(cleaned, 2.6, 2.9)).toBeLessThan((await meanVolume(source, 2.6, 2.9)) - 6);
     expect(await list('audio')).toEqual([]);
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
   });
 
   it('cleans several files at once into their folders, with one success outcome', async () => {
@@ -86,7 +86,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(job.percents.at(-1)).toBe(100);
   });
 
-  it('fails on a file that is not media, keeps the other outputs and leaves no half-written output', async () => {
+  it('fails on a file that is not media, keeps the other outputs, and then leaves nothing in extra', async () => {
     env = await setUpTestPlatform();
     const good = await makeNoisyAudio(env.root, 'good.wav', { seconds: 2 });
     const broken = path.join(env.root, 'broken.wav');
@@ -94,11 +94,14 @@ describe('noise reduction job on native FFmpeg', () => {
     const job = runJob({ variant: 'file', files: [good, broken] });
     await job.settled;
     expect(job.outcomes).toEqual([
-      { screen: 'failure', variant: 'file', reason: expect.stringMatching(/^"broken\.wav": FFmpeg failed/) },
+      {
+        screen: 'failure',
+        variant: 'file',
+        reason: '"broken.wav": The file is damaged or is not an audio or video file.',
+      },
     ]);
     expect((await list('audio')).map((name) => name.slice(0, 5))).toEqual(['good_']);
-    expect((await list('extra')).filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(await list('extra')).toHaveLength(2);
+    expect(await list('extra')).toEqual([]);
   });
 
   it('refuses disguised playlists instead of reading the file they name', async () => {
@@ -173,7 +176,7 @@ describe('noise reduction job on native FFmpeg', () => {
     expect(await quick.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
     expect(await slow.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
     expect((await list('audio')).map((name) => name.slice(0, 5)).sort()).toEqual(['long_', 'short']);
-    expect(await list('')).not.toContain('extra');
+    expect(await list('extra')).toEqual([]);
   });
 
   it('refuses a small file that would expand past the free storage, before any session', async () => {
@@ -196,23 +199,91 @@ describe('noise reduction job on native FFmpeg', () => {
       silence,
     ]);
     const job = runJob({ variant: 'file', files: [silence] });
+    await job.settled;
     const outcome = await job.outcome;
     expect(outcome).toEqual({
       screen: 'failure',
       variant: 'file',
-      reason: expect.stringMatching(/^Not enough free storage: cleaning "silence\.wav" needs about 3\d\d MB/),
+      reason: expect.stringMatching(
+        /^"silence\.wav": There is not enough free storage: cleaning needs about 3\d\d MB, and 300 MB are free\.$/,
+      ),
     });
     expect(await list('extra')).toEqual([]);
     expect(await list('audio')).toEqual([]);
   });
 
+  it('stops a file whose probe states no length at the free storage, failing with the storage message', async () => {
+    env = await setUpTestPlatform();
+    const files = env.platform.files;
+    env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 30 * 1e6 });
+    // An hour of silence as FLAC under .wav (345 MB as WAV), with the length in its header zeroed.
+    const flac = path.join(env.root, 'bomb.flac');
+    await run(ffmpeg, [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=3600', '-c:a', 'flac'],
+      flac,
+    ]);
+    const bytes = await readFile(flac);
+    bytes[21] = (bytes[21] ?? 0) & 0xf0; // STREAMINFO's total samples: the low 4 bits here, then 4 bytes
+    bytes.fill(0, 22, 26);
+    const bomb = path.join(env.root, 'bomb.wav');
+    await writeFile(bomb, bytes);
+    const job = runJob({ variant: 'file', files: [bomb] });
+    await job.settled;
+    expect(job.outcomes).toEqual([
+      {
+        screen: 'failure',
+        variant: 'file',
+        reason: '"bomb.wav": There is not enough free storage for the cleaned file.',
+      },
+    ]);
+    expect(await list('audio')).toEqual([]);
+    expect(await list('extra')).toEqual([]);
+  }, 30_000);
+
+  it('fails, never succeeds, on files cut right after their headers, which FFmpeg ends "well" with no sound', async () => {
+    env = await setUpTestPlatform();
+    // Index first, so the header survives the cut and FFmpeg finds streams it never gets a frame of.
+    const faststart = ['-movflags', '+faststart'];
+    const cases = [
+      { name: 'cut.m4a', marker: 'mdat', extra: faststart, video: false },
+      { name: 'cut.mp4', marker: 'mdat', extra: faststart, video: true },
+      { name: 'cut.mkv', marker: '\x1f\x43\xb6\x75', extra: [], video: false }, // the first Cluster
+    ];
+    for (const { name, marker, extra, video } of cases) {
+      const whole = path.join(env.root, `whole-${name}`);
+      await run(ffmpeg, [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'sine=f=300:d=3'],
+        ...(video ? ['-f', 'lavfi', '-i', 'testsrc=d=3:size=64x64', '-c:v', 'libx264'] : []),
+        ...extra,
+        whole,
+      ]);
+      const bytes = await readFile(whole);
+      const at = bytes.indexOf(Buffer.from(marker, 'latin1'));
+      expect(at, name).toBeGreaterThan(0);
+      await writeFile(path.join(env.root, name), bytes.subarray(0, at + 20));
+    }
+    for (const { name } of cases) {
+      const job = runJob({ variant: 'file', files: [path.join(env.root, name)] });
+      await job.settled;
+      expect(job.outcomes, name).toEqual([
+        {
+          screen: 'failure',
+          variant: 'file',
+          reason: `"${name}": The file is damaged or is not an audio or video file.`,
+        },
+      ]);
+    }
+    expect([...(await list('audio')), ...(await list('video')), ...(await list('extra'))]).toEqual([]);
+  });
+
   it('ends in failure with a reason when a picked file cannot be read', async () => {
     env = await setUpTestPlatform();
-    const outcome = await runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] }).outcome;
-    expect(outcome).toEqual({
+    const job = runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] });
+    await job.settled;
+    expect(await job.outcome).toEqual({
       screen: 'failure',
       variant: 'file',
-      reason: expect.stringMatching(/^Could not read "gone\.wav"/),
+      reason: '"gone.wav": The file could not be read.',
     });
   });
 });
@@ -220,10 +291,12 @@ describe('noise reduction job on native FFmpeg', () => {
 describe('the hand-off from intake', () => {
   /** A picker that notes each release with how many copies extra held at that moment. */
   function recordingPicker(releases: Array<[string, number]>) {
+    // Not the job's marker, not the claims' lock folders: its copies.
+    const isCopy = (name: string) => !name.startsWith('.') && !name.endsWith('.lock');
     return {
       pickFiles: async () => undefined,
       release: async (file: string) => {
-        releases.push([path.basename(file), (await list('extra')).length]);
+        releases.push([path.basename(file), (await list('extra')).filter(isCopy).length]);
       },
     };
   }
@@ -250,7 +323,9 @@ describe('the hand-off from intake', () => {
       path.join(env.root, 'gone.wav'),
       await makeNoisyAudio(env.root, 'three.wav', { seconds: 1 }),
     ];
-    expect((await runJob({ variant: 'file', files }).outcome).screen).toBe('failure');
+    const job = runJob({ variant: 'file', files });
+    await job.settled;
+    expect((await job.outcome).screen).toBe('failure');
     expect(releases.map(([name]) => name).sort()).toEqual(['gone.wav', 'one.wav', 'three.wav']);
   });
 });

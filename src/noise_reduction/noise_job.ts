@@ -6,7 +6,8 @@ import type { MediaInformation, Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor } from './audio_shaping';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
-import { deleteExtraFoleder, type ExtraHold, holdExtraFiles, isHeld } from './extra_folder';
+import { deleteExtraFoleder, ExtraHold, jobMarkerPath } from './extra_folder';
+import { failureReason, type Mishap, mishapOfError } from './failure_reason';
 import { noiseReductionArguments, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
 import { getFileType } from './file_type';
 import type {
@@ -20,7 +21,7 @@ import type {
 import { modelFileFor } from './noise_models';
 import { applyStatistics, overallPercent } from './progress';
 import { planPieces, runSplitSession } from './split_session';
-import { estimateOutputBytes, formatBytes, STORAGE_RESERVE } from './storage_needs';
+import { estimateOutputBytes, STORAGE_RESERVE, sessionLimits } from './storage_needs';
 
 /** What differs between the file job and the recording job; everything else is the one engine below. */
 interface JobVariant {
@@ -45,8 +46,8 @@ async function isNameTaken(name: string): Promise<boolean> {
   const { files } = platform();
   const record = await AppUtil.createFolderInAppDocDir('record');
   const extra = await AppUtil.createFolderInAppDocDir('extra');
-  // Another running job may already have claimed the name for its copy: taking it too would overwrite its input.
-  return isHeld(extra + name) || (await files.exists(record + name)) || (await files.exists(extra + name));
+  // A running job claims its copy's name before it makes the copy, so a name in use exists or is claimed.
+  return (await files.exists(record + name)) || (await files.exists(extra + name));
 }
 
 function variantOf(input: JobInput): JobVariant {
@@ -96,10 +97,34 @@ function hasMotionVideo(info: MediaInformation | undefined): boolean {
   });
 }
 
-/** A failure before any session started; its message is the reason shown. */
-class SetupError extends Error {}
+/** A failure before any session started, with what happened. */
+class SetupError extends Error {
+  constructor(
+    readonly mishap: Mishap,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Media information of an output FFmpeg wrote itself: local file only, any of its formats. */
+const OUTPUT_PROBE_OPTIONS = ['-protocol_whitelist', 'file'];
+
+const hasAudio = (info: MediaInformation | undefined) =>
+  info?.streams?.some((stream) => stream.codec_type === 'audio') ?? false;
+
+/** The output holds sound: an audio stream with a length above 0. */
+function holdsSound(info: MediaInformation | undefined): boolean {
+  const lengths = [
+    info?.format?.duration,
+    ...(info?.streams ?? [])
+      .filter((stream) => stream.codec_type === 'audio')
+      .map((stream) => stream.duration),
+  ];
+  return hasAudio(info) && lengths.some((length) => Number.parseFloat(String(length)) > 0);
+}
 
 /** One session's files: the job's copy, the hidden unfinished output in extra, and the output's place. */
 interface SessionPlan {
@@ -108,13 +133,15 @@ interface SessionPlan {
   record: FileListProgress;
   temp: string;
   output: string;
+  /** FFmpeg's output size limit, when the free space is known. */
+  limit: number | undefined;
   /** The last log lines, for the reason of a failure. */
   recentLog: string[];
   /** Its figures, being measured once it succeeded (when the job measures). */
   figures?: Promise<ResultFigures | undefined>;
 }
 
-const RECENT_LOG_LINES = 6;
+const RECENT_LOG_LINES = 20;
 
 class NoiseReductionJob implements RunningJob {
   completedCount = 0;
@@ -122,8 +149,6 @@ class NoiseReductionJob implements RunningJob {
   readonly fileList: FileListProgress[] = [];
 
   private readonly sources: string[] = [];
-  /** Every copy this job made, also one whose probe has not finished. */
-  private readonly copies: string[] = [];
   /** Inputs, from the first, whose copy is made and whose pick intake has let go. */
   private handedOver = 0;
   /** Probes run side by side, but records are appended in input order: each waits for the one before. */
@@ -132,7 +157,10 @@ class NoiseReductionJob implements RunningJob {
   private current = { index: 0, source: '' };
   private readonly probes = new Map<FileListProgress, MediaInformation | undefined>();
   private readonly plans: SessionPlan[] = [];
-  private readonly hold: ExtraHold = holdExtraFiles();
+  private readonly limits = new Map<FileListProgress, number | undefined>();
+  private readonly hold = new ExtraHold();
+  /** The file in extra that shows other jobs' clean-ups that this one runs. */
+  private marker: string | undefined;
   private sessionsEnded = 0;
   private abandoned = false;
   private finished = false;
@@ -149,6 +177,10 @@ class NoiseReductionJob implements RunningJob {
   async start(): Promise<void> {
     platform().media.setGlobalStatisticsListener((statistics) => this._progressListener(statistics));
     try {
+      // Claimed before anything else, so that no other job's clean-up takes this one's files meanwhile.
+      this.marker = await jobMarkerPath();
+      await this.hold.add(this.marker);
+      await platform().files.write(this.marker, new Uint8Array());
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
       await this.copyFilesToAppFolder();
       await this._checkStorage();
@@ -164,10 +196,9 @@ class NoiseReductionJob implements RunningJob {
         await this.runFFmpeg(record.path, folder + baseName(record.path), record.type);
       } catch (error) {
         const source = this.sources[index] ?? record.path;
-        const reason = `"${baseName(source)}": could not start: ${describe(error)}`;
-        this._sessionEnded();
-        this._fileEvent({ kind: 'failed', index, source, reason });
-        this._finish({ screen: 'failure', variant: this.variant.kind, reason });
+        console.warn(`job: "${baseName(source)}" could not start:`, error);
+        this._fail(index, source, mishapOfError(error), [describe(error)]);
+        await this._sessionEnded();
       }
     }
   }
@@ -181,25 +212,25 @@ class NoiseReductionJob implements RunningJob {
     const probes: Array<Promise<void>> = [];
     for (const [index, { file, copyName }] of this.variant.sources().entries()) {
       this.current = { index, source: file };
-      const shown = baseName(file) || file;
-      if (file === '' || baseName(file) === '') throw new SetupError(`A picked file has no name: "${file}".`);
+      if (file === '' || baseName(file) === '') {
+        throw new SetupError({ kind: 'unreadable' }, `a picked file has no name: "${file}"`);
+      }
       const folder = await AppUtil.createFolderInAppDocDir('extra');
       const size = await files.stat(file).then(
         (info) => {
-          if (info.isDirectory) throw new SetupError(`"${shown}" is a folder, not a media file.`);
+          if (info.isDirectory) throw new SetupError({ kind: 'folder' }, `${file} is a folder`);
           return info.size;
         },
         (error: unknown) => {
-          throw new SetupError(`Could not read "${shown}": ${describe(error)}`);
+          throw new SetupError(mishapOfError(error), describe(error));
         },
       );
-      await this._ensureFree(folder, size, `copying "${shown}"`);
+      await this._ensureFree(folder, size);
       const copy = folder + (await copyName());
-      this.hold.add(copy);
+      await this.hold.add(copy);
       this.sources.push(file);
-      this.copies.push(copy);
       await files.copy(file, copy).catch((error: unknown) => {
-        throw new SetupError(`Could not copy "${shown}": ${describe(error)}`);
+        throw new SetupError(mishapOfError(error), describe(error));
       });
       // The job holds its own copy now: what intake kept of the pick may go.
       await platform().picker.release(file);
@@ -254,10 +285,11 @@ class NoiseReductionJob implements RunningJob {
       record,
       temp: `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`,
       output,
+      limit: this.limits.get(record),
       recentLog: [],
     };
     this.plans.push(plan);
-    this.hold.add(plan.temp);
+    await this.hold.add(plan.temp);
     const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
     const model =
       modelFolder + modelFileFor(this.variant.model ?? platform().preferences.getString(PrefKey.filterType));
@@ -270,8 +302,17 @@ class NoiseReductionJob implements RunningJob {
       const shaping = await audioShapingFor(input, this.probes.get(record));
       if (pieces.length > 0) {
         const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
-        for (const index of pieces.keys()) this.hold.add(`${piecePrefix}${index}.wav`);
-        const request = { input, output: plan.temp, model, copyVideo, duration: record.duration, shaping };
+        for (const index of pieces.keys()) await this.hold.add(`${piecePrefix}${index}.wav`);
+        const { limit } = plan;
+        const request = {
+          input,
+          output: plan.temp,
+          model,
+          copyVideo,
+          duration: record.duration,
+          shaping,
+          limit,
+        };
         runSplitSession(
           media,
           { ...request, pieces, piecePrefix },
@@ -283,7 +324,7 @@ class NoiseReductionJob implements RunningJob {
         );
         return;
       }
-      const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping);
+      const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping, plan.limit);
       console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
       media.executeAsync(
         args,
@@ -299,7 +340,7 @@ class NoiseReductionJob implements RunningJob {
         { read: [input, model], write: [plan.temp] },
       );
     } catch (error) {
-      await this._sessionFailed(plan, `could not start FFmpeg: ${describe(error)}`);
+      await this._sessionFailed(plan, mishapOfError(error), [`could not start FFmpeg: ${describe(error)}`]);
     }
   }
 
@@ -330,18 +371,25 @@ class NoiseReductionJob implements RunningJob {
 
   private async _onComplete(code: number | undefined, plan: SessionPlan): Promise<void> {
     if (code === undefined) return;
+    if (code === 255) {
+      await this._sessionFailed(plan, undefined, plan.recentLog);
+      return;
+    }
     if (code !== 0) {
-      await this._sessionFailed(
-        plan,
-        code === 255 ? 'cancelled' : this._failureText(plan, code),
-        code === 255,
-      );
+      await this._sessionFailed(plan, { kind: 'session', log: plan.recentLog, head: await this._head(plan) });
+      return;
+    }
+    const problem = await this._checkOutput(plan);
+    if (problem) {
+      await this._sessionFailed(plan, problem);
       return;
     }
     try {
       await platform().files.rename(plan.temp, plan.output);
     } catch (error) {
-      await this._sessionFailed(plan, `could not move the output into place: ${describe(error)}`);
+      await this._sessionFailed(plan, mishapOfError(error), [
+        `could not move the output: ${describe(error)}`,
+      ]);
       return;
     }
     if (this.variant.measures) {
@@ -352,7 +400,6 @@ class NoiseReductionJob implements RunningJob {
         },
       );
     }
-    this._sessionEnded();
     this.completedCount++;
     // A finished file is wholly done, though an engine's last statistics may stop a frame short of its length.
     if (plan.record.duration !== 0 && plan.record.progress < 100) {
@@ -367,10 +414,13 @@ class NoiseReductionJob implements RunningJob {
       record: plan.record,
       output: plan.output,
     });
-    if (this.completedCount !== this.fileList.length) return;
+    if (this.completedCount !== this.fileList.length) {
+      await this._sessionEnded();
+      return;
+    }
     const android = platform().device.platform() === 'android';
     if (this.variant.compares(this.fileList, android)) {
-      this._finish({
+      await this._sessionEnded(plan.record.path, {
         screen: 'comparison',
         oldFilePath: plan.record.path,
         newFilePath: plan.output,
@@ -379,77 +429,136 @@ class NoiseReductionJob implements RunningJob {
       });
       return;
     }
-    // In input order; the copies they are measured against go with the clean-up.
+    // In input order, before the clean-up takes the copies they are measured against.
     const figures = this.variant.measures
       ? await Promise.all(this.fileList.map((record) => this.plans.find((p) => p.record === record)?.figures))
       : undefined;
-    await deleteExtraFoleder();
-    this._finish(this.variant.success(this.fileList, figures));
+    await this._sessionEnded(undefined, this.variant.success(this.fileList, figures));
   }
 
-  private _failureText(plan: SessionPlan, code: number): string {
-    const last = plan.recentLog.at(-1);
-    return `FFmpeg failed with code ${code}${last ? `: ${last}` : ''}`;
+  /**
+   * What is wrong with an output FFmpeg reported as written: it reached its size limit (the storage ran
+   * short, and the file is cut), or it holds no sound (a damaged input can end "well" with nothing written).
+   */
+  private async _checkOutput(plan: SessionPlan): Promise<Mishap | undefined> {
+    const { files, media } = platform();
+    const size = await files.stat(plan.temp).then(
+      (info) => info.size,
+      () => 0,
+    );
+    if (plan.limit !== undefined && size >= plan.limit) {
+      plan.recentLog.push(`output reached its size limit of ${plan.limit} bytes`);
+      return { kind: 'storage' };
+    }
+    const output = await media.getMediaInformation(plan.temp, OUTPUT_PROBE_OPTIONS);
+    if (holdsSound(output)) return undefined;
+    plan.recentLog.push(`the output holds no sound (${size} bytes)`);
+    return { kind: 'no-audio', inputHasAudio: hasAudio(this.probes.get(plan.record)) };
+  }
+
+  /** The input's first bytes as text, which tell a playlist or script from a damaged file. */
+  private async _head(plan: SessionPlan): Promise<string | undefined> {
+    try {
+      return await (await platform().files.read(plan.record.path)).slice(0, 256).text();
+    } catch {
+      return undefined;
+    }
   }
 
   /** A session that failed (or never started): its unfinished output goes, the job fails once. */
-  private async _sessionFailed(plan: SessionPlan, why: string, cancelled = false): Promise<void> {
+  private async _sessionFailed(
+    plan: SessionPlan,
+    mishap: Mishap | undefined,
+    log: string[] = plan.recentLog,
+  ): Promise<void> {
     await platform()
       .files.remove(plan.temp)
       .catch(() => undefined);
-    this._sessionEnded();
-    const reason = `"${baseName(plan.source)}": ${why}`;
-    this._fileEvent({ kind: 'failed', index: plan.index, source: plan.source, reason });
-    if (!cancelled) this._finish({ screen: 'failure', variant: this.variant.kind, reason });
+    // A cancelled session ends nothing on screen.
+    if (mishap) this._fail(plan.index, plan.source, mishap, log);
+    await this._sessionEnded();
   }
 
-  private _sessionEnded(): void {
+  /** One file failed: its event, and the job's failure outcome unless it already has one. */
+  private _fail(index: number, source: string, mishap: Mishap, log: string[]): void {
+    const reason = failureReason(mishap);
+    this._fileEvent({ kind: 'failed', index, source, reason, log: [...log] });
+    const name = baseName(source);
+    this._finish({
+      screen: 'failure',
+      variant: this.variant.kind,
+      reason: name ? `"${name}": ${reason}` : reason,
+    });
+  }
+
+  /**
+   * Once every session has ended the job lets go of its files and cleans up, whatever the outcome (the
+   * outputs it wrote stay); only a comparison keeps the copy it plays, until its screen is left.
+   */
+  private async _sessionEnded(keepForComparison?: string, success?: JobOutcome): Promise<void> {
     this.sessionsEnded++;
     if (this.sessionsEnded !== this.fileList.length) return;
-    this.hold.release();
+    await this._wrapUp(keepForComparison, success);
+  }
+
+  /** The last step: let go, clean up, then the success outcome (if it is one), then `ended`. */
+  private async _wrapUp(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+    if (this.marker) {
+      await platform()
+        .files.remove(this.marker)
+        .catch(() => undefined);
+    }
+    // An abandoned job's comparison never shows, so nothing would let go of its copy.
+    await this.hold.release(this.abandoned ? undefined : keepForComparison);
+    if (keepForComparison === undefined) {
+      await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
+    }
+    if (success) this._finish(success);
     if (!this.abandoned) this.observer.ended?.();
   }
 
-  /** Refuses a job whose outputs would not fit, before any session writes a byte. */
+  /** Refuses a job whose outputs would not fit, before any session writes a byte, and sets their limits. */
   private async _checkStorage(): Promise<void> {
     const { files } = platform();
-    let needed = 0;
+    const estimates: number[] = [];
     for (const record of this.fileList) {
       const { size } = await files.stat(record.path);
       const info = this.probes.get(record);
       const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
-      needed += estimateOutputBytes(
-        info,
-        size,
-        seconds,
-        splitExtension(baseName(record.path)).extension,
-        record.type,
+      estimates.push(
+        estimateOutputBytes(
+          info,
+          size,
+          seconds,
+          splitExtension(baseName(record.path)).extension,
+          record.type,
+        ),
       );
     }
-    const what = this.fileList.length === 1 ? `"${baseName(this.sources[0] ?? '')}"` : 'these files';
-    await this._ensureFree(await AppUtil.createFolderInAppDocDir('extra'), needed, `cleaning ${what}`);
+    const needed = estimates.reduce((sum, estimate) => sum + estimate, 0);
+    const free = await this._ensureFree(await AppUtil.createFolderInAppDocDir('extra'), needed);
+    const limits = sessionLimits(estimates, free);
+    for (const [index, record] of this.fileList.entries()) this.limits.set(record, limits[index]);
   }
 
-  private async _ensureFree(folder: string, bytes: number, what: string): Promise<void> {
+  /** The free space where the folder lives; a SetupError when `bytes` and the reserve do not fit in it. */
+  private async _ensureFree(folder: string, bytes: number): Promise<number | undefined> {
     const free = await platform().files.freeSpace(folder);
-    if (free === undefined || bytes + STORAGE_RESERVE <= free) return;
-    throw new SetupError(
-      `Not enough free storage: ${what} needs about ${formatBytes(bytes)}, and ${formatBytes(free)} are free.`,
-    );
+    if (free === undefined || bytes + STORAGE_RESERVE <= free) return free;
+    throw new SetupError({ kind: 'storage', needed: bytes, free }, `${bytes} bytes needed, ${free} free`);
   }
 
-  /** Set-up failed: nothing was started, so this job's own copies go and the job fails with the reason. */
+  /** Set-up failed: nothing was started; the job fails with the reason and cleans up after itself. */
   private async _failBeforeSessions(error: unknown): Promise<void> {
-    const reason =
-      error instanceof SetupError ? error.message : `The job could not start: ${describe(error)}`;
-    const { files } = platform();
-    for (const copy of this.copies) await files.remove(copy).catch(() => undefined);
-    for (const { file } of this.variant.sources().slice(this.handedOver))
-      await platform().picker.release(file);
-    this.hold.release();
-    this._fileEvent({ kind: 'failed', ...this.current, reason });
-    this._finish({ screen: 'failure', variant: this.variant.kind, reason });
-    if (!this.abandoned) this.observer.ended?.();
+    if (!(error instanceof SetupError)) console.warn('job: set-up failed:', error);
+    const mishap = error instanceof SetupError ? error.mishap : mishapOfError(error);
+    for (const { file } of this.variant.sources().slice(this.handedOver)) {
+      await platform()
+        .picker.release(file)
+        .catch(() => undefined);
+    }
+    this._fail(this.current.index, this.current.source, mishap, [describe(error)]);
+    await this._wrapUp();
   }
 
   private _fileEvent(event: FileEvent): void {

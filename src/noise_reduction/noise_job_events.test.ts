@@ -59,12 +59,15 @@ describe('job engine event order', () => {
   it('counts a finished file as wholly done when its last statistics stopped short of its length', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav', 'z-0.wav') });
-    const [a, b] = await sessionsFor(media, 'a-', 'b-');
-    if (!a || !b) throw new Error('two sessions');
+    const [a, b, z] = await sessionsFor(media, 'a-', 'b-', 'z-');
+    if (!a || !b || !z) throw new Error('three sessions');
     a.log();
     b.log();
+    z.log();
     a.progress(9_960);
     expect(run.percents.at(-1)).toBe(30); // 90 % of one file in three
+    z.progress(5_000); // of unknown length: no share of its own
+    expect(run.percents.at(-1)).toBe(30);
     await a.finish(0);
     await expect.poll(() => run.percents.at(-1)).toBe(33);
     await b.finish(0);
@@ -84,7 +87,7 @@ describe('job engine event order', () => {
     expect(run.percents.at(-1)).toBe(50);
   });
 
-  it('fails once when one of three fails, keeps the other outputs and the copies', async () => {
+  it('fails once when one of three fails, keeps the other outputs, and cleans up once all ended', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav', 'c-1.wav') });
     const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
@@ -100,8 +103,7 @@ describe('job engine event order', () => {
     expect(audio.sort()).toEqual(
       [a, c].map((session) => path.basename(session.args.at(-1) ?? '').replace(/^\.part-\w{8}-/, '')).sort(),
     );
-    const extra = await readdir(path.join(env.docs, 'extra'));
-    expect(extra).toHaveLength(3); // the copies stay; b's unfinished output is gone
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
   });
 
   it('ignores a completion without a return code, and a cancelled session ends nothing', async () => {
@@ -129,6 +131,8 @@ describe('job engine event order', () => {
       '-af',
       `arnndn=m=${model}`,
       ...extra,
+      '-fs',
+      expect.stringMatching(/^[1-9]\d*$/),
       output,
     ];
     const input = (session: typeof audio) => session?.args[SAFE_INPUT_OPTIONS.length + 2] ?? '';
@@ -139,6 +143,36 @@ describe('job engine event order', () => {
     );
     expect(audio?.files.read).toEqual([input(audio), `${appfile}sh.rnnn`]);
     expect(path.dirname(audio?.files.write[0] ?? '')).toBe(path.join(env.docs, 'extra'));
+  });
+
+  it.each([
+    ['android', { screen: 'comparison', isRecord: true, isVideo: false }],
+    ['ios', { screen: 'success', variant: 'record' }],
+    ['other', { screen: 'success', variant: 'record' }],
+  ] as const)('a recording job on %s ends on %j', async (kind, outcome) => {
+    const media = new FakeMediaEngine(() => '2');
+    env = await setUpTestPlatform({ kind, replace: { media } });
+    const [recorded] = await inputs('rec.m4a');
+    const run = runJob({ variant: 'record', files: [{ file: recorded ?? '', name: 'Note' }] });
+    const [session] = await media.started(1);
+    await session?.finish(0);
+    await run.settled;
+    expect(run.outcomes).toEqual([expect.objectContaining(outcome)]);
+  });
+
+  it('keeps the temporary directory while another job runs, and deletes it after the last', async () => {
+    const media = await withFake();
+    await writeFile(path.join(env.temporary, 'picked.wav'), 'still needed');
+    const first = runJob({ variant: 'file', files: await inputs('a-1.wav') });
+    const [a] = await media.started(1);
+    const second = runJob({ variant: 'file', files: await inputs('b-1.wav') });
+    const [, b] = await media.started(2);
+    await a?.finish(0);
+    await first.settled;
+    expect(await readdir(env.temporary)).toEqual(['picked.wav']);
+    await b?.finish(0);
+    await second.settled;
+    await expect(readdir(env.temporary)).rejects.toThrow();
   });
 
   it('uses std.rnnn without filterType and never copies video in a recording job', async () => {
@@ -159,10 +193,11 @@ describe('job engine event order', () => {
     run.job.abandon();
     a?.progress(3000);
     await a?.finish(0);
+    // Abandoned, it tells no one when it is done: wait for the clean-up itself.
+    await expect.poll(() => readdir(path.join(env.docs, 'extra')), { timeout: 10_000 }).toEqual([]);
+    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(run.percents).toEqual([25]);
     expect(run.outcomes).toEqual([]);
-    expect(await readdir(env.docs)).not.toContain('extra');
-    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
   });
 });

@@ -67,6 +67,7 @@ const SOURCES = [
   { name: 'podcast 192k.mp3', rate: 44100, channels: 2, encode: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
   { name: 'interview 256k.m4a', rate: 44100, channels: 2, encode: ['-c:a', 'aac', '-b:a', '256k'] },
   { name: 'call opus.ogg', rate: 48000, channels: 1, encode: ['-c:a', 'libopus', '-b:a', '32k'] },
+  { name: 'lecture vorbis.ogg', rate: 22050, channels: 1, encode: ['-c:a', 'libvorbis', '-q:a', '0'] },
   {
     name: 'voice 22 kHz alac.m4a',
     rate: 22050,
@@ -118,6 +119,7 @@ describe("keeping the source's format", () => {
     { name: 'podcast 192k.mp3', least: 1 },
     { name: 'interview 256k.m4a', least: 0.9 },
     { name: 'call opus.ogg', least: 0.8 },
+    { name: 'lecture vorbis.ogg', least: 0.8 },
   ])('$name keeps its bit rate', ({ name, least }) => {
     // MP3 is constant; AAC lands near the rate asked for, and Opus, variable, below it for a signal the filter
     // made simpler (the defaults give 128 kbit/s AAC and Vorbis in place of Opus).

@@ -18,6 +18,14 @@ const ENCODERS: Record<string, string> = {
 };
 
 const LOSSY = new Set(['aac', 'mp3', 'vorbis', 'opus', 'ac3', 'eac3', 'wmav2']);
+/** Containers that hold PCM only: another source codec (FLAC disguised as .wav) is not carried into them. */
+const PCM_CONTAINERS = new Set(['.wav', '.wave', '.aif', '.aiff', '.aifc', '.w64', '.au']);
+/**
+ * libvorbis's nominal rates for qualities 0 to 10 (kbit/s, 44.1 kHz stereo). Its bit rate management refuses
+ * many combinations (a 32 kbit/s stereo or a 24 kbit/s 48 kHz mono source does not open the encoder), so Vorbis
+ * keeps its size by quality: the lowest whose nominal rate is at least the source's.
+ */
+const VORBIS_STEREO_KBIT = [64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 500];
 /** Lossless encoders that take the decoder's sample format as it is (16 or 24/32 bits). */
 const SAMPLE_FORMAT_KEPT = new Set(['flac', 'alac']);
 /** LAME encodes only these rates (kbit/s, MPEG-1 and MPEG-2 together) and rounds any other to the nearest. */
@@ -37,6 +45,12 @@ function sourceBitRate(info: MediaInformation, audio: Stream): number | undefine
   );
 }
 
+function vorbisQuality(bitRate: number, channels: number): number {
+  const stereoKbit = (bitRate * 2) / Math.max(1, channels) / 1000;
+  const quality = VORBIS_STEREO_KBIT.findIndex((kbit) => kbit >= stereoKbit);
+  return quality === -1 ? VORBIS_STEREO_KBIT.length - 1 : quality;
+}
+
 /** The bit rate to ask for: the source's, raised to a rate the encoder really uses when it has a fixed set. */
 function targetBitRate(codec: string, bitRate: number): number {
   if (codec !== 'mp3') return bitRate;
@@ -47,21 +61,25 @@ function targetBitRate(codec: string, bitRate: number): number {
 /**
  * What keeps a cleaned file as the source was: its sample rate (resampled back after the filter, which works at 48 kHz), its codec
  * (an Opus file in Ogg stays Opus, a 24-bit WAV stays 24-bit), its bit rate for lossy codecs (never below
- * the source's) and its sample format for lossless ones. The channel layout needs nothing: the filter keeps it.
- * Anything the probe does not tell is left to FFmpeg's defaults.
+ * the source's; Vorbis by quality) and its sample format for lossless ones. The channel layout needs nothing:
+ * the filter keeps it. A PCM-only output container keeps only a PCM codec. Anything the probe does not tell is
+ * left to FFmpeg's defaults.
  */
-export function keepSourceFormat(info: MediaInformation | undefined): AudioShaping {
+export function keepSourceFormat(info: MediaInformation | undefined, outputExtension = ''): AudioShaping {
   const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
   if (!info || !audio) return { output: [] };
   const output: string[] = [];
   const rate = positive(audio.sample_rate);
   // As an output option: FFmpeg then resamples after the filter and keeps the channel layout it negotiated.
   if (rate && rate !== FILTER_RATE) output.push('-ar', String(rate));
-  const codec = typeof audio.codec_name === 'string' ? audio.codec_name : '';
+  const named = typeof audio.codec_name === 'string' ? audio.codec_name : '';
+  const codec = PCM_CONTAINERS.has(outputExtension.toLowerCase()) && !named.startsWith('pcm_') ? '' : named;
   const encoder = ENCODERS[codec] ?? (codec.startsWith('pcm_') ? codec : undefined);
   if (encoder) output.push('-c:a', encoder);
   const bitRate = sourceBitRate(info, audio);
-  if (LOSSY.has(codec) && bitRate) output.push('-b:a', String(targetBitRate(codec, bitRate)));
+  if (codec === 'vorbis' && bitRate) {
+    output.push('-q:a', String(vorbisQuality(bitRate, positive(audio.channels) ?? 2)));
+  } else if (LOSSY.has(codec) && bitRate) output.push('-b:a', String(targetBitRate(codec, bitRate)));
   if (SAMPLE_FORMAT_KEPT.has(codec) && typeof audio.sample_fmt === 'string') {
     output.push('-sample_fmt', audio.sample_fmt);
   }

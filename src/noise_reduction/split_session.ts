@@ -70,6 +70,7 @@ function joinArguments(
   output: string,
   copyVideo: boolean,
   shaping: AudioShaping,
+  maxOutputBytes: number | undefined,
 ): string[] {
   const chain = pieces.slice(1).map((_, index) => {
     const before = index === 0 ? '[1:a]' : `[joined${index}]`;
@@ -88,6 +89,7 @@ function joinArguments(
     '0',
     ...audioCodecOptions(output),
     ...shaping.output,
+    ...(maxOutputBytes === undefined ? [] : ['-fs', String(maxOutputBytes)]),
     output,
   ];
 }
@@ -98,6 +100,8 @@ export interface SplitRequest {
   model: string;
   copyVideo: boolean;
   shaping: AudioShaping;
+  /** The output's size limit (FFmpeg's -fs), when the free space is known. */
+  limit: number | undefined;
   /** The file's probed duration in whole seconds. */
   duration: number;
   pieces: Piece[];
@@ -142,7 +146,7 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
   };
   const join = () => {
     engine.executeAsync(
-      joinArguments(input, files, output, request.copyVideo, request.shaping),
+      joinArguments(input, files, output, request.copyVideo, request.shaping, request.limit),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {

@@ -1,5 +1,6 @@
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
+import type { Claims } from './claims';
 import type { Device } from './device';
 import type { Files } from './files';
 import type { IncomingFiles } from './incoming_files';
@@ -12,6 +13,7 @@ import type { Share } from './share';
 /** Every facility the app reaches through a port. */
 export interface Platform {
   files: Files;
+  claims: Claims;
   preferences: Preferences;
   device: Device;
   media: MediaEngine;

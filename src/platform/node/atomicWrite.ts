@@ -8,6 +8,14 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeWebStream } from 'node:stream/web';
 import type { FileData } from '../files';
 
+const temporaryName = (target: string) => `.${target}.${randomBytes(6).toString('hex')}.part`;
+const TEMPORARY_NAME = /^\.(.+)\.[0-9a-f]{12}\.part$/;
+
+/** The name of the file a temporary of `replaceAtomically` will become, or undefined for any other name. */
+export function atomicWriteTarget(name: string): string | undefined {
+  return TEMPORARY_NAME.exec(name)?.[1];
+}
+
 /**
  * Fills a temporary file beside the target, flushes it to storage, then renames it over the target: a reader
  * sees the old file or the whole new one, never a torn one, and a failure leaves no temporary file behind.
@@ -16,10 +24,7 @@ export async function replaceAtomically(
   target: string,
   fill: (temp: string) => Promise<void>,
 ): Promise<void> {
-  const temp = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
-  );
+  const temp = path.join(path.dirname(target), temporaryName(path.basename(target)));
   try {
     await fill(temp);
     const handle = await open(temp, 'r+');

@@ -2,6 +2,7 @@ import { unavailable } from '../common/unavailable';
 import type { DevicePlatformKind } from '../device';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
+import { NodeClaims } from './claims';
 import { NodeDevice } from './device';
 import { NodeFiles } from './files';
 import { NodeMediaEngine } from './media';
@@ -15,6 +16,7 @@ export async function createNodePlatform(
 ): Promise<Platform> {
   return {
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
+    claims: new NodeClaims(),
     preferences: await NodePreferences.open(settings.preferencesFile),
     device: new NodeDevice(deviceKind),
     media: new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),

@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,6 +48,27 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
   );
 }
 
+/** util-linux's setpriv, looked up once on Linux; null where there is none. */
+let setpriv: string | null | undefined;
+
+/**
+ * The command line that runs `program` so that it dies with this process, even when this process is killed
+ * with SIGKILL and has no chance to end it: on Linux, setpriv asks the kernel for SIGKILL on the parent's
+ * death (PR_SET_PDEATHSIG) and then executes the program in its own place, so the child's PID stays the
+ * program's. Elsewhere the program runs as it is: Windows ends a parent's children with it already (libuv
+ * puts them in a job object that kills them when it closes), and macOS has no such request.
+ */
+function diesWithParent(program: string, args: string[]): [string, string[]] {
+  if (setpriv === undefined) {
+    try {
+      setpriv = process.platform === 'linux' ? resolveTool({ setting: 'PATH', value: 'setpriv' }) : null;
+    } catch {
+      setpriv = null;
+    }
+  }
+  return setpriv ? [setpriv, ['--pdeathsig', 'KILL', '--', program, ...args]] : [program, args];
+}
+
 // Engine-internal options: progress as key=value lines on stdout instead of the status line on stderr, and
 // never read the terminal. They change neither what is read nor what is written.
 const ENGINE_OPTIONS = ['-nostdin', '-hide_banner', '-progress', 'pipe:1', '-nostats'];
@@ -85,6 +106,9 @@ class ProcessSlots {
   }
 }
 
+/** The code of a session that `stopAll` ended or never let start. */
+const CANCELLED = 255;
+
 class NodeSession implements MediaSession {
   returnCode: number | undefined;
   constructor(readonly sessionId: number) {}
@@ -101,6 +125,8 @@ export class NodeMediaEngine implements MediaEngine {
   private readonly resolved = new Map<ToolSetting, string>();
   private readonly sessionSlots: ProcessSlots;
   private readonly probeSlots: ProcessSlots;
+  private readonly running = new Set<ChildProcess>();
+  private stopped = false;
 
   /**
    * `parallel`: sessions (and, separately, probes) that run at once; the rest queue. The default, two per
@@ -132,8 +158,23 @@ export class NodeMediaEngine implements MediaEngine {
   executeAsync(args: string[], callbacks: SessionCallbacks, _files: SessionFiles): MediaSession {
     const program = this.program(this.tools.ffmpeg);
     const session = new NodeSession(this.nextId++);
-    void this.sessionSlots.acquire().then((release) => this.run(program, args, session, callbacks, release));
+    void this.sessionSlots.acquire().then((release) => {
+      if (!this.stopped) return this.run(program, args, session, callbacks, release);
+      release();
+      callbacks.log({ sessionId: session.sessionId, message: `session ${session.sessionId}: not started` });
+      session.returnCode = CANCELLED;
+      callbacks.complete(session);
+    });
     return session;
+  }
+
+  /**
+   * Ends every running session at once and lets no waiting one start (the process is being stopped); they
+   * complete as cancelled. Not part of the engine's port: only the command line stops its engine.
+   */
+  stopAll(): void {
+    this.stopped = true;
+    for (const child of this.running) child.kill('SIGKILL');
   }
 
   private run(
@@ -144,7 +185,10 @@ export class NodeMediaEngine implements MediaEngine {
     release: () => void,
   ): void {
     const { sessionId } = session;
-    const child = spawn(program, [...ENGINE_OPTIONS, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(...diesWithParent(program, [...ENGINE_OPTIONS, ...args]), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.running.add(child);
 
     // The job learns a session's id from its first log line, so that line must precede any statistics.
     let logged = false;
@@ -185,15 +229,18 @@ export class NodeMediaEngine implements MediaEngine {
     });
     // 'close' comes after both pipes have ended, so every statistics line has been delivered by then.
     child.once('close', (code, signal) => {
+      this.running.delete(child);
       release();
       if (startError) {
         announce();
         log(`session ${sessionId}: ${program} could not be started: ${startError.message}`);
       }
       // A process that never started reports a negative errno as its code: that is a failure, code 1.
-      session.returnCode = startError
-        ? 1
-        : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
+      session.returnCode = this.stopped
+        ? CANCELLED
+        : startError
+          ? 1
+          : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
       callbacks.complete(session);
     });
   }
@@ -218,7 +265,7 @@ export class NodeMediaEngine implements MediaEngine {
     ];
     const release = await this.probeSlots.acquire();
     return new Promise((resolve) => {
-      execFile(program, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
+      execFile(...diesWithParent(program, args), { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
         release();
         if (error) return resolve(undefined);
         try {

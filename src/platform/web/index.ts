@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
+import { WebClaims } from './claims';
 import { WebDevice } from './device';
 import { WebFiles } from './files';
 import { WebIncomingFiles } from './incoming_files';
@@ -28,15 +29,17 @@ function keepLibraryStorage(): void {
 /** The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike. */
 export function createWebPlatform(picked = new PickedFiles()): Platform {
   const files = new WebFiles(picked);
+  const claims = new WebClaims(files);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
   keepLibraryStorage();
   return {
     files,
+    claims,
     preferences: new WebPreferences(),
     device: new WebDevice(),
     assets: new WebAssets(),
-    media: new WebMediaEngine(files),
+    media: new WebMediaEngine(files, claims),
     picker: new WebFilePicker(picked),
     audioPlayers: new WebAudioPlayers(files),
     launcher: new WebLauncher(),

@@ -1,4 +1,5 @@
 import wasmUrl from '@ffmpeg/core/wasm?url';
+import type { Claim, Claims } from '../claims';
 import { FileNotFoundError, type Files } from '../files';
 import type {
   MediaEngine,
@@ -27,9 +28,11 @@ class WebSession implements MediaSession {
 
 /**
  * An instance keeps FFmpeg's log level between runs, and a probe leaves it at "error": without resetting it a
- * reused instance would log nothing before its statistics, and the caller could not tell whose they are.
+ * reused instance would log nothing before its statistics, and the caller could not tell whose they are. It
+ * keeps its last log line too, so a session's error that repeats the probe's (the same file, the same fault)
+ * would shrink to "Last message repeated 1 times": "repeat" prints every line.
  */
-const RESET_LOG_LEVEL = ['-loglevel', 'info'];
+const RESET_LOG_LEVEL = ['-loglevel', 'repeat+info'];
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,6 +46,8 @@ function deliver(call: () => void): void {
     console.error('media engine: a session callback failed:', error);
   }
 }
+
+const scratchPath = (output: RunOutput) => `${SCRATCH_DIR}/${output.scratchName}`;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
@@ -61,6 +66,7 @@ export class WebMediaEngine implements MediaEngine {
 
   constructor(
     private readonly files: Files,
+    private readonly claims: Claims,
     private readonly pool = new FFmpegPool(poolSize(navigator.hardwareConcurrency), wasmUrl),
   ) {}
 
@@ -124,12 +130,18 @@ export class WebMediaEngine implements MediaEngine {
     };
     const report = (message: string) => events.log('stderr', `media engine: ${message}`);
     let code: number;
+    const held: Claim[] = [];
     try {
       const request = await this.prepare('ffmpeg', [...RESET_LOG_LEVEL, ...args], sessionId, files);
+      for (const output of request.outputs) held.push(await this.claims.claim(scratchPath(output)));
+      // Scratch files no running session claims are what closed or crashed tabs left mid-session.
+      await this.claims.sweep(SCRATCH_DIR);
       code = await this.finish(await this.pool.run(request, events), request.outputs, report);
     } catch (error) {
       report(describe(error));
       code = FAILURE;
+    } finally {
+      for (const claim of held) await claim.release();
     }
     session.returnCode = code;
     deliver(() => callbacks.complete(session));
@@ -166,8 +178,7 @@ export class WebMediaEngine implements MediaEngine {
 
   /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */
   private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
-    const scratch = (output: RunOutput) => `${SCRATCH_DIR}/${output.scratchName}`;
-    const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratch(output))));
+    const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratchPath(output))));
     if (result.kind === 'crashed') {
       report(`FFmpeg failed (${result.error}); a new instance takes the next session`);
       await discard();
@@ -179,8 +190,8 @@ export class WebMediaEngine implements MediaEngine {
     }
     try {
       for (const output of outputs) {
-        if (result.opened.includes(output.path)) await this.files.rename(scratch(output), output.path);
-        else await this.files.remove(scratch(output));
+        if (result.opened.includes(output.path)) await this.files.rename(scratchPath(output), output.path);
+        else await this.files.remove(scratchPath(output));
       }
       return 0;
     } catch (error) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../../../../test-support/ionic_in_happy_dom';
 
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,7 +71,7 @@ describe('comparison screen', () => {
     await vi.waitFor(() => expect(stack.top.name).toBe(Routes.outputFile));
     expect(stack.top.arg).toBe(tab);
     expect(player.calls).toContain('pause');
-    expect(existsSync(extra)).toBe(false);
+    expect(readdirSync(extra)).toEqual([]);
   });
 
   it('a copy the player cannot load leaves the area blank, and Home still cleans up and returns', async () => {
@@ -82,7 +82,7 @@ describe('comparison screen', () => {
     expect(screen.queryByRole('button', { name: 'Original' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     await vi.waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]));
-    expect(existsSync(extra)).toBe(false);
+    expect(readdirSync(extra)).toEqual([]);
     expect(player.released).toBe(true);
   });
 

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animation } from '#/component/animation';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { useNavigator } from '#/navigation/Navigator';
 import { OutputTab, Routes } from '#/navigation/routes';
-import { deleteExtraFoleder } from '#/noise_reduction/extra_folder';
+import { deleteExtraFoleder, letGoOfComparison } from '#/noise_reduction/extra_folder';
 import { renderRemovedNoise } from '#/noise_reduction/removed_noise';
 import { platform } from '#/platform/platform';
 import { AudioFile } from './AudioFile';
@@ -25,6 +25,8 @@ export function ProgressDoneWithOldAudioPage({
 }: ProgressDoneWithOldAudioPageProps) {
   const stack = useNavigator();
   const [player] = useState(() => platform().audioPlayers.create());
+  // Left by any means: the copy it played is no longer needed, and a later clean-up may take it.
+  useEffect(() => () => void letGoOfComparison(oldFilePath), [oldFilePath]);
 
   const leave = async (go: () => void) => {
     await player.pause().catch(() => undefined);

@@ -135,13 +135,13 @@ describe('processing screen', () => {
       job.observer.outcome({
         screen: 'failure',
         variant: 'file',
-        reason: '"a.wav": FFmpeg failed with code 1',
+        reason: '"a.wav": The file has no sound to clean.',
       }),
     );
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Sorry, we are unable to process your file. Please try after some time.',
     );
-    expect(screen.getByText('"a.wav": FFmpeg failed with code 1')).toBeTruthy();
+    expect(screen.getByText('"a.wav": The file has no sound to clean.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
     await act(() => stack.back());
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);

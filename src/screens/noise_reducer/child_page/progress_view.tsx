@@ -60,6 +60,10 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
           finished = true;
           setOutcome(next);
         },
+        // The person sees a short reason; FFmpeg's own lines are for a developer's console.
+        file: (event) => {
+          if (event.kind === 'failed') console.debug(`job: ${event.source} failed:\n${event.log.join('\n')}`);
+        },
       });
     });
     return () => {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { failureReason, mishapOfError, REASONS } from './failure_reason';
+
+const session = (...log: string[]) => failureReason({ kind: 'session', log });
+
+describe('failure reasons', () => {
+  it.each([
+    [
+      'a file that is not media',
+      ['/d/extra/x.wav: Invalid data found when processing input'],
+      REASONS.damaged,
+    ],
+    ['a cut MP4', ['[mov,mp4 @ 0x1] moov atom not found', 'Conversion failed!'], REASONS.damaged],
+    [
+      'a concat script',
+      ["[concat @ 0x5] Format not on whitelist 'aac,wav'", 'x.wav: Invalid argument'],
+      REASONS.refused,
+    ],
+    ['an HLS playlist', ["[hls @ 0x5] Format not on whitelist 'aac,wav'"], REASONS.refused],
+    ['a format outside the list', ["[xwma @ 0x5] Format not on whitelist 'aac,wav'"], REASONS.format],
+    ['a network address', ["[tcp @ 0x3] Protocol 'tcp' not on whitelist 'file'!"], REASONS.refused],
+    ['a video without sound', ['Output file #0 does not contain any stream'], REASONS.noAudio],
+    ['a missing decoder', ['Decoder (codec amr_wb) not found for input stream #0:0'], REASONS.format],
+    [
+      'a full disk',
+      ['Error writing trailer: No space left on device', 'Conversion failed!'],
+      REASONS.storage,
+    ],
+    [
+      'a full browser quota',
+      ['media engine: the output could not be stored: QuotaExceededError'],
+      REASONS.storage,
+    ],
+    ['a file gone meanwhile', ['/d/extra/x.wav: No such file or directory'], REASONS.unreadable],
+    ['only noise lines', ['Last message repeated 1 times', 'Conversion failed!'], REASONS.other],
+  ])('%s', (_case, log, reason) => {
+    expect(session(...log)).toBe(reason);
+  });
+
+  it('never shows a log line, a path or a code', () => {
+    const shown = session('/home/u/docs/extra/.part-x-a.wav: Invalid data found', 'Conversion failed!');
+    expect(shown).not.toMatch(/\/|Conversion|code/);
+  });
+
+  it('tells a disguised playlist by its first bytes, and silence from damage by the input', () => {
+    expect(
+      failureReason({ kind: 'session', log: ['moov atom not found'], head: '#EXTM3U\n#EXTINF:1,' }),
+    ).toBe(REASONS.refused);
+    expect(failureReason({ kind: 'no-audio', inputHasAudio: false })).toBe(REASONS.noAudio);
+    expect(failureReason({ kind: 'no-audio', inputHasAudio: true })).toBe(REASONS.damaged);
+  });
+
+  it('gives the sizes of a refused job, and reads storage errors of both platforms', () => {
+    expect(failureReason({ kind: 'storage', needed: 345e6, free: 120e6 })).toBe(
+      'There is not enough free storage: cleaning needs about 345 MB, and 120 MB are free.',
+    );
+    const full = Object.assign(new Error('write failed'), { code: 'ENOSPC' });
+    expect(mishapOfError(full)).toEqual({ kind: 'storage' });
+    expect(mishapOfError(new DOMException('quota', 'QuotaExceededError'))).toEqual({ kind: 'storage' });
+    expect(mishapOfError(new DOMException('gone', 'NotFoundError'))).toEqual({ kind: 'unreadable' });
+  });
+});

@@ -1,0 +1,92 @@
+import { formatBytes } from './storage_needs';
+
+/** What went wrong with one file of a job, as far as the job could tell. */
+export type Mishap =
+  | { kind: 'unreadable' }
+  | { kind: 'folder' }
+  | { kind: 'storage'; needed?: number; free?: number }
+  /** FFmpeg ended with a failure; its log lines tell why, and the input's first bytes (as text) what it is. */
+  | { kind: 'session'; log: readonly string[]; head?: string }
+  /** FFmpeg ended well but wrote no sound: `inputHasAudio` tells a damaged file from a silent video. */
+  | { kind: 'no-audio'; inputHasAudio: boolean };
+
+export const REASONS = {
+  damaged: 'The file is damaged or is not an audio or video file.',
+  noAudio: 'The file has no sound to clean.',
+  format: 'This app cannot read files of this kind.',
+  refused: 'The file is a playlist or script that refers to other files; it is not opened, for safety.',
+  storage: 'There is not enough free storage for the cleaned file.',
+  unreadable: 'The file could not be read.',
+  folder: 'This is a folder, not a media file.',
+  other: 'The cleaning stopped with an error.',
+} as const;
+
+// Formats that name other files or addresses (as the "[name @ 0x…]" prefix of FFmpeg's line gives them):
+// refused on purpose, not for want of a decoder.
+const REFERRING_FORMATS = /^\[(concat|hls|applehttp|dash|image2|image2pipe|ffmetadata|tee|sdp|rtsp|rtp) @/i;
+// The first bytes of playlists and scripts that the allowlist keeps FFmpeg from reading as what they are.
+const REFERRING_TEXT = /^(\uFEFF)?\s*(#EXTM3U|ffconcat|file\s+'|<\?xml[\s\S]*<MPD|\[playlist\])/i;
+
+/** Patterns of FFmpeg's log, most telling first; the first that some line matches decides. */
+const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = [
+  {
+    pattern: /No space left on device|QuotaExceededError|ENOSPC|Disk quota exceeded|File too large/i,
+    reason: () => REASONS.storage,
+  },
+  { pattern: /Protocol '[^']*' not on whitelist/i, reason: () => REASONS.refused },
+  {
+    pattern: /Format not on whitelist|not on the format whitelist/i,
+    reason: (line) => (REFERRING_FORMATS.test(line) ? REASONS.refused : REASONS.format),
+  },
+  {
+    pattern: /does not contain any stream|matches no streams|no audio stream|Output file is empty/i,
+    reason: () => REASONS.noAudio,
+  },
+  {
+    pattern: /(Decoder|decoding) .*not found|Unknown decoder|no decoder|Unsupported codec|not supported/i,
+    reason: () => REASONS.format,
+  },
+  {
+    pattern: /Permission denied|NotReadableError|NotFoundError|No such file/i,
+    reason: () => REASONS.unreadable,
+  },
+  {
+    pattern:
+      /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file|\baudio:0kB|Qavg: nan/i,
+    reason: () => REASONS.damaged,
+  },
+];
+
+/** The short reason a person is shown (on the failure screen and by the command line) for what happened. */
+export function failureReason(mishap: Mishap): string {
+  switch (mishap.kind) {
+    case 'unreadable':
+      return REASONS.unreadable;
+    case 'folder':
+      return REASONS.folder;
+    case 'storage':
+      return mishap.needed === undefined || mishap.free === undefined
+        ? REASONS.storage
+        : `There is not enough free storage: cleaning needs about ${formatBytes(mishap.needed)}, and ${formatBytes(mishap.free)} are free.`;
+    case 'no-audio':
+      return mishap.inputHasAudio ? REASONS.damaged : REASONS.noAudio;
+    case 'session':
+      if (mishap.head !== undefined && REFERRING_TEXT.test(mishap.head)) return REASONS.refused;
+      for (const rule of LOG_RULES) {
+        const line = mishap.log.find((candidate) => rule.pattern.test(candidate));
+        if (line !== undefined) return rule.reason(line);
+      }
+      return REASONS.other;
+  }
+}
+
+/** The mishap behind an error of reading or copying a file: a full disk or quota, or an unreadable file. */
+export function mishapOfError(error: unknown): Mishap {
+  const text =
+    error instanceof Error
+      ? `${error.name} ${error.message} ${(error as NodeJS.ErrnoException).code ?? ''}`
+      : String(error);
+  return /QuotaExceeded|ENOSPC|EDQUOT|EFBIG|No space/i.test(text)
+    ? { kind: 'storage' }
+    : { kind: 'unreadable' };
+}
