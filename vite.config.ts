@@ -30,8 +30,8 @@ export default defineConfig(({ mode }) => ({
     // Installable desktop app that works offline: everything the app ships is precached.
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registration script, since the CSP allows no inline scripts.
-      injectRegister: 'script',
+      // Registered by start-up once the first screen shows (src/main.tsx), so the precache comes after it.
+      injectRegister: false,
       manifest: webManifest(),
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],

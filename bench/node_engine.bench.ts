@@ -1,8 +1,10 @@
 /**
- * The Node engine against plain native ffmpeg, in one interleaved run, as ratios:
- *   one 60 s file through one engine session, and through a whole job (copy and probe included), vs `ffmpeg -i in.wav -af arnndn=m=std.rnnn out.wav`;
- *   a job of 8 such files vs the same 8 plain commands one after another;
- *   a job of 30 files on all cores: per-core efficiency, beside 30 plain processes on all cores.
+ * The Node engine and the built command line against plain native ffmpeg, in one interleaved run, as ratios:
+ *   one 60 s file through one engine session, a whole job, and a whole `sorvanta denoise` call (start to
+ *   exit), vs `ffmpeg -i in.wav -af arnndn=m=std.rnnn out.wav`;
+ *   8 such files vs the same 8 plain commands one after another;
+ *   30 files on all cores: per-core efficiency, beside 30 plain processes on all cores;
+ *   one long file (BENCH_LONG_SECONDS, default 1200) with `--split` vs without.
  * Run with `npm run bench:node`; BENCH_ROUNDS sets the rounds (default 3).
  */
 import { execFile } from 'node:child_process';
@@ -17,11 +19,14 @@ import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { createNodePlatform } from '#/platform/node';
 import { readNodeSettings } from '#/platform/node/settings';
 import { installPlatform, platform } from '#/platform/platform';
+import { buildCli } from '../scripts/build-cli';
+import { projectRoot } from '../scripts/models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
+const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 1200);
 const cores = os.availableParallelism();
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-bench-'));
@@ -41,6 +46,8 @@ for (let i = 0; i < 30; i++) {
   await copyFile(source, file);
   inputs.push(file);
 }
+const long = await makeNoisyAudio(work, 'long.wav', { seconds: longSeconds });
+await buildCli();
 const plainOut = path.join(work, 'plain');
 await mkdir(plainOut, { recursive: true });
 
@@ -84,6 +91,12 @@ function job(files: string[]): Promise<void> {
   });
 }
 
+/** The command line as a user calls it: a new Node process, start to exit. */
+const cli = (files: string[], ...options: string[]) =>
+  run(process.execPath, [path.join(projectRoot, 'bin', 'sorvanta.js'), 'denoise', ...options, ...files], {
+    env: { ...process.env, SORVANTA_DOCUMENTS_DIR: settings.documentsDir },
+  });
+
 async function time(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await task();
@@ -109,6 +122,11 @@ for (let round = 0; round < rounds; round++) {
   add('engine 8', await time(() => job(inputs.slice(0, 8))));
   add('plain 30 parallel', await time(() => Promise.all(inputs.map(plain))));
   add('engine 30', await time(() => job(inputs)));
+  add('command line 1', await time(() => cli([inputs[0] ?? source])));
+  add('command line 8', await time(() => cli(inputs.slice(0, 8))));
+  add('command line 30', await time(() => cli(inputs)));
+  add('long, whole', await time(() => cli([long])));
+  add('long, --split', await time(() => cli([long], '--split')));
   process.stderr.write(`round ${round + 1}/${rounds} done\n`);
 }
 
@@ -130,4 +148,16 @@ console.log(
 );
 console.log(`per-core efficiency, engine 30:   ${efficiency(get('engine 30')).toFixed(2)}`);
 console.log(`per-core efficiency, plain 30:    ${efficiency(get('plain 30 parallel')).toFixed(2)}`);
+console.log(
+  `command line 1 / plain 1:         ${(get('command line 1') / perFile).toFixed(3)}  (target <= 1.15)`,
+);
+console.log(
+  `command line 8 / plain 8 seq.:    ${(get('command line 8') / get('plain 8 sequential')).toFixed(3)}  (target <= 0.2)`,
+);
+console.log(
+  `per-core efficiency, command line 30: ${efficiency(get('command line 30')).toFixed(2)}  (target >= 0.65)`,
+);
+console.log(
+  `long file (${longSeconds} s), whole / --split: ${(get('long, whole') / get('long, --split')).toFixed(2)}  (target >= 6 on 15 cores; ${cores} here)`,
+);
 await rm(work, { recursive: true, force: true });

@@ -93,6 +93,17 @@ async function main(): Promise<void> {
       times.web8.push(await timed(() => webDenoise(page, BATCH)));
     }
 
+    // One long file through the real job, whole and split across the pool.
+    const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 600);
+    await makeNoisyAudio(fixtures, 'long.wav', { seconds: longSeconds });
+    await call(page, 'fetchInto', '/fixtures/long.wav', '/documents/picked/long.wav');
+    const longWhole: number[] = [];
+    const longSplit: number[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      longWhole.push((await call(page, 'cleanWithJob', '/documents/picked/long.wav', false)).elapsed);
+      longSplit.push((await call(page, 'cleanWithJob', '/documents/picked/long.wav', true)).elapsed);
+    }
+
     await close();
 
     // A fresh page, so the renderer holds one FFmpeg instance and the figure is the engine's own.
@@ -123,6 +134,7 @@ async function main(): Promise<void> {
       `cores: ${cores}, sessions at a time: ${Math.max(1, cores - 1)}, rounds: ${ROUNDS} (medians)`,
       `native, one 60 s file: ${n1.toFixed(0)} ms; web: ${w1.toFixed(0)} ms; ratio ${(w1 / n1).toFixed(2)} (target <= 1.3)`,
       `native, ${BATCH} files one after another: ${n8.toFixed(0)} ms; web batch of ${BATCH}: ${w8.toFixed(0)} ms; ratio ${(w8 / n8).toFixed(2)} (target <= 0.2)`,
+      `long file (${longSeconds} s) through the job, whole: ${median(longWhole).toFixed(0)} ms; split: ${median(longSplit).toFixed(0)} ms; ratio ${(median(longWhole) / median(longSplit)).toFixed(2)} (target >= 4 on 8 or more cores)`,
       `video with stream copy, ${mb(bigSize)}: ${videoTime.toFixed(0)} ms; renderer memory ${mb(before)} before, peak ${mb(peak)}; peak rise ${((peak - before) / bigSize).toFixed(2)} x file size, whole renderer at peak ${(peak / bigSize).toFixed(2)} x (target <= 1.5)`,
     ];
     console.log(lines.join('\n'));

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
-import { openApp } from './support/app';
+import { IOS_USER_AGENT, openApp } from './support/app';
 import { launchChromium, launchChromiumProfile } from './support/chromium';
 
 const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
@@ -88,6 +88,41 @@ describe('the installed desktop app', () => {
     expect(
       await page.evaluate(async () => (await (await caches.open('sorvanta-shared-files')).keys()).length),
     ).toBe(0);
+    await context.close();
+  });
+
+  it('after one complete visit, starts and cleans a file with the network off', async () => {
+    const context = await browser.newContext({ userAgent: IOS_USER_AGENT });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(inject('appUrl'));
+    const email = await verifiedAccount('offline');
+    await page.evaluate(
+      (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+      email,
+    );
+    // The worker activates only once it has precached everything, the engine and models included.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(DISCLAIMER).waitFor();
+    await page.getByRole('button', { name: 'Import audio or video files' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    // On iOS the sheet's first entry is the audio "Files".
+    await page.getByText('Files', { exact: true }).first().click();
+    await (await chooser).setFiles(path.join(fixtures, 'shared talk.wav'));
+    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
+    const outputs = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const audio = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('audio');
+      const names: string[] = [];
+      for await (const name of audio.keys()) names.push(name);
+      return names;
+    });
+    expect(outputs).toEqual([expect.stringMatching(/^shared_talk_[A-Za-z0-9]{15}\.wav$/)]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

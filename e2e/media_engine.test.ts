@@ -6,7 +6,15 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
-import { makeNoisyAudio, makeNoisyVideo, meanVolume, videoStreamMd5 } from '../test-support/media_fixtures';
+import { planPieces } from '#/noise_reduction/split_session';
+import {
+  differenceDb,
+  makeNoisyAudio,
+  makeNoisyVideo,
+  meanVolume,
+  samples,
+  videoStreamMd5,
+} from '../test-support/media_fixtures';
 import type { HarnessEvent, SessionRequest } from './harness/harness';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
@@ -14,6 +22,7 @@ import { call, type HarnessServer, openHarness, startHarness } from './support/h
 const run = promisify(execFile);
 const MODEL = '/documents/appfile/std.rnnn';
 const SCRATCH = '/.media-engine';
+const LECTURE_SECONDS = 310;
 const ODD_NAME = 'My Talk [1]; 50% d\'été, "take" 2:b';
 
 let browser: Browser;
@@ -29,6 +38,7 @@ beforeAll(async () => {
   await Promise.all([
     makeNoisyAudio(fixtures, 'speech.wav'),
     makeNoisyAudio(fixtures, 'long.wav', { seconds: 120 }),
+    makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
     writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),
@@ -299,4 +309,30 @@ describe('the job arguments on the web engine', () => {
     }
     await close();
   });
+});
+
+describe('long files split across the pool', () => {
+  it('joins what the pieces cleaned as the whole-file run sounds, around every join', async () => {
+    const { page, close } = await openHarness(browser, server, { cores: 5 });
+    await call(page, 'fetchInto', '/fixtures/lecture.wav', '/documents/picked/lecture.wav');
+    const whole = await call(page, 'cleanWithJob', '/documents/picked/lecture.wav', false);
+    const split = await call(page, 'cleanWithJob', '/documents/picked/lecture.wav', true);
+    for (const run of [whole, split]) {
+      expect(run.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+      expect(run.percents.at(-1)).toBe(100);
+      expect(run.percents).toEqual([...run.percents].sort((a, b) => a - b));
+    }
+    const [wholeSound, splitSound] = await Promise.all([
+      fetchOut(page, whole.output, 'whole.wav').then(samples),
+      fetchOut(page, split.output, 'split.wav').then(samples),
+    ]);
+    await close();
+    expect(splitSound.length).toBe(wholeSound.length);
+    // Five cores, one for the page: four pieces.
+    const cuts = planPieces(LECTURE_SECONDS, 4).slice(1);
+    const aroundJoins = cuts.map(({ start }) =>
+      differenceDb(splitSound, wholeSound, start - 0.5, start + 0.5),
+    );
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-40);
+  }, 300_000);
 });

@@ -130,6 +130,21 @@ describe('the settings list', () => {
     await context.close();
   });
 
+  it('switches the split of long files, off until chosen, storing each choice at once', async () => {
+    const { context, page } = await openSettings();
+    const toggle = top(page).locator('ion-toggle', { hasText: 'Split long files across cores' });
+    const checked = () =>
+      toggle.evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
+    expect(await checked()).toBe(false);
+    expect((await preferences(page)).splitLongFiles).toBeUndefined();
+    await toggle.click();
+    await expect.poll(async () => (await preferences(page)).splitLongFiles).toBe(1);
+    expect(await checked()).toBe(true);
+    await toggle.click();
+    await expect.poll(async () => (await preferences(page)).splitLongFiles).toBe(0);
+    await context.close();
+  });
+
   it("leads to the RNNoise copyright and from there to every shipped component's licence", async () => {
     const { context, page } = await openSettings({ userAgent: ANDROID_USER_AGENT });
     await entry(page, 'Copyright').click();

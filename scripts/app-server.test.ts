@@ -1,13 +1,22 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from './app-server';
+import { compressAssets } from './compress-assets';
 
 let root: string;
+const script = `export const screens = [${'"welcome", "login", '.repeat(200)}];`;
+const page = `<!doctype html><title>app</title>${'<div class="ion-page"></div>'.repeat(100)}`;
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-serve-'));
-  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(root, 'index.html'), page);
+  await mkdir(path.join(root, 'bundle'));
+  await writeFile(path.join(root, 'bundle', 'app.js'), script);
+  await writeFile(path.join(root, 'bundle', 'tiny.js'), 'export {};');
+  await writeFile(path.join(root, 'icon.png'), Buffer.alloc(4096, 7));
+  await compressAssets(root);
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
@@ -42,5 +51,50 @@ describe('app server', () => {
     });
     const response = await app.request('http://localhost/..%2f..%2fetc%2fpasswd');
     expect(await response.text()).not.toContain('root:');
+  });
+
+  it('sends the brotli or gzip form the client accepts, with the same bytes inside', async () => {
+    const app = createAppServer({
+      root: path.relative(process.cwd(), root),
+      apiOrigin: 'http://127.0.0.1:8081',
+    });
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes: Buffer) => bytes };
+    const cases = [
+      { url: '/bundle/app.js', accept: 'gzip, deflate, br, zstd', encoding: 'br', text: script },
+      { url: '/bundle/app.js', accept: 'gzip', encoding: 'gzip', text: script },
+      { url: '/bundle/app.js', accept: '', encoding: 'identity', text: script },
+      { url: '/some/deep/link', accept: 'br', encoding: 'br', text: page },
+    ] as const;
+    for (const { url, accept, encoding, text } of cases) {
+      const response = await app.request(`http://localhost${url}`, {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect([url, accept, response.status]).toEqual([url, accept, 200]);
+      expect(response.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+      expect(response.headers.get('vary')).toBe('Accept-Encoding');
+      const body = decode[encoding](Buffer.from(await response.arrayBuffer()));
+      expect(body.toString()).toBe(text);
+      if (url.endsWith('.js')) expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
+    }
+  });
+
+  it('compresses only text and code worth it, and leaves the rest alone', async () => {
+    expect((await readdir(root, { recursive: true })).sort()).toEqual([
+      'bundle',
+      'bundle/app.js',
+      'bundle/app.js.br',
+      'bundle/app.js.gz',
+      'bundle/tiny.js',
+      'icon.png',
+      'index.html',
+      'index.html.br',
+      'index.html.gz',
+    ]);
+    const app = createAppServer({
+      root: path.relative(process.cwd(), root),
+      apiOrigin: 'http://127.0.0.1:8081',
+    });
+    const picture = await app.request('http://localhost/icon.png', { headers: { 'Accept-Encoding': 'br' } });
+    expect([picture.headers.get('content-encoding'), picture.headers.get('vary')]).toEqual([null, null]);
   });
 });

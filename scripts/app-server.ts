@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { secureHeaders } from 'hono/secure-headers';
 
 export interface AppServerOptions {
@@ -19,7 +20,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app as production does: static files behind strict security headers. */
+/**
+ * A file sent as it is, though the build wrote compressed forms of it (the client accepts none of them): the
+ * reply still depends on Accept-Encoding, and caches must know. A compressed reply has the header already.
+ */
+function varyOnEncoding(file: string, c: Context): void {
+  if (/\.(?:br|gz)$/.test(file)) return;
+  if (existsSync(`${file}.br`) || existsSync(`${file}.gz`)) c.header('Vary', 'Accept-Encoding');
+}
+
+/**
+ * Serves the built app as production does: static files behind strict security headers, in the brotli or
+ * gzip form the build wrote when the client accepts it.
+ */
 export function createAppServer({ root, apiOrigin }: Pick<AppServerOptions, 'root' | 'apiOrigin'>): Hono {
   const app = new Hono();
   app.use(
@@ -47,9 +60,10 @@ export function createAppServer({ root, apiOrigin }: Pick<AppServerOptions, 'roo
       strictTransportSecurity: false,
     }),
   );
-  app.use('*', serveStatic({ root }));
+  const compressed = { precompressed: true, onFound: varyOnEncoding };
+  app.use('*', serveStatic({ root, ...compressed }));
   // Any other path is the app itself, which draws its own screens.
-  app.get('*', serveStatic({ root, path: 'index.html' }));
+  app.get('*', serveStatic({ root, path: 'index.html', ...compressed }));
   return app;
 }
 

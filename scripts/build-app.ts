@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { build } from 'vite';
+import { compressAssets } from './compress-assets';
 import { installModels, modelsSourceDir, projectRoot } from './models';
 
 /**
  * Verifies and installs the models, then builds the app into `outDir` with the given settings set in the
- * environment for the build alone.
+ * environment for the build alone, each compressible file beside its brotli and gzip forms.
  */
 export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
   await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
@@ -18,4 +19,5 @@ export async function buildApp(outDir: string, env: Record<string, string> = {})
       else process.env[name] = value;
     }
   }
+  await compressAssets(outDir);
 }

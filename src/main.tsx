@@ -12,12 +12,27 @@ import { createWebPlatform } from '#/platform/web';
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
 
-/** Removes the splash once the first screen has been painted. */
+/**
+ * Removes the splash once the first screen has been painted, and only then registers the service worker:
+ * its precache of the engine and the models (tens of megabytes) must not hold up the first screen.
+ */
 function releaseSplash(): void {
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
     if (Capacitor.isNativePlatform()) void SplashScreen.hide();
+    registerServiceWorker();
   });
+}
+
+/** The worker that makes the installed app start and clean files offline (vite-plugin-pwa writes it). */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const register = () =>
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => console.error('The offline copy could not be set up:', error));
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
 
 /** The composition root: chooses the platform, installs the models, starts the app. */

@@ -4,11 +4,26 @@ import { platform } from '#/platform/platform';
 /** The noise models, in the order start-up installs them. */
 export const MODEL_FILES = ['std.rnnn', 'mp.rnnn', 'lq.rnnn', 'cb.rnnn', 'bd.rnnn', 'sh.rnnn'] as const;
 
-/** Writes one shipped model into appfile, replacing any copy there; completes with the written file. */
+async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  const [left, right] = (await Promise.all([a.arrayBuffer(), b.arrayBuffer()])).map(
+    (bytes) => new Uint8Array(bytes),
+  );
+  return left?.every((byte, index) => byte === right?.[index]) ?? false;
+}
+
+/**
+ * Writes one shipped model into appfile, replacing any other copy there; completes with the file. A copy
+ * with the shipped bytes already stays: rewriting it would flush storage at every start for nothing.
+ */
 export async function copyFileAssets(name: string): Promise<string> {
   const folder = await AppUtil.createFolderInAppDocDir('appfile');
   const file = folder + name;
-  await platform().files.write(file, await platform().assets.read(`assets/other/${name}`));
+  const shipped = await platform().assets.read(`assets/other/${name}`);
+  const current = await platform()
+    .files.read(file)
+    .catch(() => undefined);
+  if (!current || !(await sameBytes(current, shipped))) await platform().files.write(file, shipped);
   return file;
 }
 

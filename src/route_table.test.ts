@@ -7,7 +7,10 @@ const src = path.dirname(new URL(import.meta.url).pathname);
 /** The modules a source file imports, as paths under src without an extension. */
 async function importsOf(file: string): Promise<string[]> {
   const text = await readFile(file, 'utf8');
-  const specifiers = [...text.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)].map((match) => match[1] ?? '');
+  const specifiers = [
+    ...text.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((match) => match[1] ?? '');
   return specifiers
     .filter((specifier) => specifier.startsWith('#/') || specifier.startsWith('.'))
     .map((specifier) =>

@@ -1,26 +1,66 @@
-import type { ReactElement } from 'react';
+import { type ComponentType, lazy, type ReactElement } from 'react';
 import type { RouteArgs, RouteName } from '#/navigation/routes';
-import { AudioRecorderPage } from '#/screens/audio_recorder/audio_recorder_page';
-import { ProgressDonePage as RecordingDonePage } from '#/screens/audio_recorder/child_page/progress_done_page';
-import { ProgressPage as RecordingProgressPage } from '#/screens/audio_recorder/child_page/progress_page';
 import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
 import { LoginScreen } from '#/screens/Login/login_screen';
-import { AuditionPage } from '#/screens/noise_reducer/child_page/audition_page';
-import { ProgressDonePage } from '#/screens/noise_reducer/child_page/progress_done_page';
-import { ProgressDoneWithOldAudioPage } from '#/screens/noise_reducer/child_page/progress_done_with_old_audio_page';
-import { ProgressErrorPage } from '#/screens/noise_reducer/child_page/progress_error_page';
-import { ProgressPage } from '#/screens/noise_reducer/child_page/progress_page';
-import { NoiseReducerPage } from '#/screens/noise_reducer/noise_reducer_page';
-import { PlayAudioPage } from '#/screens/output_files/child_page/play_audio';
-import { OutputFilePage } from '#/screens/output_files/output_file_page';
 import { ResetPassScreen } from '#/screens/reset_pass/reset_pass_screen';
 import { SignUpScreen } from '#/screens/Signup/signup_screen';
-import { SettingCopyrightPage } from '#/screens/setting/component/setting_copyright_page';
-import { SettingLicencesPage } from '#/screens/setting/component/setting_licences_page';
-import { SettingRecordPage } from '#/screens/setting/component/setting_record_page';
-import { SettingPage } from '#/screens/setting/setting_page';
 import { VerifyEmail } from '#/screens/verify_email/verify_email_screen';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
+
+/**
+ * A screen loaded the first time it opens. The account screens come with the app's first script; the
+ * others (and the engine and players behind them) follow in chunks of their own, so that a phone on a slow
+ * network shows the first screen sooner.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const NoiseReducerPage = later(() =>
+  import('#/screens/noise_reducer/noise_reducer_page').then((m) => m.NoiseReducerPage),
+);
+const AudioRecorderPage = later(() =>
+  import('#/screens/audio_recorder/audio_recorder_page').then((m) => m.AudioRecorderPage),
+);
+const OutputFilePage = later(() =>
+  import('#/screens/output_files/output_file_page').then((m) => m.OutputFilePage),
+);
+const SettingPage = later(() => import('#/screens/setting/setting_page').then((m) => m.SettingPage));
+const SettingRecordPage = later(() =>
+  import('#/screens/setting/component/setting_record_page').then((m) => m.SettingRecordPage),
+);
+const SettingCopyrightPage = later(() =>
+  import('#/screens/setting/component/setting_copyright_page').then((m) => m.SettingCopyrightPage),
+);
+const SettingLicencesPage = later(() =>
+  import('#/screens/setting/component/setting_licences_page').then((m) => m.SettingLicencesPage),
+);
+const ProgressPage = later(() =>
+  import('#/screens/noise_reducer/child_page/progress_page').then((m) => m.ProgressPage),
+);
+const RecordingProgressPage = later(() =>
+  import('#/screens/audio_recorder/child_page/progress_page').then((m) => m.ProgressPage),
+);
+const ProgressDonePage = later(() =>
+  import('#/screens/noise_reducer/child_page/progress_done_page').then((m) => m.ProgressDonePage),
+);
+const RecordingDonePage = later(() =>
+  import('#/screens/audio_recorder/child_page/progress_done_page').then((m) => m.ProgressDonePage),
+);
+const ProgressDoneWithOldAudioPage = later(() =>
+  import('#/screens/noise_reducer/child_page/progress_done_with_old_audio_page').then(
+    (m) => m.ProgressDoneWithOldAudioPage,
+  ),
+);
+const PlayAudioPage = later(() =>
+  import('#/screens/output_files/child_page/play_audio').then((m) => m.PlayAudioPage),
+);
+const AuditionPage = later(() =>
+  import('#/screens/noise_reducer/child_page/audition_page').then((m) => m.AuditionPage),
+);
+const ProgressErrorPage = later(() =>
+  import('#/screens/noise_reducer/child_page/progress_error_page').then((m) => m.ProgressErrorPage),
+);
 
 /** The screen behind each route name, built fresh from the route's argument each time it is opened. */
 export const routeTable: { [N in RouteName]: (arg: RouteArgs[N]) => ReactElement } = {

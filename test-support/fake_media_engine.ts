@@ -44,6 +44,7 @@ export class FakeSession implements MediaSession {
 
 /** A media engine whose sessions do nothing until the test says so: for pinning event order. */
 export class FakeMediaEngine implements MediaEngine {
+  readonly cores = 1;
   readonly sessions: FakeSession[] = [];
   globalListener: StatisticsListener | undefined;
   private nextId = 41;

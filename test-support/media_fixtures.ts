@@ -180,3 +180,28 @@ export async function noiseFloor(file: string): Promise<number> {
   if (level === undefined) throw new Error(`noiseFloor: no reading for ${file}`);
   return level;
 }
+
+/** The rate `samples` decodes at. */
+export const SAMPLE_RATE = 48000;
+
+/** The audio of a file as mono 32-bit float samples at 48 kHz. */
+export async function samples(file: string): Promise<Float32Array> {
+  const { stdout } = await run(
+    process.env.SORVANTA_FFMPEG || 'ffmpeg',
+    ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-f', 'f32le', 'pipe:1'],
+    { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 },
+  );
+  return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 4);
+}
+
+/** RMS of the difference relative to the RMS of the reference, in dB, over [from, to) seconds. */
+export function differenceDb(joined: Float32Array, whole: Float32Array, from: number, to: number): number {
+  let difference = 0;
+  let signal = 0;
+  for (let i = Math.round(from * SAMPLE_RATE); i < Math.round(to * SAMPLE_RATE); i++) {
+    const reference = whole[i] ?? 0;
+    difference += ((joined[i] ?? 0) - reference) ** 2;
+    signal += reference ** 2;
+  }
+  return 10 * Math.log10(difference / signal);
+}

@@ -118,6 +118,36 @@ const harness = {
     return platform().media.getMediaInformation(path);
   },
 
+  /**
+   * One file through the real file job, whole or split across the pool (the models installed first, as
+   * start-up does). Resolves with the output's path, the percentages shown and the wall-clock milliseconds.
+   */
+  async cleanWithJob(source: string, split: boolean) {
+    const [{ startNoiseReductionJob }, { copyFileAssets, MODEL_FILES }, { PrefKey }] = await Promise.all([
+      import('#/noise_reduction/noise_job'),
+      import('#/model_assets'),
+      import('#/extra/preference_keys'),
+    ]);
+    for (const name of MODEL_FILES) await copyFileAssets(name);
+    platform().preferences.setInt(PrefKey.splitLongFiles, split ? 1 : 0);
+    const started = performance.now();
+    const percents: number[] = [];
+    let output = '';
+    const outcome = await new Promise<{ screen: string; reason?: string }>((resolve) => {
+      startNoiseReductionJob(
+        { variant: 'file', files: [source] },
+        {
+          progress: (percent) => percents.push(percent),
+          file: (event) => {
+            if (event.kind === 'done') output = event.output;
+          },
+          outcome: (reached) => resolve(reached),
+        },
+      );
+    });
+    return { outcome, output, percents, elapsed: performance.now() - started };
+  },
+
   /** Writes `count` small files spread over the library's three folders, with names of every length. */
   async seedLibrary(count: number): Promise<void> {
     const files = platform().files;

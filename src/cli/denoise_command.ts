@@ -21,16 +21,22 @@ export interface DenoiseOptions {
   strength?: string;
   /** Where to write the figures of every cleaned file, as JSON. */
   report?: string;
+  /** Split long files across cores, whatever the stored setting says. */
+  split?: boolean;
 }
 
 /** A problem the user can fix; printed as it is, without a stack trace. */
 export class CliError extends Error {}
 
-/** The stored preferences, except for the strings given on the command line (for this run only). */
-function withOverrides(preferences: Preferences, strings: Record<string, string>): Preferences {
+/** The stored preferences, except for the values given on the command line (for this run only). */
+function withOverrides(
+  preferences: Preferences,
+  strings: Record<string, string>,
+  ints: Record<string, number>,
+): Preferences {
   return {
     getString: (key) => (Object.hasOwn(strings, key) ? strings[key] : preferences.getString(key)),
-    getInt: (key) => preferences.getInt(key),
+    getInt: (key) => (Object.hasOwn(ints, key) ? ints[key] : preferences.getInt(key)),
     setString: (key, value) => preferences.setString(key, value),
     setInt: (key, value) => preferences.setInt(key, value),
   };
@@ -67,7 +73,8 @@ export async function preparePlatform(
   const overrides: Record<string, string> = {};
   if (options.model !== undefined) overrides[PrefKey.filterType] = options.model;
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();
-  platform.preferences = withOverrides(platform.preferences, overrides);
+  const intOverrides: Record<string, number> = options.split ? { [PrefKey.splitLongFiles]: 1 } : {};
+  platform.preferences = withOverrides(platform.preferences, overrides, intOverrides);
   installPlatform(platform);
   // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
   try {

@@ -24,6 +24,7 @@ program
     '-r, --report <file.json>',
     'write the before/after figures of every cleaned file to this JSON file',
   )
+  .option('--split', 'split long files (5 minutes or more) across cores: faster, the same sound')
   .argument('<file...>', 'audio or video files')
   .action(async (files: string[], options: DenoiseOptions) => {
     process.exitCode = await denoise(files, options);

@@ -20,6 +20,8 @@ export const PrefKey = {
   frameRateAudio: 'frameRateAudio',
   /** string: "Auto" or the label of an input device. */
   selectedInputDevice: 'selectedInputDevice',
+  /** integer: 1 = split long files across cores ("Split long files across cores"); absent or 0 = off. */
+  splitLongFiles: 'splitLongFiles',
 } as const;
 
 export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];

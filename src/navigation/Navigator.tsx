@@ -1,4 +1,11 @@
-import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 import type { BackRule, RouteEntry, RouteStack } from './route_stack';
 import type { RouteArgs } from './routes';
 
@@ -44,7 +51,8 @@ function Screen({ entry, isTop }: { entry: RouteEntry<ReactElement>; isTop: bool
     <RouteContext.Provider value={{ key: entry.key, isTop }}>
       {/* Screens below the top stay mounted, keeping their state, as on a phone's navigation stack. */}
       <div className="ion-page" aria-hidden={!isTop} style={isTop ? undefined : { display: 'none' }}>
-        {entry.screen}
+        {/* A screen whose code is still loading shows as empty for that moment. */}
+        <Suspense fallback={null}>{entry.screen}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -67,12 +67,20 @@ export interface AudioShaping {
  */
 const AUDIO_CODEC_INSTEAD_OF_DEFAULT: Record<string, string> = { '3gp': 'aac', '3g2': 'aac' };
 
-function audioCodecOptions(output: string): string[] {
+export function audioCodecOptions(output: string): string[] {
   const extension = /\.([^./]+)$/.exec(output)?.[1]?.toLowerCase() ?? '';
   const codec = Object.hasOwn(AUDIO_CODEC_INSTEAD_OF_DEFAULT, extension)
     ? AUDIO_CODEC_INSTEAD_OF_DEFAULT[extension]
     : undefined;
   return codec ? ['-c:a', codec] : [];
+}
+
+/** An absolute path can be read neither as a protocol ("concat:a|b") nor as an option ("-x.wav"). */
+export function assertAbsolute(...files: string[]): void {
+  for (const file of files) {
+    if (!file.startsWith('/') && !/^[A-Za-z]:[\\/]/.test(file))
+      throw new Error(`not an absolute path: ${file}`);
+  }
 }
 
 /**
@@ -89,12 +97,7 @@ export function noiseReductionArguments(
   shaping: AudioShaping = { output: [] },
   maxOutputBytes?: number,
 ): string[] {
-  for (const file of [input, output, modelPath]) {
-    // An absolute path can be read neither as a protocol ("concat:a|b") nor as an option ("-x.wav").
-    if (!file.startsWith('/') && !/^[A-Za-z]:[\\/]/.test(file)) {
-      throw new Error(`not an absolute path: ${file}`);
-    }
-  }
+  assertAbsolute(input, output, modelPath);
   return [
     '-y',
     ...SAFE_INPUT_OPTIONS,

@@ -2,7 +2,7 @@ import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
 import { measureResult, type ResultFigures } from '#/figures/result_figures';
 import { FileListProgress } from '#/model/FileListProgress';
-import type { MediaInformation, MediaSession, Statistics } from '#/platform/media';
+import type { MediaInformation, Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor, keepsSourceFormat } from './audio_shaping';
 import { baseName, fileJobCopyName, recordJobCopyName, splitExtension } from './copy_names';
@@ -20,6 +20,7 @@ import type {
 } from './job_types';
 import { modelFileFor } from './noise_models';
 import { applyStatistics, overallPercent } from './progress';
+import { planPieces, runSplitSession } from './split_session';
 import { estimateOutputBytes, STORAGE_RESERVE, sessionLimits } from './storage_needs';
 
 /** What differs between the file job and the recording job; everything else is the one engine below. */
@@ -298,19 +299,45 @@ class NoiseReductionJob implements RunningJob {
       modelFolder + modelFileFor(this.variant.model ?? platform().preferences.getString(PrefKey.filterType));
     const copyVideo =
       this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
+    const { media, preferences } = platform();
+    const pieces =
+      preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
     try {
       const shaping = await audioShapingFor(input, this.probes.get(record), this.variant.keepsFormat());
+      if (pieces.length > 0) {
+        const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
+        for (const index of pieces.keys()) await this.hold.add(`${piecePrefix}${index}.wav`);
+        const { limit } = plan;
+        const request = {
+          input,
+          output: plan.temp,
+          model,
+          copyVideo,
+          duration: record.duration,
+          shaping,
+          limit,
+        };
+        runSplitSession(
+          media,
+          { ...request, pieces, piecePrefix },
+          {
+            log: (message) => this._logged(plan, message),
+            progress: (percent) => this._splitProgress(plan, percent),
+            complete: (code) => void this._onComplete(code, plan),
+          },
+        );
+        return;
+      }
       const args = noiseReductionArguments(input, plan.temp, model, copyVideo, shaping, plan.limit);
       console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
-      platform().media.executeAsync(
+      media.executeAsync(
         args,
         {
-          complete: (ended) => void this._onComplete(ended, plan),
+          complete: (ended) => void ended.getReturnCode().then((code) => this._onComplete(code, plan)),
           log: (line) => {
             const owner = this.fileList.find((candidate) => candidate.path === input);
             if (owner && owner.sessionId === 0) owner.sessionId = line.sessionId;
-            plan.recentLog.push(line.message);
-            if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
+            this._logged(plan, line.message);
           },
           statistics: () => undefined,
         },
@@ -332,8 +359,21 @@ class NoiseReductionJob implements RunningJob {
     this.observer.progress(this.percent);
   }
 
-  private async _onComplete(session: MediaSession, plan: SessionPlan): Promise<void> {
-    const code = await session.getReturnCode();
+  private _logged(plan: SessionPlan, message: string): void {
+    plan.recentLog.push(message);
+    if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
+  }
+
+  /** A file run in pieces reports one figure of its own; its sessions' statistics match no record. */
+  private _splitProgress(plan: SessionPlan, percent: number): void {
+    if (this.abandoned) return;
+    plan.record.progress = percent;
+    this.percent = overallPercent(this.fileList);
+    this._fileEvent({ kind: 'progress', index: plan.index, source: plan.source, record: plan.record });
+    this.observer.progress(this.percent);
+  }
+
+  private async _onComplete(code: number | undefined, plan: SessionPlan): Promise<void> {
     if (code === undefined) return;
     if (code === 255) {
       await this._sessionFailed(plan, undefined, plan.recentLog);

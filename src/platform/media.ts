@@ -48,6 +48,8 @@ export interface MediaInformation {
 
 /** FFmpeg and FFprobe behind a session layer that runs argument lists unchanged, never through a shell. */
 export interface MediaEngine {
+  /** Sessions that run side by side, each on a core of its own; more wait for one. */
+  readonly cores: number;
   /** Starts a session and returns at once; several run at a time. */
   executeAsync(args: string[], callbacks: SessionCallbacks, files: SessionFiles): MediaSession;
   /** One listener per process, called after each session's own statistics callback; replaces the previous one. */

@@ -119,6 +119,7 @@ class NodeSession implements MediaSession {
 
 /** The system's ffmpeg and ffprobe as child processes, one process per session, started with an argument array. */
 export class NodeMediaEngine implements MediaEngine {
+  readonly cores = os.availableParallelism();
   private nextId = 1;
   private globalListener: StatisticsListener | undefined;
   private readonly resolved = new Map<ToolSetting, string>();

@@ -1,10 +1,18 @@
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ToolSetting } from './media';
 
-/** The project's assets/ folder (filled by the build), found from this file's place in src/platform/node. */
-const projectAssets = fileURLToPath(new URL('../../../assets', import.meta.url));
+/**
+ * The project's assets/ folder (filled by the build), beside the nearest package.json above this module:
+ * the same folder whether it runs from src/ or from the built command line in dist-cli/.
+ */
+function projectAssets(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return path.join(dir, 'assets');
+}
 
 /** The user's data directory by the platform's convention. */
 function userDataDir(env: NodeJS.ProcessEnv): string {
@@ -36,6 +44,6 @@ export function readNodeSettings(env: NodeJS.ProcessEnv = process.env): NodeSett
     preferencesFile: path.join(documentsDir, '.preferences.json'),
     ffmpeg: { setting: 'SORVANTA_FFMPEG', value: env.SORVANTA_FFMPEG || 'ffmpeg' },
     ffprobe: { setting: 'SORVANTA_FFPROBE', value: env.SORVANTA_FFPROBE || 'ffprobe' },
-    assetsDir: projectAssets,
+    assetsDir: projectAssets(),
   };
 }

@@ -20,7 +20,7 @@ export class FFmpegPool {
   private compiled: Promise<WebAssembly.Module> | undefined;
 
   constructor(
-    private readonly size: number,
+    readonly size: number,
     private readonly wasmUrl: string,
   ) {}
 

@@ -62,6 +62,10 @@ export class WebMediaEngine implements MediaEngine {
     private readonly pool = new FFmpegPool(poolSize(navigator.hardwareConcurrency), wasmUrl),
   ) {}
 
+  get cores(): number {
+    return this.pool.size;
+  }
+
   executeAsync(args: string[], callbacks: SessionCallbacks, files: SessionFiles): MediaSession {
     const session = new WebSession(this.nextId++);
     void this.runSession(session, [...args], callbacks, files);

@@ -78,7 +78,8 @@ describe('processing screen', () => {
     expect(screen.queryByText('Please wait while we remove the noise.')).toBeNull();
     expect(job.abandon).not.toHaveBeenCalled();
 
-    fireEvent.click(screen.getByRole('button', { name: 'My Output' }));
+    // Result screens load on first use.
+    fireEvent.click(await screen.findByRole('button', { name: 'My Output' }));
     expect(stack.top.name).toBe(Routes.outputFile);
     expect(stack.top.arg).toBe('1');
     act(() => {
@@ -120,7 +121,7 @@ describe('processing screen', () => {
     act(() => {
       stack.pop();
     });
-    expect(screen.getByRole('button', { name: 'My Output' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'My Output' })).toBeTruthy();
     expect(stack.entries).toHaveLength(2);
     expect(job.abandon).not.toHaveBeenCalled();
     expect(released).toEqual([]);
@@ -137,7 +138,7 @@ describe('processing screen', () => {
         reason: '"a.wav": The file has no sound to clean.',
       }),
     );
-    expect(screen.getByRole('alert').textContent).toBe(
+    expect((await screen.findByRole('alert')).textContent).toBe(
       'Sorry, we are unable to process your file. Please try after some time.',
     );
     expect(screen.getByText('"a.wav": The file has no sound to clean.')).toBeTruthy();

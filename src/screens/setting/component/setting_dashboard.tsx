@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, useIonAlert } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { FilterOptions } from '#/component/filter_options';
 import { config } from '#/config';
@@ -38,6 +38,24 @@ function Entry({ title, secondLine, arrow = false, onClick }: EntryProps) {
         <h2>{title}</h2>
         {secondLine !== undefined && <p className="settings__second-line">{secondLine}</p>}
       </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The opt-in split of long files; stored the moment it is switched, read by the next job. */
+function SplitLongFilesEntry() {
+  const [on, setOn] = useState(() => platform().preferences.getInt(PrefKey.splitLongFiles) === 1);
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        checked={on}
+        onIonChange={(event) => {
+          setOn(event.detail.checked);
+          void platform().preferences.setInt(PrefKey.splitLongFiles, event.detail.checked ? 1 : 0);
+        }}
+      >
+        Split long files across cores
+      </IonToggle>
     </IonItem>
   );
 }
@@ -140,6 +158,7 @@ export function DashboardPage() {
             onClick={() => setWheelOpen(true)}
           />
           <FilterOptions />
+          <SplitLongFilesEntry />
           <Entry
             title="Audio Recorder"
             secondLine="File Format, Channel and Frame Rate"

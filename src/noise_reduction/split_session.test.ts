@@ -1,0 +1,81 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PrefKey } from '#/extra/preference_keys';
+import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import {
+  differenceDb,
+  makeNoisyAudio,
+  makeNoisyVideo,
+  SAMPLE_RATE,
+  samples,
+  videoStreamMd5,
+} from '../../test-support/media_fixtures';
+import { planPieces } from './split_session';
+
+let env: TestPlatform;
+const disposals: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(disposals.splice(0).map((dispose) => dispose()));
+});
+async function setUp(): Promise<void> {
+  env = await setUpTestPlatform();
+  disposals.push(env.dispose);
+}
+
+/** Cleans `source` once whole and once split, both through the job; returns both outputs. */
+async function cleanBothWays(source: string, folder: 'audio' | 'video'): Promise<[string, string]> {
+  const outputs: string[] = [];
+  for (const split of [0, 1]) {
+    env.platform.preferences.setInt(PrefKey.splitLongFiles, split);
+    const job = runJob({ variant: 'file', files: [source] });
+    expect((await job.outcome).screen).toBe('success');
+    expect(job.percents.at(-1)).toBe(100);
+    expect(job.percents).toEqual([...job.percents].sort((x, y) => x - y));
+    const done = job.events.find((event) => event.kind === 'done');
+    outputs.push(done?.kind === 'done' ? done.output : '');
+  }
+  expect(await readdir(path.join(env.docs, folder))).toHaveLength(2);
+  return outputs as [string, string];
+}
+
+describe('long files split across cores', () => {
+  it('cuts files of five minutes or more, one piece per core, into whole seconds', () => {
+    expect(planPieces(299, 8)).toEqual([]);
+    expect(planPieces(3600, 1)).toEqual([]);
+    expect(planPieces(3600, 15)).toHaveLength(15);
+    expect(planPieces(301, 8)).toEqual([
+      { start: 0, end: 61 },
+      { start: 61, end: 122 },
+      { start: 122, end: 183 },
+      { start: 183, end: 244 },
+      { start: 244, end: undefined },
+    ]);
+  });
+
+  it('joins audio that matches the whole-file output around every join and on the whole', async () => {
+    await setUp();
+    const source = await makeNoisyAudio(env.root, 'long talk.wav', { seconds: 330, sampleRate: 44100 });
+    const [wholeFile, joinedFile] = await cleanBothWays(source, 'audio');
+    const [whole, joined] = await Promise.all([samples(wholeFile), samples(joinedFile)]);
+    expect(joined.length).toBe(whole.length);
+    const cuts = planPieces(330, env.platform.media.cores).slice(1);
+    expect(cuts.length).toBeGreaterThan(1);
+    const aroundJoins = cuts.map(({ start }) => differenceDb(joined, whole, start - 0.5, start + 0.5));
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-40);
+    expect(differenceDb(joined, whole, 0, whole.length / SAMPLE_RATE)).toBeLessThan(-40);
+  }, 120_000);
+
+  it('copies a video picture once, untouched, beside the joined sound', async () => {
+    await setUp();
+    const source = await makeNoisyVideo(env.root, 'lecture.mp4', { seconds: 310 });
+    const [whole, joined] = await cleanBothWays(source, 'video');
+    expect(await videoStreamMd5(joined)).toBe(await videoStreamMd5(source));
+    const [wholeSound, joinedSound] = await Promise.all([samples(whole), samples(joined)]);
+    expect(Math.abs(joinedSound.length - wholeSound.length)).toBeLessThan(SAMPLE_RATE / 20);
+    const aroundJoins = planPieces(310, env.platform.media.cores)
+      .slice(1)
+      .map(({ start }) => differenceDb(joinedSound, wholeSound, start - 0.5, start + 0.5));
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-30);
+  }, 120_000);
+});

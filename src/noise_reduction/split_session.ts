@@ -1,0 +1,185 @@
+import type { MediaEngine, MediaSession } from '#/platform/media';
+import { platform } from '#/platform/platform';
+import {
+  type AudioShaping,
+  arnndnFilter,
+  assertAbsolute,
+  audioCodecOptions,
+  SAFE_INPUT_OPTIONS,
+} from './ffmpeg_arguments';
+
+/** Shorter files run whole: a split pays off only when every core gets minutes of sound. */
+const SPLIT_FROM_SECONDS = 5 * 60;
+const MIN_PIECE_SECONDS = 60;
+/** Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut. */
+const WARM_UP_SECONDS = 10;
+/** Each join fades from one piece into the next over this much sound that both pieces cleaned. */
+const CROSSFADE_SECONDS = 0.05;
+/** The part of a file's progress figure that its pieces fill; the join fills the rest. */
+const PIECES_SHARE = 90;
+
+/** Whole seconds of the source that one piece contributes; the last piece runs to the file's end. */
+export interface Piece {
+  start: number;
+  end: number | undefined;
+}
+
+/** Cuts a file of `duration` seconds into one piece per core, or none when it is better run whole. */
+export function planPieces(duration: number, cores: number): Piece[] {
+  const count = Math.min(cores, Math.floor(duration / MIN_PIECE_SECONDS));
+  if (duration < SPLIT_FROM_SECONDS || count < 2) return [];
+  const length = Math.ceil(duration / count);
+  return Array.from({ length: count }, (_, index) => ({
+    start: index * length,
+    end: index === count - 1 ? undefined : (index + 1) * length,
+  }));
+}
+
+/**
+ * One piece: decoding starts a warm-up before the cut, the filtered warm-up is dropped, and the piece runs
+ * a crossfade past its end. Lossless 32-bit float, so the join adds no loss of its own.
+ */
+function pieceArguments(input: string, filter: string, piece: Piece, output: string): string[] {
+  const from = Math.max(0, piece.start - WARM_UP_SECONDS);
+  const warmUp = piece.start - from;
+  return [
+    '-y',
+    ...SAFE_INPUT_OPTIONS,
+    ...(from > 0 ? ['-ss', String(from)] : []),
+    ...(piece.end === undefined ? [] : ['-t', String(piece.end + CROSSFADE_SECONDS - from)]),
+    '-i',
+    input,
+    '-af',
+    warmUp > 0 ? `${filter},atrim=start=${warmUp}` : filter,
+    '-vn',
+    '-sn',
+    '-dn',
+    '-c:a',
+    'pcm_f32le',
+    output,
+  ];
+}
+
+/**
+ * The join: the pieces crossfaded in order into the output's own codec (with the shaping's output options,
+ * as a whole-file run has them), the source's metadata, and its picture copied once, untouched, when asked.
+ */
+function joinArguments(
+  source: string,
+  pieces: string[],
+  output: string,
+  copyVideo: boolean,
+  shaping: AudioShaping,
+  maxOutputBytes: number | undefined,
+): string[] {
+  const chain = pieces.slice(1).map((_, index) => {
+    const before = index === 0 ? '[1:a]' : `[joined${index}]`;
+    const after = index === pieces.length - 2 ? '[joined]' : `[joined${index + 1}]`;
+    return `${before}[${index + 2}:a]acrossfade=d=${CROSSFADE_SECONDS}:c1=tri:c2=tri${after}`;
+  });
+  return [
+    '-y',
+    ...[source, ...pieces].flatMap((file) => [...SAFE_INPUT_OPTIONS, '-i', file]),
+    '-filter_complex',
+    chain.join(';'),
+    '-map',
+    '[joined]',
+    ...(copyVideo ? ['-map', '0:v:0', '-c:v', 'copy'] : []),
+    '-map_metadata',
+    '0',
+    ...audioCodecOptions(output),
+    ...shaping.output,
+    ...(maxOutputBytes === undefined ? [] : ['-fs', String(maxOutputBytes)]),
+    output,
+  ];
+}
+
+export interface SplitRequest {
+  input: string;
+  output: string;
+  model: string;
+  copyVideo: boolean;
+  shaping: AudioShaping;
+  /** The output's size limit (FFmpeg's -fs), when the free space is known. */
+  limit: number | undefined;
+  /** The file's probed duration in whole seconds. */
+  duration: number;
+  pieces: Piece[];
+  /** Piece files are this followed by their index and ".wav"; they are removed when the run ends. */
+  piecePrefix: string;
+}
+
+export interface SplitCallbacks {
+  log: (message: string) => void;
+  /** The file's progress in percent, one figure for all its pieces and the join. */
+  progress: (percent: number) => void;
+  /** Once, after every session of the run has ended: 0 when the output is written. */
+  complete: (code: number) => void;
+}
+
+const codeOf = (session: MediaSession) => session.getReturnCode().then((code) => code ?? 1);
+
+/** The piece files, returned once every piece has ended, then the join, in the engine's sessions. */
+export function runSplitSession(engine: MediaEngine, request: SplitRequest, callbacks: SplitCallbacks): void {
+  const { input, output, model, pieces, duration } = request;
+  assertAbsolute(input, output, model, request.piecePrefix);
+  const runs = pieces.map((piece, index) => ({
+    piece,
+    file: `${request.piecePrefix}${index}.wav`,
+    length: (piece.end ?? duration) - piece.start,
+    cleaned: 0,
+  }));
+  const files = runs.map((run) => run.file);
+  const total = runs.reduce((sum, run) => sum + run.length, 0);
+  let ended = 0;
+  let failure: number | undefined;
+
+  const finish = async (code: number) => {
+    await Promise.all(
+      files.map((file) =>
+        platform()
+          .files.remove(file)
+          .catch(() => undefined),
+      ),
+    );
+    callbacks.complete(code);
+  };
+  const join = () => {
+    engine.executeAsync(
+      joinArguments(input, files, output, request.copyVideo, request.shaping, request.limit),
+      {
+        log: (line) => callbacks.log(line.message),
+        statistics: ({ time }) => {
+          const joined = Math.min(1, time / 1000 / Math.max(1, duration));
+          callbacks.progress(PIECES_SHARE + Math.trunc((100 - PIECES_SHARE) * joined));
+        },
+        complete: (session) => void codeOf(session).then(finish),
+      },
+      { read: [input, ...files], write: [output] },
+    );
+  };
+  const pieceEnded = (code: number) => {
+    ended++;
+    if (code !== 0 && failure === undefined) failure = code;
+    if (ended < pieces.length) return;
+    // Pieces still running when one failed are waited for, so that none writes after the clean-up.
+    if (failure === undefined) join();
+    else void finish(failure);
+  };
+
+  for (const run of runs) {
+    engine.executeAsync(
+      pieceArguments(input, arnndnFilter(model, request.shaping.mix), run.piece, run.file),
+      {
+        log: (line) => callbacks.log(line.message),
+        statistics: ({ time }) => {
+          run.cleaned = Math.min(time / 1000, run.length);
+          const sum = runs.reduce((all, { cleaned }) => all + cleaned, 0);
+          callbacks.progress(Math.trunc((PIECES_SHARE * sum) / Math.max(1, total)));
+        },
+        complete: (session) => void codeOf(session).then(pieceEnded),
+      },
+      { read: [input, model], write: [run.file] },
+    );
+  }
+}
