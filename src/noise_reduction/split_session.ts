@@ -12,7 +12,7 @@ import {
 const SPLIT_FROM_SECONDS = 5 * 60;
 const MIN_PIECE_SECONDS = 60;
 /** Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut. */
-const WARM_UP_SECONDS = 10;
+const WARM_UP_SECONDS = 20;
 /** Each join fades from one piece into the next over this much sound that both pieces cleaned. */
 const CROSSFADE_SECONDS = 0.05;
 /** The part of a file's progress figure that its pieces fill; the join fills the rest. */
