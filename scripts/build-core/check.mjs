@@ -29,13 +29,18 @@ if (failures.length > 0) {
   process.exit(1);
 }
 
+// The recorded files name the build folder as "<build>": where one machine built the core is no one's business.
+const buildDir = path.dirname(path.resolve(out));
+const withoutBuildDir = (text) => text.replaceAll(buildDir, '<build>');
+writeFileSync(path.join(out, 'config.h'), withoutBuildDir(config));
+
 // "name<TAB>version", as dpkg-query lists an installed package.
 const debianVersion = (name) =>
   execFileSync('dpkg-query', ['-W', name], { encoding: 'utf8' }).trim().split('\t')[1];
 const provenance = {
   sources: Object.fromEntries(sourcePackages.map((pkg) => pkg.split('='))),
   toolchain: { emscripten: debianVersion('emscripten'), binaryen: debianVersion('binaryen') },
-  configuration,
+  configuration: configuration.map(withoutBuildDir),
 };
 writeFileSync(path.join(out, 'provenance.json'), `${JSON.stringify(provenance, null, 2)}\n`);
 
