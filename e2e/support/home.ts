@@ -48,20 +48,7 @@ export async function pick(page: Page, fixtures: string, entry: string, names: s
   await dialog.setFiles(names.map((name) => path.join(fixtures, name)));
 }
 
-/** Names in a folder of the documents directory; undefined when the folder is missing. */
-export function listFolder(page: Page, folder: string): Promise<string[] | undefined> {
-  return page.evaluate(async (parts) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts) handle = await handle.getDirectoryHandle(part);
-    } catch {
-      return undefined;
-    }
-    const names: string[] = [];
-    for await (const name of handle.keys()) names.push(name);
-    return names.sort();
-  }, folder.split('/').filter(Boolean));
-}
+export { listFolder } from './app';
 
 export function iconOf(page: Page, label: string): Promise<string | undefined> {
   return page
