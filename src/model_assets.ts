@@ -12,11 +12,23 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   return left?.every((byte, index) => byte === right?.[index]) ?? false;
 }
 
+// One copy per model at a time in this process: copies side by side would each rewrite the file, and a
+// browser File read before another copy's commit can no longer be read, failing the job that holds it.
+const copying = new Map<string, Promise<string>>();
+
 /**
  * Writes one shipped model into appfile, replacing any other copy there; completes with the file. A copy
  * with the shipped bytes already stays: rewriting it would flush storage at every start for nothing.
  */
-export async function copyFileAssets(name: string): Promise<string> {
+export function copyFileAssets(name: string): Promise<string> {
+  const running = copying.get(name);
+  if (running) return running;
+  const copy = copyModel(name).finally(() => copying.delete(name));
+  copying.set(name, copy);
+  return copy;
+}
+
+async function copyModel(name: string): Promise<string> {
   const folder = await AppUtil.createFolderInAppDocDir('appfile');
   const file = folder + name;
   const shipped = await platform().assets.read(`assets/other/${name}`);
