@@ -9,7 +9,10 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   const [left, right] = (await Promise.all([a.arrayBuffer(), b.arrayBuffer()])).map(
     (bytes) => new Uint8Array(bytes),
   );
-  return left?.every((byte, index) => byte === right?.[index]) ?? false;
+  if (!left || !right) return false;
+  // A plain loop: every() with a callback took about 50 ms for the six models, at each command-line call.
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  return true;
 }
 
 // One copy per model at a time in this process: copies side by side would each rewrite the file, and a
