@@ -22,6 +22,7 @@ import { modelFileFor } from './noise_models';
 import { applyStatistics, overallPercent } from './progress';
 import { planPieces, runSplitSession } from './split_session';
 import { estimateOutputBytes, STORAGE_RESERVE, sessionLimits } from './storage_needs';
+import { writtenAudioKilobytes } from './written_audio';
 
 /** What differs between the file job and the recording job; everything else is the one engine below. */
 interface JobVariant {
@@ -454,6 +455,9 @@ class NoiseReductionJob implements RunningJob {
       plan.recentLog.push(`output reached its size limit of ${plan.limit} bytes`);
       return { kind: 'storage' };
     }
+    // FFmpeg's own count of the audio it wrote answers for nearly every output without a probe, which costs
+    // a whole FFprobe start (about 0.1 s natively, more in wasm); a count under 1 kB is probed as before.
+    if ((writtenAudioKilobytes(plan.recentLog) ?? 0) >= 1) return undefined;
     const output = await media.getMediaInformation(plan.temp, OUTPUT_PROBE_OPTIONS);
     if (holdsSound(output)) return undefined;
     plan.recentLog.push(`the output holds no sound (${size} bytes)`);

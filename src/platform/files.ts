@@ -36,7 +36,10 @@ export interface Files {
   makeDir(path: string): Promise<void>;
   /** True when a file or folder exists at the path. */
   exists(path: string): Promise<boolean>;
-  /** Copies one file, replacing the target; the target never holds a partial copy. */
+  /**
+   * Copies one file, replacing the target; the target never holds a partial copy. Copies are working
+   * copies: they need not survive a power cut.
+   */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file or folder; replaces a file at the target. */
   rename(from: string, to: string): Promise<void>;

@@ -17,21 +17,25 @@ export function atomicWriteTarget(name: string): string | undefined {
 }
 
 /**
- * Fills a temporary file beside the target, flushes it to storage, then renames it over the target: a reader
- * sees the old file or the whole new one, never a torn one, and a failure leaves no temporary file behind.
+ * Fills a temporary file beside the target, flushes it to storage (unless `flush` is false: a file nothing
+ * needs after a power cut), then renames it over the target: a reader sees the old file or the whole new
+ * one, never a torn one, and a failure leaves no temporary file behind.
  */
 export async function replaceAtomically(
   target: string,
   fill: (temp: string) => Promise<void>,
+  { flush = true } = {},
 ): Promise<void> {
   const temp = path.join(path.dirname(target), temporaryName(path.basename(target)));
   try {
     await fill(temp);
-    const handle = await open(temp, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+    if (flush) {
+      const handle = await open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
     }
     await rename(temp, target);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { openAsBlob } from 'node:fs';
+import { constants, openAsBlob } from 'node:fs';
 import { copyFile, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { notFoundMapper } from '../common/not_found';
@@ -39,7 +39,11 @@ export class NodeFiles implements Files {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await mapNotFound(from, () => replaceAtomically(to, (temp) => copyFile(from, temp)));
+    // Copies are the job's working copies, swept after a crash: flushing one (up to several hundred ms for
+    // a long file on a busy disk) would buy nothing. A clone is instant where the file system offers one.
+    await mapNotFound(from, () =>
+      replaceAtomically(to, (temp) => copyFile(from, temp, constants.COPYFILE_FICLONE), { flush: false }),
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
