@@ -104,10 +104,12 @@ build_ffmpeg() {
     # Small strips names and help texts, but its -Oz miscompiles libavutil's float FFT (arnndn's output then
     # differs from native FFmpeg by thousands of steps): -O3 throughout.
     --enable-small --optflags=-O3
-    --prefix="$prefix"
+    # The core records these options: nothing is installed from here, and the libraries' folder is named
+    # relative to this one (every compile runs here), so the build folder stays out of the shipped module.
+    --prefix=/usr/local
     --pkg-config-flags=--static
-    --extra-cflags="$common_cflags -DSORVANTA_WASM_SIMD -I$prefix/include"
-    --extra-ldflags="-L$prefix/lib"
+    --extra-cflags="$common_cflags -DSORVANTA_WASM_SIMD -I../prefix/include"
+    --extra-ldflags="-L../prefix/lib"
     --enable-zlib --enable-libmp3lame --enable-libvorbis --enable-libopus
     --enable-ffmpeg --enable-ffprobe
     --enable-avcodec --enable-avformat --enable-avfilter --enable-swresample --enable-swscale

@@ -24,13 +24,18 @@ for (const option of configuration) {
   if (!new RegExp(`^#define ${symbol} 1$`, 'm').test(components)) failures.push(`${symbol} was not built`);
 }
 
+// Where one machine built the core is no one's business: the shipped module must not name the build folder.
+const buildDir = path.dirname(path.resolve(out));
+if (readFileSync(path.join(out, 'ffmpeg-core.wasm')).includes(buildDir)) {
+  failures.push(`ffmpeg-core.wasm names the build folder ${buildDir}`);
+}
+
 if (failures.length > 0) {
   console.error(`build-core: the core fails its checks:\n  ${failures.join('\n  ')}`);
   process.exit(1);
 }
 
-// The recorded files name the build folder as "<build>": where one machine built the core is no one's business.
-const buildDir = path.dirname(path.resolve(out));
+// The recorded files name the build folder as "<build>".
 const withoutBuildDir = (text) => text.replaceAll(buildDir, '<build>');
 writeFileSync(path.join(out, 'config.h'), withoutBuildDir(config));
 

@@ -36,7 +36,7 @@ BSFS=(aac_adtstoasc extract_extradata h264_mp4toannexb hevc_mp4toannexb vp9_supe
 
 # The noise filter, what the job's arguments and measurements use around it, and the video plumbing of a
 # re-encoded cover picture.
-FILTERS=(arnndn aformat anull aresample asetpts asplit atrim acrossfade afade amix astats
+FILTERS=(arnndn aformat anull aresample asetpts asplit atrim afade amix astats concat
   ebur128 pan volume volumedetect silencedetect anullsink format null scale)
 
 PROTOCOLS=(file pipe)
