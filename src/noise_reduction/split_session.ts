@@ -11,10 +11,13 @@ import {
 /** Shorter files run whole: a split pays off only when every core gets minutes of sound. */
 const SPLIT_FROM_SECONDS = 5 * 60;
 const MIN_PIECE_SECONDS = 60;
-/** Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut. */
+/**
+ * Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut: the
+ * two pieces then agree within about -45 dB there, and they meet sample for sample, without a crossfade.
+ */
 const WARM_UP_SECONDS = 20;
-/** Each join fades from one piece into the next over this much sound that both pieces cleaned. */
-const CROSSFADE_SECONDS = 0.05;
+/** Sound read past a piece's end, so that the filter has output up to the exact cut. */
+const READ_PAST_END_SECONDS = 1;
 /** The part of a file's progress figure that its pieces fill; the join fills the rest. */
 const PIECES_SHARE = 90;
 
@@ -36,21 +39,24 @@ export function planPieces(duration: number, cores: number): Piece[] {
 }
 
 /**
- * One piece: decoding starts a warm-up before the cut, the filtered warm-up is dropped, and the piece runs
- * a crossfade past its end. Lossless 32-bit float, so the join adds no loss of its own.
+ * One piece: decoding starts a warm-up before the cut, and the filtered sound is trimmed to exactly the
+ * piece's own seconds. Lossless 32-bit float, so the join adds no loss of its own.
  */
 function pieceArguments(input: string, filter: string, piece: Piece, output: string): string[] {
   const from = Math.max(0, piece.start - WARM_UP_SECONDS);
-  const warmUp = piece.start - from;
+  const bounds = [
+    ...(piece.start > from ? [`start=${piece.start - from}`] : []),
+    ...(piece.end === undefined ? [] : [`end=${piece.end - from}`]),
+  ];
   return [
     '-y',
     ...SAFE_INPUT_OPTIONS,
     ...(from > 0 ? ['-ss', String(from)] : []),
-    ...(piece.end === undefined ? [] : ['-t', String(piece.end + CROSSFADE_SECONDS - from)]),
+    ...(piece.end === undefined ? [] : ['-t', String(piece.end + READ_PAST_END_SECONDS - from)]),
     '-i',
     input,
     '-af',
-    warmUp > 0 ? `${filter},atrim=start=${warmUp}` : filter,
+    bounds.length > 0 ? `${filter},atrim=${bounds.join(':')}` : filter,
     '-vn',
     '-sn',
     '-dn',
@@ -61,8 +67,9 @@ function pieceArguments(input: string, filter: string, piece: Piece, output: str
 }
 
 /**
- * The join: the pieces crossfaded in order into the output's own codec (with the shaping's output options,
+ * The join: the pieces one after another into the output's own codec (with the shaping's output options,
  * as a whole-file run has them), the source's metadata, and its picture copied once, untouched, when asked.
+ * One concat filter passes each sample once (a chain of crossfades copied it up to once per piece).
  */
 function joinArguments(
   source: string,
@@ -72,16 +79,12 @@ function joinArguments(
   shaping: AudioShaping,
   maxOutputBytes: number | undefined,
 ): string[] {
-  const chain = pieces.slice(1).map((_, index) => {
-    const before = index === 0 ? '[1:a]' : `[joined${index}]`;
-    const after = index === pieces.length - 2 ? '[joined]' : `[joined${index + 1}]`;
-    return `${before}[${index + 2}:a]acrossfade=d=${CROSSFADE_SECONDS}:c1=tri:c2=tri${after}`;
-  });
+  const inputs = pieces.map((_, index) => `[${index + 1}:a]`).join('');
   return [
     '-y',
     ...[source, ...pieces].flatMap((file) => [...SAFE_INPUT_OPTIONS, '-i', file]),
     '-filter_complex',
-    chain.join(';'),
+    `${inputs}concat=n=${pieces.length}:v=0:a=1[joined]`,
     '-map',
     '[joined]',
     ...(copyVideo ? ['-map', '0:v:0', '-c:v', 'copy'] : []),
