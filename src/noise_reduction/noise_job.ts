@@ -185,7 +185,9 @@ class NoiseReductionJob implements RunningJob {
       // Claimed before anything else, so that no other job's clean-up takes this one's files meanwhile.
       this.marker = await jobMarkerPath();
       await this.hold.add(this.marker);
-      await platform().files.write(this.marker, new Uint8Array());
+      // A folder, since making one waits for no flush (an empty file's flush waited about 50 ms for the
+      // disk's other pending writes).
+      await platform().files.makeDir(this.marker);
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
       await this.copyFilesToAppFolder();
       await this._checkStorage();
