@@ -4,7 +4,10 @@
  *   exit), vs `ffmpeg -i in.wav -af arnndn=m=std.rnnn out.wav`;
  *   8 such files vs the same 8 plain commands one after another;
  *   30 files on all cores: per-core efficiency, beside 30 plain processes on all cores;
- *   one long file (BENCH_LONG_SECONDS, default 1200) with `--split` vs without.
+ *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without.
+ * The command line runs without NODE_EXTRA_CA_CERTS: a machine behind a package proxy may point it at the whole
+ * system bundle, which Node 20 parses at every start (about 60 ms here) though the command line opens no
+ * connection; a user's machine does not.
  * Run with `npm run bench:node`; BENCH_ROUNDS sets the rounds (default 3).
  */
 import { execFile } from 'node:child_process';
@@ -26,7 +29,7 @@ import { makeNoisyAudio } from '../test-support/media_fixtures';
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
-const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 1200);
+const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 3600);
 const cores = os.availableParallelism();
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-bench-'));
@@ -94,7 +97,7 @@ function job(files: string[]): Promise<void> {
 /** The command line as a user calls it: a new Node process, start to exit. */
 const cli = (files: string[], ...options: string[]) =>
   run(process.execPath, [path.join(projectRoot, 'bin', 'sorvanta.js'), 'denoise', ...options, ...files], {
-    env: { ...process.env, SORVANTA_DOCUMENTS_DIR: settings.documentsDir },
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: undefined, SORVANTA_DOCUMENTS_DIR: settings.documentsDir },
   });
 
 async function time(task: () => Promise<unknown>): Promise<number> {

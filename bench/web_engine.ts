@@ -94,7 +94,8 @@ async function main(): Promise<void> {
     }
 
     // One long file through the real job, whole and split across the pool.
-    const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 600);
+    // The target is set for a one-hour file: shorter ones spend more of each piece on its warm-up.
+    const longSeconds = Number(process.env.BENCH_LONG_SECONDS || 3600);
     await makeNoisyAudio(fixtures, 'long.wav', { seconds: longSeconds });
     await call(page, 'fetchInto', '/fixtures/long.wav', '/documents/picked/long.wav');
     const longWhole: number[] = [];
