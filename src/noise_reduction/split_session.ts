@@ -18,6 +18,11 @@ const MIN_PIECE_SECONDS = 60;
 const WARM_UP_SECONDS = 20;
 /** Sound read past a piece's end, so that the filter has output up to the exact cut. */
 const READ_PAST_END_SECONDS = 1;
+/**
+ * The WAV reader's packets are 4 KB by default: read back in 1 MB ones, the pieces of an hour joined in
+ * 0.5 s instead of 2.7 s, the rest having gone to handling a quarter of a million small packets.
+ */
+const PIECE_READING = ['-max_size', String(1 << 20)];
 /** The part of a file's progress figure that its pieces fill; the join fills the rest. */
 const PIECES_SHARE = 90;
 
@@ -82,7 +87,10 @@ function joinArguments(
   const inputs = pieces.map((_, index) => `[${index + 1}:a]`).join('');
   return [
     '-y',
-    ...[source, ...pieces].flatMap((file) => [...SAFE_INPUT_OPTIONS, '-i', file]),
+    ...SAFE_INPUT_OPTIONS,
+    '-i',
+    source,
+    ...pieces.flatMap((file) => [...SAFE_INPUT_OPTIONS, ...PIECE_READING, '-i', file]),
     '-filter_complex',
     `${inputs}concat=n=${pieces.length}:v=0:a=1[joined]`,
     '-map',
