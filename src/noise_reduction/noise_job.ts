@@ -20,7 +20,7 @@ import type {
 } from './job_types';
 import { modelFileFor } from './noise_models';
 import { applyStatistics, overallPercent } from './progress';
-import { planPieces, runSplitSession } from './split_session';
+import { piecesBytes, planPieces, runSplitSession } from './split_session';
 import { estimateOutputBytes, STORAGE_RESERVE, sessionLimits } from './storage_needs';
 import { writtenAudioKilobytes } from './written_audio';
 
@@ -162,7 +162,8 @@ class NoiseReductionJob implements RunningJob {
   private current = { index: 0, source: '' };
   private readonly probes = new Map<FileListProgress, MediaInformation | undefined>();
   private readonly plans: SessionPlan[] = [];
-  private readonly limits = new Map<FileListProgress, number | undefined>();
+  /** Size limits where the free space is known: of each output, and of each piece of a split file. */
+  private readonly limits = new Map<FileListProgress, { output?: number; piece?: number }>();
   private readonly hold = new ExtraHold();
   /** The file in extra that shows other jobs' clean-ups that this one runs. */
   private marker: string | undefined;
@@ -292,7 +293,7 @@ class NoiseReductionJob implements RunningJob {
       record,
       temp: `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`,
       output,
-      limit: this.limits.get(record),
+      limit: this.limits.get(record)?.output,
       recentLog: [],
     };
     this.plans.push(plan);
@@ -302,9 +303,8 @@ class NoiseReductionJob implements RunningJob {
       modelFolder + modelFileFor(this.variant.model ?? platform().preferences.getString(PrefKey.filterType));
     const copyVideo =
       this.variant.copiesVideo && (type === 'video' || hasMotionVideo(this.probes.get(record)));
-    const { media, preferences } = platform();
-    const pieces =
-      preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
+    const { media } = platform();
+    const pieces = this._piecesOf(record);
     try {
       const shaping = await audioShapingFor(input, this.probes.get(record), this.variant.keepsFormat());
       if (pieces.length > 0) {
@@ -319,6 +319,7 @@ class NoiseReductionJob implements RunningJob {
           duration: record.duration,
           shaping,
           limit,
+          pieceLimit: this.limits.get(record)?.piece,
         };
         runSplitSession(
           media,
@@ -326,7 +327,10 @@ class NoiseReductionJob implements RunningJob {
           {
             log: (message) => this._logged(plan, message),
             progress: (percent) => this._splitProgress(plan, percent),
-            complete: (code) => void this._onComplete(code, plan),
+            complete: (code, outOfRoom) =>
+              void (outOfRoom
+                ? this._sessionFailed(plan, { kind: 'storage' })
+                : this._onComplete(code, plan)),
           },
         );
         return;
@@ -530,25 +534,48 @@ class NoiseReductionJob implements RunningJob {
   /** Refuses a job whose outputs would not fit, before any session writes a byte, and sets their limits. */
   private async _checkStorage(): Promise<void> {
     const { files } = platform();
-    const estimates: number[] = [];
+    const estimates: Array<{ output: number; pieces: number }> = [];
     for (const record of this.fileList) {
       const { size } = await files.stat(record.path);
       const info = this.probes.get(record);
       const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
-      estimates.push(
-        estimateOutputBytes(
-          info,
-          size,
-          seconds,
-          splitExtension(baseName(record.path)).extension,
-          record.type,
-        ),
+      const output = estimateOutputBytes(
+        info,
+        size,
+        seconds,
+        splitExtension(baseName(record.path)).extension,
+        record.type,
       );
+      // A split file's pieces are on the storage beside its output until the join has written it.
+      const count = this._piecesOf(record).length;
+      const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
+      estimates.push({ output, pieces: count > 0 ? piecesBytes(seconds, channels, count) : 0 });
     }
-    const needed = estimates.reduce((sum, estimate) => sum + estimate, 0);
+    const totals = estimates.map(({ output, pieces }) => output + pieces);
+    const needed = totals.reduce((sum, estimate) => sum + estimate, 0);
     const free = await this._ensureFree(await AppUtil.createFolderInAppDocDir('extra'), needed);
-    const limits = sessionLimits(estimates, free);
-    for (const [index, record] of this.fileList.entries()) this.limits.set(record, limits[index]);
+    const limits = sessionLimits(totals, free);
+    for (const [index, record] of this.fileList.entries()) {
+      const limit = limits[index];
+      const estimate = estimates[index];
+      const count = this._piecesOf(record).length;
+      if (limit === undefined || !estimate || count === 0) {
+        this.limits.set(record, { output: limit });
+        continue;
+      }
+      // The file's share, divided between its pieces and its output as their estimates are.
+      const piece = Math.max(
+        1,
+        Math.floor((limit * estimate.pieces) / (estimate.output + estimate.pieces) / count),
+      );
+      this.limits.set(record, { output: Math.max(1, limit - piece * count), piece });
+    }
+  }
+
+  /** The pieces a file is cleaned in: none unless the user chose to split long files. */
+  private _piecesOf(record: FileListProgress) {
+    const { media, preferences } = platform();
+    return preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
   }
 
   /** The free space where the folder lives; a SetupError when `bytes` and the reserve do not fit in it. */

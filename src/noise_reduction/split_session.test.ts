@@ -1,5 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
@@ -78,4 +80,49 @@ describe('long files split across cores', () => {
       .map(({ start }) => differenceDb(joinedSound, wholeSound, start - 0.5, start + 0.5));
     expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-30);
   }, 120_000);
+
+  it('keeps a file that holds far more than its header says within the free storage, and says so', async () => {
+    await setUp();
+    const free = 120e6;
+    const files = env.platform.files;
+    env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => free });
+    env.platform.preferences.setInt(PrefKey.splitLongFiles, 1);
+    // 900 s of FLAC whose header claims 320 s: the last piece, which runs to the end, finds 644 s.
+    const flac = path.join(env.root, 'long.flac');
+    await promisify(execFile)('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=900', '-c:a', 'flac', flac],
+    ]);
+    const bytes = await readFile(flac);
+    bytes[21] = (bytes[21] ?? 0) & 0xf0; // STREAMINFO's total samples: the low 4 bits here, then 4 bytes
+    bytes.writeUInt32BE(320 * 48000, 22);
+    const claimed = path.join(env.root, 'claimed.wav');
+    await writeFile(claimed, bytes);
+    expect(planPieces(320, env.platform.media.cores).length).toBeGreaterThan(1);
+
+    let peak = 0;
+    const extra = path.join(env.docs, 'extra');
+    const watch = setInterval(async () => {
+      const names = await readdir(extra).catch(() => []);
+      const sizes = await Promise.all(
+        names.map((name) => stat(path.join(extra, name)).catch(() => undefined)),
+      );
+      peak = Math.max(
+        peak,
+        sizes.reduce((sum, info) => sum + (info?.isFile() ? info.size : 0), 0),
+      );
+    }, 20);
+    const job = runJob({ variant: 'file', files: [claimed] });
+    await job.settled;
+    clearInterval(watch);
+    expect(job.outcomes).toEqual([
+      {
+        screen: 'failure',
+        variant: 'file',
+        reason: '"claimed.wav": There is not enough free storage for the cleaned file.',
+      },
+    ]);
+    expect(peak).toBeLessThan(free);
+    expect(await readdir(extra)).toEqual([]);
+    expect(await readdir(path.join(env.docs, 'audio'))).toEqual([]);
+  }, 60_000);
 });

@@ -26,6 +26,15 @@ const PIECE_READING = ['-max_size', String(1 << 20)];
 /** The part of a file's progress figure that its pieces fill; the join fills the rest. */
 const PIECES_SHARE = 90;
 
+/** The noise filter's own rate, which the pieces keep. */
+const FILTER_RATE = 48000;
+const WAV_HEADER_BYTES = 4096;
+
+/** What a file's pieces hold on disk together: 32-bit float samples at the filter's rate, and a header each. */
+export function piecesBytes(seconds: number, channels: number, pieces: number): number {
+  return Math.ceil(seconds * FILTER_RATE * 4 * channels) + pieces * WAV_HEADER_BYTES;
+}
+
 /** Whole seconds of the source that one piece contributes; the last piece runs to the file's end. */
 export interface Piece {
   start: number;
@@ -47,7 +56,13 @@ export function planPieces(duration: number, cores: number): Piece[] {
  * One piece: decoding starts a warm-up before the cut, and the filtered sound is trimmed to exactly the
  * piece's own seconds. Lossless 32-bit float, so the join adds no loss of its own.
  */
-function pieceArguments(input: string, filter: string, piece: Piece, output: string): string[] {
+function pieceArguments(
+  input: string,
+  filter: string,
+  piece: Piece,
+  output: string,
+  maxBytes: number | undefined,
+): string[] {
   const from = Math.max(0, piece.start - WARM_UP_SECONDS);
   const bounds = [
     ...(piece.start > from ? [`start=${piece.start - from}`] : []),
@@ -67,6 +82,7 @@ function pieceArguments(input: string, filter: string, piece: Piece, output: str
     '-dn',
     '-c:a',
     'pcm_f32le',
+    ...(maxBytes === undefined ? [] : ['-fs', String(maxBytes)]),
     output,
   ];
 }
@@ -113,6 +129,8 @@ export interface SplitRequest {
   shaping: AudioShaping;
   /** The output's size limit (FFmpeg's -fs), when the free space is known. */
   limit: number | undefined;
+  /** Each piece's size limit, when the free space is known: a piece that reaches it ends the run. */
+  pieceLimit: number | undefined;
   /** The file's probed duration in whole seconds. */
   duration: number;
   pieces: Piece[];
@@ -124,8 +142,11 @@ export interface SplitCallbacks {
   log: (message: string) => void;
   /** The file's progress in percent, one figure for all its pieces and the join. */
   progress: (percent: number) => void;
-  /** Once, after every session of the run has ended: 0 when the output is written. */
-  complete: (code: number) => void;
+  /**
+   * Once, after every session of the run has ended: 0 when the output is written; `outOfRoom` when a
+   * piece reached its size limit (the storage would not hold it).
+   */
+  complete: (code: number, outOfRoom?: boolean) => void;
 }
 
 const codeOf = (session: MediaSession) => session.getReturnCode().then((code) => code ?? 1);
@@ -145,7 +166,7 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
   let ended = 0;
   let failure: number | undefined;
 
-  const finish = async (code: number) => {
+  const finish = async (code: number, outOfRoom?: boolean) => {
     await Promise.all(
       files.map((file) =>
         platform()
@@ -153,7 +174,23 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
           .catch(() => undefined),
       ),
     );
-    callbacks.complete(code);
+    callbacks.complete(code, outOfRoom);
+  };
+  /** A piece cut off at its size limit ends well, but would make a short output. */
+  const anyPieceFull = async () => {
+    const { pieceLimit } = request;
+    if (pieceLimit === undefined) return false;
+    const sizes = await Promise.all(
+      files.map((file) =>
+        platform()
+          .files.stat(file)
+          .then(
+            (info) => info.size,
+            () => 0,
+          ),
+      ),
+    );
+    return sizes.some((size) => size >= pieceLimit);
   };
   const join = () => {
     engine.executeAsync(
@@ -174,13 +211,26 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
     if (code !== 0 && failure === undefined) failure = code;
     if (ended < pieces.length) return;
     // Pieces still running when one failed are waited for, so that none writes after the clean-up.
-    if (failure === undefined) join();
-    else void finish(failure);
+    if (failure !== undefined) {
+      void finish(failure);
+      return;
+    }
+    void anyPieceFull().then((full) => {
+      if (!full) return join();
+      callbacks.log(`a piece reached its size limit of ${request.pieceLimit} bytes`);
+      return finish(1, true);
+    });
   };
 
   for (const run of runs) {
     engine.executeAsync(
-      pieceArguments(input, arnndnFilter(model, request.shaping.mix), run.piece, run.file),
+      pieceArguments(
+        input,
+        arnndnFilter(model, request.shaping.mix),
+        run.piece,
+        run.file,
+        request.pieceLimit,
+      ),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {
