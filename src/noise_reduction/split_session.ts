@@ -12,10 +12,12 @@ import {
 const SPLIT_FROM_SECONDS = 5 * 60;
 const MIN_PIECE_SECONDS = 60;
 /**
- * Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut: the
- * two pieces then agree within about -45 dB there, and they meet sample for sample, without a crossfade.
+ * Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut, and
+ * the two pieces meet sample for sample, without a crossfade. The filter forgets slowly: over 24 cuts in
+ * random noise the worst half second after a cut differed from the whole-file output by -38.5 dB after a
+ * 10 s warm-up, -40.6 dB after 20 s, -42.9 dB after 30 s and -46.4 dB after 40 s.
  */
-const WARM_UP_SECONDS = 20;
+const WARM_UP_SECONDS = 40;
 /** Sound read past a piece's end, so that the filter has output up to the exact cut. */
 const READ_PAST_END_SECONDS = 1;
 /**
