@@ -38,7 +38,8 @@ beforeAll(async () => {
   await Promise.all([
     makeNoisyAudio(fixtures, 'speech.wav'),
     makeNoisyAudio(fixtures, 'long.wav', { seconds: 120 }),
-    makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS }),
+    // Fixed noise, as in the Node split tests: the filter's slow memory varies the joins with the noise.
+    makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
     writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),

@@ -15,8 +15,11 @@ async function ffmpeg(args: string[]): Promise<void> {
   await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/** The two audio sources and their mix as [a]; `first` is the index of the first of them among the inputs. */
-function audioInputs(seconds: number, sampleRate: number, first = 0): string[] {
+/**
+ * The two audio sources and their mix as [a]; `first` is the index of the first of them among the inputs.
+ * The noise is new each time unless `seed` fixes it.
+ */
+function audioInputs(seconds: number, sampleRate: number, first = 0, seed?: number): string[] {
   return [
     '-f',
     'lavfi',
@@ -25,7 +28,7 @@ function audioInputs(seconds: number, sampleRate: number, first = 0): string[] {
     '-f',
     'lavfi',
     '-i',
-    `anoisesrc=color=pink:amplitude=0.08:sample_rate=48000:d=${seconds}`,
+    `anoisesrc=color=pink:amplitude=0.08:sample_rate=48000:d=${seconds}${seed === undefined ? '' : `:seed=${seed}`}`,
     '-filter_complex',
     `[${first}][${first + 1}]amix=inputs=2:normalize=0,aresample=${sampleRate},pan=mono|c0=c0[a]`,
   ];
@@ -35,11 +38,11 @@ function audioInputs(seconds: number, sampleRate: number, first = 0): string[] {
 export async function makeNoisyAudio(
   dir: string,
   name: string,
-  options: { seconds?: number; sampleRate?: number; codec?: string } = {},
+  options: { seconds?: number; sampleRate?: number; codec?: string; seed?: number } = {},
 ): Promise<string> {
   const file = path.join(dir, name);
   await ffmpeg([
-    ...audioInputs(options.seconds ?? 3, options.sampleRate ?? 48000),
+    ...audioInputs(options.seconds ?? 3, options.sampleRate ?? 48000, 0, options.seed),
     '-map',
     '[a]',
     ...(options.codec ? ['-c:a', options.codec] : []),
@@ -72,7 +75,7 @@ export async function makeSpeechOverNoise(
 export async function makeNoisyVideo(
   dir: string,
   name: string,
-  options: { seconds?: number; videoCodec?: string; audioCodec?: string } = {},
+  options: { seconds?: number; videoCodec?: string; audioCodec?: string; seed?: number } = {},
 ): Promise<string> {
   const seconds = options.seconds ?? 3;
   const file = path.join(dir, name);
@@ -81,7 +84,7 @@ export async function makeNoisyVideo(
     'lavfi',
     '-i',
     `testsrc=size=160x120:rate=10:d=${seconds}`,
-    ...audioInputs(seconds, 48000, 1),
+    ...audioInputs(seconds, 48000, 1, options.seed),
     '-map',
     '0:v',
     '-map',
