@@ -534,7 +534,7 @@ class NoiseReductionJob implements RunningJob {
   /** Refuses a job whose outputs would not fit, before any session writes a byte, and sets their limits. */
   private async _checkStorage(): Promise<void> {
     const { files } = platform();
-    const estimates: Array<{ output: number; pieces: number }> = [];
+    const estimates: Array<{ output: number; pieces: number; count: number }> = [];
     for (const record of this.fileList) {
       const { size } = await files.stat(record.path);
       const info = this.probes.get(record);
@@ -549,7 +549,7 @@ class NoiseReductionJob implements RunningJob {
       // A split file's pieces are on the storage beside its output until the join has written it.
       const count = this._piecesOf(record).length;
       const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
-      estimates.push({ output, pieces: count > 0 ? piecesBytes(seconds, channels, count) : 0 });
+      estimates.push({ output, pieces: count > 0 ? piecesBytes(seconds, channels, count) : 0, count });
     }
     const totals = estimates.map(({ output, pieces }) => output + pieces);
     const needed = totals.reduce((sum, estimate) => sum + estimate, 0);
@@ -558,16 +558,13 @@ class NoiseReductionJob implements RunningJob {
     for (const [index, record] of this.fileList.entries()) {
       const limit = limits[index];
       const estimate = estimates[index];
-      const count = this._piecesOf(record).length;
-      if (limit === undefined || !estimate || count === 0) {
+      if (limit === undefined || !estimate || estimate.count === 0) {
         this.limits.set(record, { output: limit });
         continue;
       }
       // The file's share, divided between its pieces and its output as their estimates are.
-      const piece = Math.max(
-        1,
-        Math.floor((limit * estimate.pieces) / (estimate.output + estimate.pieces) / count),
-      );
+      const { output, pieces, count } = estimate;
+      const piece = Math.max(1, Math.floor((limit * pieces) / (output + pieces) / count));
       this.limits.set(record, { output: Math.max(1, limit - piece * count), piece });
     }
   }
