@@ -3,7 +3,6 @@ import { estimatedSnr } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
-import { splitExtension } from './copy_names';
 import type { AudioShaping } from './ffmpeg_arguments';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
@@ -30,8 +29,9 @@ export async function strengthFor(source: string): Promise<number> {
 export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
+  outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const kept = keepFormat ? keepSourceFormat(info, splitExtension(source).extension) : { output: [] };
+  const kept = keepFormat ? keepSourceFormat(info, outputExtension) : { output: [] };
   return { mix: mixFor(await strengthFor(source)), ...kept };
 }

@@ -5,13 +5,14 @@ import type { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor } from './audio_shaping';
-import { baseName } from './copy_names';
+import { baseName, splitExtension } from './copy_names';
 import type { ExtraHold } from './extra_folder';
 import type { AudioShaping } from './ffmpeg_arguments';
 import type { ProbedInput } from './job_probe';
 import type { SizeLimits } from './job_storage';
 import type { JobVariant } from './job_variant';
 import { modelFileFor } from './noise_models';
+import { hasMotionVideo, outputKindNote } from './output_format';
 import { type Piece, planPieces } from './split_session';
 
 /** Everything one file's session is run with, and what it leaves on the way. */
@@ -32,6 +33,8 @@ export interface SessionPlan {
   pieces: Piece[];
   piecePrefix: string;
   limits: SizeLimits;
+  /** What the success screen tells of the output, when it is not what the name gave. */
+  note?: string;
   /** The last log lines, for the reason of a failure. */
   recentLog: string[];
   /** Its figures, being measured once it succeeded (when the job measures). */
@@ -45,30 +48,18 @@ export function piecesFor(record: FileListProgress): Piece[] {
 }
 
 /**
- * True when the probe found a picture stream other than cover art: it is copied whatever the container's
- * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
- * every container takes a copied picture.
- */
-function hasMotionVideo(info: MediaInformation | undefined): boolean {
-  return (info?.streams ?? []).some((stream) => {
-    const disposition = stream.disposition as { attached_pic?: number } | undefined;
-    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
-  });
-}
-
-/**
  * Plans one file's session: where its output goes (claimed in extra until it is done), the model, the
  * video copy, the pieces and the shaping the preferences ask for.
  */
 export async function planSession(
   variant: JobVariant,
-  { record, info }: ProbedInput,
+  { record, info, output: kind }: ProbedInput,
   where: { index: number; source: string },
   limits: SizeLimits,
   hold: ExtraHold,
 ): Promise<SessionPlan> {
   const folder = await AppUtil.createFolderInAppDocDir(variant.outputFolder(record));
-  const output = folder + baseName(record.path);
+  const output = folder + splitExtension(baseName(record.path)).stem + kind.extension;
   const extra = await AppUtil.createFolderInAppDocDir('extra');
   const temp = `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`;
   await hold.add(temp);
@@ -77,7 +68,7 @@ export async function planSession(
     modelFolder + modelFileFor(variant.model ?? platform().preferences.getString(PrefKey.filterType));
   const copyVideo = variant.copiesVideo && (record.type === 'video' || hasMotionVideo(info));
   const pieces = piecesFor(record);
-  const shaping = await audioShapingFor(record.path, info, variant.keepsFormat());
+  const shaping = await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat());
   const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
   for (const index of pieces.keys()) await hold.add(`${piecePrefix}${index}.wav`);
   return {
@@ -92,6 +83,7 @@ export async function planSession(
     pieces,
     piecePrefix,
     limits,
+    note: outputKindNote(baseName(where.source), kind),
     recentLog: [],
   };
 }

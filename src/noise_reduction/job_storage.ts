@@ -1,6 +1,5 @@
 import { AppUtil } from '#/extra/app_util';
 import { platform } from '#/platform/platform';
-import { baseName, splitExtension } from './copy_names';
 import { SetupError } from './failure_reason';
 import { piecesFor } from './job_plan';
 import type { ProbedInput } from './job_probe';
@@ -28,17 +27,10 @@ export async function ensureFree(folder: string, bytes: number): Promise<number 
 export async function checkStorage(inputs: ProbedInput[], keepsFormat: boolean): Promise<SizeLimits[]> {
   const { files } = platform();
   const estimates: Array<{ output: number; pieces: number; count: number }> = [];
-  for (const { record, info } of inputs) {
+  for (const { record, info, output: kind } of inputs) {
     const { size } = await files.stat(record.path);
     const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
-    const output = estimateOutputBytes(
-      info,
-      size,
-      seconds,
-      splitExtension(baseName(record.path)).extension,
-      record.type,
-      keepsFormat,
-    );
+    const output = estimateOutputBytes(info, size, seconds, kind.extension, record.type, keepsFormat);
     // A split file's pieces are on the storage beside its output until the join has written it.
     const count = piecesFor(record).length;
     const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
