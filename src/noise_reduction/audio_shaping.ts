@@ -3,6 +3,7 @@ import { estimatedSnr } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { audioStreams, perTrack } from './audio_tracks';
 import type { AudioShaping } from './ffmpeg_arguments';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
@@ -32,6 +33,9 @@ export async function audioShapingFor(
   outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const kept = keepFormat ? keepSourceFormat(info, outputExtension) : { output: [] };
-  return { mix: mixFor(await strengthFor(source)), ...kept };
+  const keep = (probe: MediaInformation | undefined) => keepSourceFormat(probe, outputExtension).output;
+  let output: string[] = [];
+  // Several audio tracks each keep their own format.
+  if (keepFormat) output = info && audioStreams(info).length > 1 ? perTrack(info, keep) : keep(info);
+  return { mix: mixFor(await strengthFor(source)), output };
 }

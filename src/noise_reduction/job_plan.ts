@@ -5,6 +5,7 @@ import type { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor } from './audio_shaping';
+import { audioStreams, trackMaps } from './audio_tracks';
 import { baseName, splitExtension } from './copy_names';
 import type { ExtraHold } from './extra_folder';
 import type { AudioShaping } from './ffmpeg_arguments';
@@ -12,7 +13,7 @@ import type { ProbedInput } from './job_probe';
 import type { SizeLimits } from './job_storage';
 import type { JobVariant } from './job_variant';
 import { modelFileFor } from './noise_models';
-import { hasMotionVideo, outputKindNote } from './output_format';
+import { hasMotionVideo, keepsCoverArt, outputKindNote } from './output_format';
 import { type Piece, planPieces } from './split_session';
 
 /** Everything one file's session is run with, and what it leaves on the way. */
@@ -41,10 +42,14 @@ export interface SessionPlan {
   figures?: Promise<ResultFigures | undefined>;
 }
 
-/** The pieces a file is cleaned in: none unless the user chose to split long files. */
-export function piecesFor(record: FileListProgress): Piece[] {
+/**
+ * The pieces a file is cleaned in: none unless the user chose to split long files, and none for a file of
+ * several audio tracks (the pieces and their join carry one).
+ */
+export function piecesFor({ record, info }: Pick<ProbedInput, 'record' | 'info'>): Piece[] {
   const { media, preferences } = platform();
-  return preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
+  if (preferences.getInt(PrefKey.splitLongFiles) !== 1 || audioStreams(info).length > 1) return [];
+  return planPieces(record.duration, media.cores);
 }
 
 /**
@@ -66,9 +71,14 @@ export async function planSession(
   const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
   const model =
     modelFolder + modelFileFor(variant.model ?? platform().preferences.getString(PrefKey.filterType));
-  const copyVideo = variant.copiesVideo && (record.type === 'video' || hasMotionVideo(info));
-  const pieces = piecesFor(record);
-  const shaping = await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat());
+  const copyVideo =
+    variant.copiesVideo &&
+    (record.type === 'video' || hasMotionVideo(info) || keepsCoverArt(info, kind.extension));
+  const pieces = piecesFor({ record, info });
+  const shaping = {
+    ...(await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat())),
+    maps: trackMaps(info, copyVideo),
+  };
   const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
   for (const index of pieces.keys()) await hold.add(`${piecePrefix}${index}.wav`);
   return {

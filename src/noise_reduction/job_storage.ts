@@ -27,12 +27,13 @@ export async function ensureFree(folder: string, bytes: number): Promise<number 
 export async function checkStorage(inputs: ProbedInput[], keepsFormat: boolean): Promise<SizeLimits[]> {
   const { files } = platform();
   const estimates: Array<{ output: number; pieces: number; count: number }> = [];
-  for (const { record, info, output: kind } of inputs) {
+  for (const input of inputs) {
+    const { record, info, output: kind } = input;
     const { size } = await files.stat(record.path);
     const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
     const output = estimateOutputBytes(info, size, seconds, kind.extension, record.type, keepsFormat);
     // A split file's pieces are on the storage beside its output until the join has written it.
-    const count = piecesFor(record).length;
+    const count = piecesFor(input).length;
     const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
     estimates.push({ output, pieces: count > 0 ? piecesBytes(seconds, channels, count) : 0, count });
   }

@@ -59,12 +59,26 @@ function containerOf(info: MediaInformation | undefined) {
   return Object.hasOwn(CONTAINERS, demuxer) ? CONTAINERS[demuxer] : undefined;
 }
 
+type Stream = NonNullable<MediaInformation['streams']>[number];
+
+const isCover = (stream: Stream) =>
+  (stream.disposition as { attached_pic?: number } | undefined)?.attached_pic === 1;
+
+/** Containers that take a copied cover picture back; the others keep FFmpeg's own handling of it. */
+const COVER_KEEPING = new Set(['.mp3', '.flac', '.m4a', '.m4b', '.mp4', '.mov']);
+
+/**
+ * True when the output keeps the source's cover art as it is, copied: re-encoded, a JPEG cover turned PNG,
+ * and an M4A's failed to encode at all.
+ */
+export function keepsCoverArt(info: MediaInformation | undefined, extension: string): boolean {
+  const covered = (info?.streams ?? []).some((stream) => stream.codec_type === 'video' && isCover(stream));
+  return covered && COVER_KEEPING.has(extension.toLowerCase());
+}
+
 /** True when the probe found a picture stream other than cover art. */
 export function hasMotionVideo(info: MediaInformation | undefined): boolean {
-  return (info?.streams ?? []).some((stream) => {
-    const disposition = stream.disposition as { attached_pic?: number } | undefined;
-    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
-  });
+  return (info?.streams ?? []).some((stream) => stream.codec_type === 'video' && !isCover(stream));
 }
 
 /**
