@@ -528,7 +528,8 @@ class NoiseReductionJob implements RunningJob {
       await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
     }
     if (success) this._finish(success);
-    if (!this.abandoned) this.observer.ended?.();
+    // Also after `abandon`: whoever holds the app for the job (updates, the screen's sleep) lets go here.
+    this.observer.ended?.();
   }
 
   /** Refuses a job whose outputs would not fit, before any session writes a byte, and sets their limits. */

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { noAppUpdates } from '../common/no_app_updates';
 import type { Files } from '../files';
 import type { Platform } from '../platform';
 import { WebAssets } from './assets';
@@ -14,6 +15,7 @@ import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebAudioRecorders } from './recorder/web_audio_recorder';
 import { WebShare } from './share';
+import { webWorkGuard } from './work_guard';
 
 /**
  * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
@@ -38,6 +40,7 @@ export function createWebPlatform(picked = new PickedFiles(), files: Files = new
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
   keepLibraryStorage();
+  const workGuard = webWorkGuard();
   return {
     files,
     claims,
@@ -51,5 +54,8 @@ export function createWebPlatform(picked = new PickedFiles(), files: Files = new
     launcher: new WebLauncher(),
     incomingFiles,
     share: new WebShare(files),
+    workGuard,
+    // The composition root sets the service worker's updates once it registers the worker.
+    appUpdates: noAppUpdates,
   };
 }
