@@ -7,7 +7,7 @@ import {
   makeReviewDue,
   verifiedAccount,
 } from './support/account_service';
-import { ANDROID_USER_AGENT, openApp } from './support/app';
+import { ANDROID_USER_AGENT, openApp, storedPreferences } from './support/app';
 import { launchChromium } from './support/chromium';
 
 let browser: Browser;
@@ -74,10 +74,6 @@ async function checkSnackBarReadableAndClear(page: Page, text: string, control: 
     return (Math.max(text, background) + 0.05) / (Math.min(text, background) + 0.05);
   });
   expect(ratio).toBeGreaterThanOrEqual(4.5);
-}
-
-function storedPreferences(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'));
 }
 
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
