@@ -110,8 +110,9 @@ describe('account screens against the real service', () => {
     expect(stored.token).toMatch(/^\d{6}$/);
     expect(stored.id).not.toBe('');
 
-    // The account is deleted elsewhere: the next home content signs out to the welcome screen alone.
-    await deleteAccountElsewhere(email);
+    // The account is deleted elsewhere (with this device's token, which the verification confirmed): the
+    // next home content signs out to the welcome screen alone.
+    await deleteAccountElsewhere(email, stored.token);
     await page.reload();
     await page.getByText('WELCOME TO DOV').waitFor();
     expect((await storedPreferences(page)).email).toBe('');

@@ -7,7 +7,12 @@ import { configDefaults } from '#/config';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { sorvanta, version } from '../package.json';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
-import { callAccountService, deleteAccountElsewhere, verifiedAccount } from './support/account_service';
+import {
+  callAccountService,
+  deleteAccountElsewhere,
+  VERIFIED_TOKEN,
+  verifiedAccount,
+} from './support/account_service';
 import {
   ANDROID_USER_AGENT,
   type AppSession,
@@ -282,7 +287,10 @@ describe('the account from Settings, against the real service', () => {
   });
 
   it('deletes the account after YES, with the loading alert, and forgets only the address', async () => {
-    const { context, page, email } = await openSettings({ prefs: { filterType: 'Recording Voice' } });
+    // The device that signed up: the service deletes at once only for a device the account has confirmed.
+    const { context, page, email } = await openSettings({
+      prefs: { filterType: 'Recording Voice', token: VERIFIED_TOKEN },
+    });
     await entry(page, 'Delete Account').click();
     await page
       .getByText(
