@@ -112,7 +112,7 @@ describe('account screens against the real service', () => {
 
     // The account is deleted elsewhere (with this device's token, which the verification confirmed): the
     // next home content signs out to the welcome screen alone.
-    await deleteAccountElsewhere(email, stored.token);
+    await deleteAccountElsewhere(email, String(stored.token));
     await page.reload();
     await page.getByText('WELCOME TO DOV').waitFor();
     expect((await storedPreferences(page)).email).toBe('');
