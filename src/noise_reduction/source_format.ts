@@ -106,3 +106,42 @@ export function keepSourceFormat(info: MediaInformation | undefined, outputExten
   }
   return aacBitRate === undefined ? { output } : { output, aacBitRate };
 }
+
+/** Bytes per sample of PCM encoders, by the width in their name ("pcm_s24le"); the 8-bit laws take one. */
+function pcmBytes(encoder: string): number | undefined {
+  if (/^pcm_(alaw|mulaw)$/.test(encoder)) return 1;
+  const bits = /^pcm_[suf](\d+)/.exec(encoder)?.[1];
+  return bits ? Number(bits) / 8 : undefined;
+}
+
+/**
+ * What the container's own default encoder stores per sample of the filter's float output: 24 bits in FLAC
+ * and TTA, 32-bit float in WavPack, 16 bits in the PCM containers.
+ */
+const DEFAULT_BYTES_PER_SAMPLE: Record<string, number> = { '.flac': 3, '.tta': 3, '.wv': 4 };
+
+/**
+ * The sample rate and bytes per sample of an uncompressed or lossless output, as the arguments above make it:
+ * the source's rate and width where its format is kept, else the filter's rate and the container default's.
+ */
+export function outputSampleLayout(
+  info: MediaInformation | undefined,
+  outputExtension: string,
+  keepsFormat: boolean,
+): { rate: number; bytesPerSample: number } {
+  const extension = outputExtension.toLowerCase();
+  const fallback = { rate: FILTER_RATE, bytesPerSample: DEFAULT_BYTES_PER_SAMPLE[extension] ?? 2 };
+  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+  if (!keepsFormat || !audio) return fallback;
+  const rate = positive(audio.sample_rate) ?? FILTER_RATE;
+  const named = typeof audio.codec_name === 'string' ? audio.codec_name : '';
+  const kept = PCM_CONTAINERS.has(extension) && !named.startsWith('pcm_') ? '' : named;
+  const pcm = pcmBytes(kept);
+  if (pcm) return { rate, bytesPerSample: pcm };
+  if (SAMPLE_FORMAT_KEPT.has(kept) && typeof audio.sample_fmt === 'string') {
+    if (!audio.sample_fmt.startsWith('s32')) return { rate, bytesPerSample: 2 };
+    // 32-bit samples of a lossless decoder carry 24 bits unless the source says more.
+    return { rate, bytesPerSample: (positive(audio.bits_per_raw_sample) ?? 24) > 24 ? 4 : 3 };
+  }
+  return { rate, bytesPerSample: fallback.bytesPerSample };
+}
