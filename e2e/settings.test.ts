@@ -360,6 +360,26 @@ describe('the account from Settings, against the real service', () => {
     },
   );
 
+  it('says the account was deleted, on the welcome screen, while the failure before it is still shown', async () => {
+    const { context, page } = await openSettings({ prefs: { token: VERIFIED_TOKEN } });
+    let attempts = 0;
+    await page.route('**/api/account/DeleteAccount', (route) =>
+      attempts++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    const failure = page.locator('ion-toast').filter({ hasText: SOMETHING_WENT_WRONG });
+    await failure.waitFor();
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    await page.getByText(WELCOME).waitFor();
+    expect(await failure.count()).toBe(1);
+    // Its turn comes once the failure's snack bar has gone, over the screen the deletion led to.
+    await snackBar(page, 'Your account has been deleted successfully.');
+    expect(await storedPreferences(page)).toMatchObject({ email: '' });
+    await context.close();
+  });
+
   it('signs out on opening when the service no longer knows the address', async () => {
     const email = await verifiedAccount('settings-gone');
     const session = await openApp(browser, { viewport: { width: 1000, height: 900 } });
