@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
   // Animations off under automation, so end-to-end tests never wait on a transition.
   setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
   const native = Capacitor.isNativePlatform();
-  const chosen = native ? await createNativePlatform() : createWebPlatform();
+  const chosen = native ? await createNativePlatform() : await createWebPlatform();
   // The phone shells carry their web app inside and are updated by their store: no service worker there.
   const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
   if (updates) chosen.appUpdates = updates;
