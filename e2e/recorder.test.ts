@@ -81,12 +81,14 @@ async function capturedSeconds(page: Page): Promise<number> {
 
 /** The capture's seconds once they stop changing for a second: what was sent before a pause is written. */
 async function settledCaptureSeconds(page: Page): Promise<number> {
-  for (let last = Number.NaN; ; ) {
+  let last = await capturedSeconds(page);
+  for (let tries = 0; tries < 10; tries++) {
+    await page.waitForTimeout(1000);
     const now = await capturedSeconds(page);
     if (now === last) return now;
     last = now;
-    await page.waitForTimeout(1000);
   }
+  throw new Error(`the capture still grows while paused (${last} s)`);
 }
 
 /**
