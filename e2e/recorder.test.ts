@@ -13,6 +13,7 @@ import {
   openSignedInHome,
   readDocument,
   readStored,
+  storedPreferences,
 } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
@@ -335,10 +336,11 @@ describe('the recording settings', () => {
       await turnWheel(page, 'Frame Rate', 'Select Frame Rate', 4);
       await top(page).getByText('Mono', { exact: true }).waitFor();
       await top(page).getByText('16 kHZ', { exact: true }).waitFor();
-      const stored = await page.evaluate(() =>
-        JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'),
-      );
-      expect(stored).toMatchObject({ fileFormatType: 0, channelAudio: 'Mono', frameRateAudio: '16 kHZ' });
+      expect(await storedPreferences(page)).toMatchObject({
+        fileFormatType: 0,
+        channelAudio: 'Mono',
+        frameRateAudio: '16 kHZ',
+      });
 
       await page.getByRole('button', { name: 'Back' }).click();
       await openRecorder(page);

@@ -39,7 +39,7 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   // Animations off under automation, so end-to-end tests never wait on a transition.
   setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
-  installPlatform(Capacitor.isNativePlatform() ? await createNativePlatform() : createWebPlatform());
+  installPlatform(Capacitor.isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
   prepareAssetsPath();
   const email = platform().preferences.getString(PrefKey.email) ?? '';
   installHttpOverrides(new MyHttpOverrides());

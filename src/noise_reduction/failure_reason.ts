@@ -4,6 +4,7 @@ import { formatBytes } from './storage_needs';
 export type Mishap =
   | { kind: 'unreadable' }
   | { kind: 'folder' }
+  /** `needed`: what must be free for the job, its reserve included. */
   | { kind: 'storage'; needed?: number; free?: number }
   /** FFmpeg ended with a failure; its log lines tell why, and the input's first bytes (as text) what it is. */
   | { kind: 'session'; log: readonly string[]; head?: string }
@@ -57,6 +58,10 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
   },
 ];
 
+/** A need above what is free reads so whatever the rounding: the need is rounded up, the space down. */
+const storageShortfall = (needed: number, free: number) =>
+  `There is not enough free storage: cleaning needs about ${formatBytes(needed, 'up')}, and ${formatBytes(free, 'down')} are free.`;
+
 /** The short reason a person is shown (on the failure screen and by the command line) for what happened. */
 export function failureReason(mishap: Mishap): string {
   switch (mishap.kind) {
@@ -67,7 +72,7 @@ export function failureReason(mishap: Mishap): string {
     case 'storage':
       return mishap.needed === undefined || mishap.free === undefined
         ? REASONS.storage
-        : `There is not enough free storage: cleaning needs about ${formatBytes(mishap.needed)}, and ${formatBytes(mishap.free)} are free.`;
+        : storageShortfall(mishap.needed, mishap.free);
     case 'no-audio':
       return mishap.inputHasAudio ? REASONS.damaged : REASONS.noAudio;
     case 'session':
@@ -80,8 +85,27 @@ export function failureReason(mishap: Mishap): string {
   }
 }
 
-/** The mishap behind an error of reading or copying a file: a full disk or quota, or an unreadable file. */
+/** An error's own message, for logs. */
+export const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A failure the job has already told apart, with what happened. */
+export class SetupError extends Error {
+  override readonly name = 'SetupError';
+
+  constructor(
+    readonly mishap: Mishap,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/**
+ * The mishap behind an error: a SetupError's own, else, for an error of reading or copying a file, a full
+ * disk or quota, or an unreadable file.
+ */
 export function mishapOfError(error: unknown): Mishap {
+  if (error instanceof SetupError) return error.mishap;
   const text =
     error instanceof Error
       ? `${error.name} ${error.message} ${(error as NodeJS.ErrnoException).code ?? ''}`

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Files } from '../files';
 import type { Platform } from '../platform';
+import type { Preferences } from '../preferences';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebClaims } from './claims';
@@ -30,9 +31,14 @@ function keepLibraryStorage(): void {
 
 /**
  * The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike.
- * `files` is where the library lives: the origin private file system unless the shell keeps it natively.
+ * `files` is where the library lives: the origin private file system unless the shell keeps it natively;
+ * `preferences` likewise, IndexedDB unless the shell has its own store.
  */
-export function createWebPlatform(picked = new PickedFiles(), files: Files = new WebFiles(picked)): Platform {
+export async function createWebPlatform(
+  picked = new PickedFiles(),
+  files: Files = new WebFiles(picked),
+  preferences?: Preferences,
+): Promise<Platform> {
   const claims = new WebClaims(files);
   const media = new WebMediaEngine(files, claims);
   const incomingFiles = new WebIncomingFiles(picked);
@@ -41,7 +47,7 @@ export function createWebPlatform(picked = new PickedFiles(), files: Files = new
   return {
     files,
     claims,
-    preferences: new WebPreferences(),
+    preferences: preferences ?? (await WebPreferences.open()),
     device: new WebDevice(),
     assets: new WebAssets(),
     media,
