@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '#/navigation/routes';
