@@ -1,10 +1,14 @@
+import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
 import { estimatedSnr } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { aacRequestFor } from './aac_bit_rate';
 import { audioStreams, perTrack } from './audio_tracks';
 import type { AudioShaping } from './ffmpeg_arguments';
+import { modelFileFor } from './noise_models';
+import { probedDuration, sampleSpans } from './sample_spans';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
 
@@ -33,9 +37,22 @@ export async function audioShapingFor(
   outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const keep = (probe: MediaInformation | undefined) => keepSourceFormat(probe, outputExtension).output;
-  let output: string[] = [];
-  // Several audio tracks each keep their own format.
-  if (keepFormat) output = info && audioStreams(info).length > 1 ? perTrack(info, keep) : keep(info);
-  return { mix: mixFor(await strengthFor(source)), output };
+  const mix = mixFor(await strengthFor(source));
+  if (!keepFormat) return { mix, output: [] };
+  // Several audio tracks each keep their own format; an AAC track asks for its source's rate (the trials
+  // below clean the first track only).
+  if (info && audioStreams(info).length > 1) {
+    const track = (alone: MediaInformation) => {
+      const { output, aacBitRate } = keepSourceFormat(alone, outputExtension);
+      return aacBitRate === undefined ? output : [...output, '-b:a', String(aacBitRate)];
+    };
+    return { mix, output: perTrack(info, track) };
+  }
+  const { output, aacBitRate } = keepSourceFormat(info, outputExtension);
+  if (aacBitRate === undefined) return { mix, output };
+  const modelPath =
+    (await AppUtil.createFolderInAppDocDir('appfile')) +
+    modelFileFor(platform().preferences.getString(PrefKey.filterType));
+  const trial = { source, spans: sampleSpans(probedDuration(info)), modelPath, mix, output };
+  return { mix, output: [...output, '-b:a', String(await aacRequestFor(trial, aacBitRate))] };
 }

@@ -123,7 +123,9 @@ describe('files people really have', () => {
         ...['-map', '0:v', '-map', '0:a', ...extra.flatMap((_, index) => ['-map', `${index + 1}:a`])],
         ...['-c:v', 'copy', '-c:a:0', 'copy'],
         ...extra.flatMap((_, index) => [`-c:a:${index + 1}`, codecs[index + 1] ?? 'aac']),
-        ...languages.slice(0, count).flatMap((language, index) => [`-metadata:s:a:${index}`, `language=${language}`]),
+        ...languages
+          .slice(0, count)
+          .flatMap((language, index) => [`-metadata:s:a:${index}`, `language=${language}`]),
         source,
       ]);
       const outcome = await runJob({ variant: 'file', files: [source] }).outcome;
