@@ -37,9 +37,17 @@ export async function letGoOfComparison(path: string): Promise<void> {
   await claim?.release();
 }
 
-/** Where a job keeps the marker that says it runs. */
-export async function jobMarkerPath(): Promise<string> {
-  return `${await AppUtil.createFolderInAppDocDir('extra')}.job-${AppUtil.getRandomString(12)}`;
+/**
+ * Makes the marker that shows other jobs' clean-ups that this one runs, claimed first, so that no clean-up
+ * takes this job's files meanwhile; resolves with its path.
+ */
+export async function placeJobMarker(hold: ExtraHold): Promise<string> {
+  const marker = `${await AppUtil.createFolderInAppDocDir('extra')}.job-${AppUtil.getRandomString(12)}`;
+  await hold.add(marker);
+  // A folder, since making one waits for no flush (an empty file's flush waited about 50 ms for the disk's
+  // other pending writes).
+  await platform().files.makeDir(marker);
+  return marker;
 }
 
 /**

@@ -80,8 +80,27 @@ export function failureReason(mishap: Mishap): string {
   }
 }
 
-/** The mishap behind an error of reading or copying a file: a full disk or quota, or an unreadable file. */
+/** An error's own message, for logs. */
+export const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A failure the job has already told apart, with what happened. */
+export class SetupError extends Error {
+  override readonly name = 'SetupError';
+
+  constructor(
+    readonly mishap: Mishap,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/**
+ * The mishap behind an error: a SetupError's own, else, for an error of reading or copying a file, a full
+ * disk or quota, or an unreadable file.
+ */
 export function mishapOfError(error: unknown): Mishap {
+  if (error instanceof SetupError) return error.mishap;
   const text =
     error instanceof Error
       ? `${error.name} ${error.message} ${(error as NodeJS.ErrnoException).code ?? ''}`

@@ -1,0 +1,85 @@
+import { measureResult, type ResultFigures } from '#/figures/result_figures';
+import type { FileListProgress } from '#/model/FileListProgress';
+import { platform } from '#/platform/platform';
+import { baseName } from './copy_names';
+import { deleteExtraFoleder, type ExtraHold } from './extra_folder';
+import { describeError, type Mishap, mishapOfError } from './failure_reason';
+import type { SessionPlan } from './job_plan';
+import type { JobOutcome } from './job_types';
+import type { JobVariant } from './job_variant';
+
+/** Moves a verified output into its place; what went wrong (and a line for the log) when it cannot. */
+export async function placeOutput(plan: SessionPlan): Promise<{ mishap: Mishap; log: string[] } | undefined> {
+  try {
+    await platform().files.rename(plan.temp, plan.output);
+    return undefined;
+  } catch (error) {
+    return { mishap: mishapOfError(error), log: [`could not move the output: ${describeError(error)}`] };
+  }
+}
+
+/** Starts measuring a placed output against its copy; a file that cannot be measured has no figures. */
+export function measureFigures(plan: SessionPlan): Promise<ResultFigures | undefined> {
+  return measureResult(baseName(plan.source), plan.record.path, plan.output).catch((error: unknown) => {
+    console.warn(`figures of "${baseName(plan.source)}": ${describeError(error)}`);
+    return undefined;
+  });
+}
+
+/** A session that failed (or was cancelled): its unfinished output goes. */
+export async function discardOutput(plan: SessionPlan): Promise<void> {
+  await platform()
+    .files.remove(plan.temp)
+    .catch(() => undefined);
+}
+
+/**
+ * The outcome of a job whose every file succeeded, `last` having ended last: the comparison (which keeps
+ * playing the copy) or the success screen, with the figures in input order.
+ */
+export async function successOf(
+  variant: JobVariant,
+  fileList: FileListProgress[],
+  plans: SessionPlan[],
+  last: SessionPlan,
+): Promise<{ outcome: JobOutcome; keepForComparison?: string }> {
+  const android = platform().device.platform() === 'android';
+  if (variant.compares(fileList, android)) {
+    return {
+      outcome: {
+        screen: 'comparison',
+        oldFilePath: last.record.path,
+        newFilePath: last.output,
+        isRecord: variant.kind === 'record',
+        isVideo: false,
+      },
+      keepForComparison: last.record.path,
+    };
+  }
+  const figures = variant.measures
+    ? await Promise.all(fileList.map((record) => plans.find((plan) => plan.record === record)?.figures))
+    : undefined;
+  return { outcome: variant.success(fileList, figures) };
+}
+
+/**
+ * Once nothing of the job runs it lets go of its files and cleans up, whatever the outcome (the outputs it
+ * wrote stay); only a comparison keeps the copy it plays, until its screen is left. An abandoned job's
+ * comparison never shows, so nothing would let go of its copy: it is left to a later clean-up.
+ */
+export async function letGo(
+  marker: string | undefined,
+  hold: ExtraHold,
+  keepForComparison: string | undefined,
+  abandoned: boolean,
+): Promise<void> {
+  if (marker) {
+    await platform()
+      .files.remove(marker)
+      .catch(() => undefined);
+  }
+  await hold.release(abandoned ? undefined : keepForComparison);
+  if (keepForComparison === undefined) {
+    await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
+  }
+}

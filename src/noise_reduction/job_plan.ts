@@ -1,0 +1,97 @@
+import { AppUtil } from '#/extra/app_util';
+import { PrefKey } from '#/extra/preference_keys';
+import type { ResultFigures } from '#/figures/result_figures';
+import type { FileListProgress } from '#/model/FileListProgress';
+import type { MediaInformation } from '#/platform/media';
+import { platform } from '#/platform/platform';
+import { audioShapingFor } from './audio_shaping';
+import { baseName } from './copy_names';
+import type { ExtraHold } from './extra_folder';
+import type { AudioShaping } from './ffmpeg_arguments';
+import type { ProbedInput } from './job_probe';
+import type { SizeLimits } from './job_storage';
+import type { JobVariant } from './job_variant';
+import { modelFileFor } from './noise_models';
+import { type Piece, planPieces } from './split_session';
+
+/** Everything one file's session is run with, and what it leaves on the way. */
+export interface SessionPlan {
+  /** The file's place in the job's input. */
+  index: number;
+  /** The picked (or recorded) file. */
+  source: string;
+  record: FileListProgress;
+  info: MediaInformation | undefined;
+  /** The hidden unfinished output in extra, moved to `output` on success. */
+  temp: string;
+  output: string;
+  model: string;
+  copyVideo: boolean;
+  shaping: AudioShaping;
+  /** The pieces it is cleaned in, none when it runs whole; piece files are `piecePrefix` + index + ".wav". */
+  pieces: Piece[];
+  piecePrefix: string;
+  limits: SizeLimits;
+  /** The last log lines, for the reason of a failure. */
+  recentLog: string[];
+  /** Its figures, being measured once it succeeded (when the job measures). */
+  figures?: Promise<ResultFigures | undefined>;
+}
+
+/** The pieces a file is cleaned in: none unless the user chose to split long files. */
+export function piecesFor(record: FileListProgress): Piece[] {
+  const { media, preferences } = platform();
+  return preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
+}
+
+/**
+ * True when the probe found a picture stream other than cover art: it is copied whatever the container's
+ * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
+ * every container takes a copied picture.
+ */
+function hasMotionVideo(info: MediaInformation | undefined): boolean {
+  return (info?.streams ?? []).some((stream) => {
+    const disposition = stream.disposition as { attached_pic?: number } | undefined;
+    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
+  });
+}
+
+/**
+ * Plans one file's session: where its output goes (claimed in extra until it is done), the model, the
+ * video copy, the pieces and the shaping the preferences ask for.
+ */
+export async function planSession(
+  variant: JobVariant,
+  { record, info }: ProbedInput,
+  where: { index: number; source: string },
+  limits: SizeLimits,
+  hold: ExtraHold,
+): Promise<SessionPlan> {
+  const folder = await AppUtil.createFolderInAppDocDir(variant.outputFolder(record));
+  const output = folder + baseName(record.path);
+  const extra = await AppUtil.createFolderInAppDocDir('extra');
+  const temp = `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`;
+  await hold.add(temp);
+  const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
+  const model =
+    modelFolder + modelFileFor(variant.model ?? platform().preferences.getString(PrefKey.filterType));
+  const copyVideo = variant.copiesVideo && (record.type === 'video' || hasMotionVideo(info));
+  const pieces = piecesFor(record);
+  const shaping = await audioShapingFor(record.path, info, variant.keepsFormat());
+  const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
+  for (const index of pieces.keys()) await hold.add(`${piecePrefix}${index}.wav`);
+  return {
+    ...where,
+    record,
+    info,
+    temp,
+    output,
+    model,
+    copyVideo,
+    shaping,
+    pieces,
+    piecePrefix,
+    limits,
+    recentLog: [],
+  };
+}

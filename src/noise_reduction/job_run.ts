@@ -1,0 +1,73 @@
+import { platform } from '#/platform/platform';
+import { noiseReductionArguments } from './ffmpeg_arguments';
+import type { SessionPlan } from './job_plan';
+import { runSplitSession } from './split_session';
+
+/** How a file's session ended: FFmpeg's return code (none when the engine gave none), and for a split file whether a piece ran out of room. */
+export interface SessionEnd {
+  code: number | undefined;
+  outOfRoom?: boolean;
+}
+
+const RECENT_LOG_LINES = 20;
+
+function logged(plan: SessionPlan, message: string): void {
+  plan.recentLog.push(message);
+  if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
+}
+
+/**
+ * Starts a planned session at once (whole, or in pieces and a join) and resolves when it has ended. A whole
+ * file's record takes the session id of its first log line, which ties the engine's statistics to it; a split
+ * file reports its one figure through `splitProgress`. Rejects when the session cannot start.
+ */
+export function runPlan(plan: SessionPlan, splitProgress: (percent: number) => void): Promise<SessionEnd> {
+  const { media } = platform();
+  const { record, limits } = plan;
+  return new Promise((resolve) => {
+    if (plan.pieces.length > 0) {
+      runSplitSession(
+        media,
+        {
+          input: record.path,
+          output: plan.temp,
+          model: plan.model,
+          copyVideo: plan.copyVideo,
+          duration: record.duration,
+          shaping: plan.shaping,
+          limit: limits.output,
+          pieceLimit: limits.piece,
+          pieces: plan.pieces,
+          piecePrefix: plan.piecePrefix,
+        },
+        {
+          log: (message) => logged(plan, message),
+          progress: splitProgress,
+          complete: (code, outOfRoom) => resolve({ code, outOfRoom }),
+        },
+      );
+      return;
+    }
+    const args = noiseReductionArguments(
+      record.path,
+      plan.temp,
+      plan.model,
+      plan.copyVideo,
+      plan.shaping,
+      limits.output,
+    );
+    console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
+    media.executeAsync(
+      args,
+      {
+        complete: (ended) => void ended.getReturnCode().then((code) => resolve({ code })),
+        log: (line) => {
+          if (record.sessionId === 0) record.sessionId = line.sessionId;
+          logged(plan, line.message);
+        },
+        statistics: () => undefined,
+      },
+      { read: [record.path, plan.model], write: [plan.temp] },
+    );
+  });
+}

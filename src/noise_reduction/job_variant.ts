@@ -1,0 +1,79 @@
+import { AppUtil } from '#/extra/app_util';
+import type { ResultFigures } from '#/figures/result_figures';
+import type { FileListProgress } from '#/model/FileListProgress';
+import { platform } from '#/platform/platform';
+import { keepsSourceFormat } from './audio_shaping';
+import { fileJobCopyName, recordJobCopyName } from './copy_names';
+import type { JobInput, JobOutcome } from './job_types';
+
+/** One input of a job: the picked (or recorded) file and the name its copy in extra gets. */
+export interface JobSource {
+  file: string;
+  copyName: () => Promise<string>;
+}
+
+/** What differs between the file job and the recording job; everything else is the one engine. */
+export interface JobVariant {
+  kind: JobInput['variant'];
+  /** The model label of this job, when it is not the stored choice. */
+  model?: string;
+  /** Each finished file is measured against its copy, for the success screen. */
+  measures: boolean;
+  /** Output folders made at set-up. */
+  outputFolders: string[];
+  /** The input files, in order. */
+  sources(): JobSource[];
+  outputFolder(record: FileListProgress): string;
+  /** Whether the output keeps the source's format: a recording always keeps the one the user chose. */
+  keepsFormat(): boolean;
+  /** Whether video streams are copied unchanged (the recording job has none). */
+  copiesVideo: boolean;
+  /** When the comparison screen follows (it plays the copy, so extra stays). */
+  compares(fileList: FileListProgress[], android: boolean): boolean;
+  success(fileList: FileListProgress[], figures: Array<ResultFigures | undefined> | undefined): JobOutcome;
+}
+
+async function isNameTaken(name: string): Promise<boolean> {
+  const { files } = platform();
+  const record = await AppUtil.createFolderInAppDocDir('record');
+  const extra = await AppUtil.createFolderInAppDocDir('extra');
+  // A running job claims its copy's name before it makes the copy, so a name in use exists or is claimed.
+  return (await files.exists(record + name)) || (await files.exists(extra + name));
+}
+
+export function variantOf(input: JobInput): JobVariant {
+  if (input.variant === 'file') {
+    return {
+      kind: 'file',
+      model: input.model,
+      measures: input.measure === true,
+      outputFolders: ['audio', 'video'],
+      sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
+      outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
+      keepsFormat: keepsSourceFormat,
+      copiesVideo: true,
+      compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
+      success: (fileList, figures) => ({
+        screen: 'success',
+        variant: 'file',
+        isVideo: fileList[0]?.type === 'video',
+        ...(figures ? { figures } : {}),
+      }),
+    };
+  }
+  return {
+    kind: 'record',
+    measures: false,
+    outputFolders: ['record'],
+    sources: () =>
+      input.files.map(({ file, name }) => ({
+        file,
+        copyName: () => recordJobCopyName(name, file, isNameTaken),
+      })),
+    outputFolder: () => 'record',
+    keepsFormat: () => true,
+    copiesVideo: false,
+    compares: (fileList, android) => fileList.length === 1 && android,
+    success: () => ({ screen: 'success', variant: 'record' }),
+  };
+}
