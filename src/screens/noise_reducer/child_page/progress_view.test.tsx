@@ -52,6 +52,7 @@ beforeEach(() => {
   const picker = {
     pickFiles: async () => undefined,
     release: async (file: string) => void released.push(file),
+    readsInPlace: () => false,
   };
   installPlatform({ picker } as Partial<Platform> as Platform);
 });
