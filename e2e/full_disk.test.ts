@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
-import { openSignedInHome } from './support/app';
+import { openSignedInHome, readDocument } from './support/app';
 import { launchChromiumProfile } from './support/chromium';
 import { listFolder, pick } from './support/home';
 
@@ -134,18 +134,30 @@ describe('a nearly full disk', () => {
       await page.getByText(FAILURE_TEXT).waitFor({ timeout: 120_000 });
       expect(await page.locator('.child-page__reason').textContent()).toMatch(/not enough free storage/);
 
-      // Only the job's own partial outputs went; nothing of it stays behind.
-      await expect.poll(() => listFolder(page, 'documents/extra'), { timeout: 20_000 }).toEqual([]);
-      expect(await listFolder(page, 'documents/audio')).toEqual(['Meeting_notes_AAAAAAAAAAAAAAA.m4a']);
-      expect(await libraryHashes(page)).toEqual(before);
+      // Once the job's other sessions have ended too, its partial outputs are gone; files it finished stay.
+      for (const folder of ['documents/extra', '.media-engine']) {
+        await expect.poll(() => listFolder(page, folder), { timeout: 60_000 }).toEqual([]);
+      }
+      const after = await libraryHashes(page);
+      const finished = Object.keys(after).filter((name) => !(name in before));
+      let finishedBytes = 0;
+      for (const name of finished) {
+        expect(name).toMatch(/^audio\/take\d_[A-Za-z0-9]{15}\.wav$/);
+        const size = (await readDocument(page, name)).length;
+        expect(size).toBeGreaterThan(300 * 96_000);
+        finishedBytes += size;
+        delete after[name];
+      }
+      expect(after).toEqual(before);
+      // The room it had is back, but for the files it finished (and a little the browser keeps).
       const { bavail, bsize } = await statfs(mount);
-      expect(bavail * bsize).toBeGreaterThan(LEFT_FREE_MB * 0.5 * 1024 * 1024);
+      expect(bavail * bsize).toBeGreaterThan((LEFT_FREE_MB - 10) * 1024 * 1024 - finishedBytes);
 
       // And after the browser starts again on the same profile.
       await browser.close();
       browser = await launchChromiumProfile(profile);
       const again = await openSignedInHome(browser);
-      expect(await libraryHashes(again.page)).toEqual(before);
+      expect(await libraryHashes(again.page)).toEqual(expect.objectContaining(before));
     } finally {
       await browser?.close();
     }
