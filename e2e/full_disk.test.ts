@@ -49,6 +49,7 @@ beforeAll(async () => {
   await mkdir(fixtures);
   const first = await makeNoisyAudio(fixtures, 'take0.wav', { seconds: 300 });
   for (let i = 1; i < PICKED; i++) await copyFile(first, path.join(fixtures, `take${i}.wav`));
+  await makeNoisyAudio(fixtures, 'short.wav', { seconds: 3 });
 }, 180_000);
 
 afterAll(async () => {
@@ -110,7 +111,8 @@ function libraryHashes(page: Page): Promise<Record<string, string>> {
 async function fillDisk(disk: string, freeMb: number): Promise<void> {
   const { bavail, bsize } = await statfs(disk);
   const fill = bavail * bsize - freeMb * 1024 * 1024;
-  if (fill > 0) await run('fallocate', ['-l', String(fill), path.join(disk, 'other-program.bin')]);
+  const name = `other-program-${crypto.randomUUID()}.bin`;
+  if (fill > 0) await run('fallocate', ['-l', String(fill), path.join(disk, name)]);
 }
 
 describe('a nearly full disk', () => {
@@ -157,6 +159,16 @@ describe('a nearly full disk', () => {
       await browser.close();
       browser = await launchChromiumProfile(profile);
       const again = await openSignedInHome(browser);
+      expect(await libraryHashes(again.page)).toEqual(expect.objectContaining(before));
+
+      // With less room left than a session sets aside, even a small file is refused before it writes.
+      await fillDisk(mount, 4);
+      await pick(again.page, path.join(work, 'fixtures'), 'Audio Library', ['short.wav']);
+      await again.page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
+      expect(await again.page.locator('.child-page__reason').textContent()).toMatch(/not enough free storage/);
+      for (const folder of ['documents/extra', '.media-engine']) {
+        await expect.poll(() => listFolder(again.page, folder), { timeout: 20_000 }).toEqual([]);
+      }
       expect(await libraryHashes(again.page)).toEqual(expect.objectContaining(before));
     } finally {
       await browser?.close();
