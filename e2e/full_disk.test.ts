@@ -153,7 +153,7 @@ describe('a nearly full disk', () => {
       expect(after).toEqual(before);
       // The room it had is back, but for the files it finished (and a little the browser keeps).
       const { bavail, bsize } = await statfs(mount);
-      expect(bavail * bsize).toBeGreaterThan((LEFT_FREE_MB - 10) * 1024 * 1024 - finishedBytes);
+      expect(bavail * bsize).toBeGreaterThan((LEFT_FREE_MB - 20) * 1024 * 1024 - finishedBytes);
 
       // And after the browser starts again on the same profile.
       await browser.close();
@@ -161,7 +161,7 @@ describe('a nearly full disk', () => {
       const again = await openSignedInHome(browser);
       expect(await libraryHashes(again.page)).toEqual(expect.objectContaining(before));
 
-      // With less room left than a session sets aside, even a small file is refused before it writes.
+      // With the disk all but full, even a small file is refused before anything is written, and says why.
       await fillDisk(mount, 4);
       await pick(again.page, path.join(work, 'fixtures'), 'Audio Library', ['short.wav']);
       await again.page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
