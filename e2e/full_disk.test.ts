@@ -165,7 +165,9 @@ describe('a nearly full disk', () => {
       await fillDisk(mount, 4);
       await pick(again.page, path.join(work, 'fixtures'), 'Audio Library', ['short.wav']);
       await again.page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
-      expect(await again.page.locator('.child-page__reason').textContent()).toMatch(/not enough free storage/);
+      expect(await again.page.locator('.child-page__reason').textContent()).toMatch(
+        /not enough free storage/,
+      );
       for (const folder of ['documents/extra', '.media-engine']) {
         await expect.poll(() => listFolder(again.page, folder), { timeout: 20_000 }).toEqual([]);
       }

@@ -238,7 +238,10 @@ async function run(
       handles.push(handle);
       giveBack = setAside(handle);
       if (!giveBack) {
-        onLine('stderr', `media engine: No space left on device (${GUARD_BYTES} bytes could not be set aside)`);
+        onLine(
+          'stderr',
+          `media engine: No space left on device (${GUARD_BYTES} bytes could not be set aside)`,
+        );
         return { type: 'exited', returnCode: 1, opened: [] };
       }
     }
