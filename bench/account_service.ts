@@ -6,7 +6,7 @@ import { HashQueue } from '../server/hash_queue';
 import { hashPassword } from '../server/passwords';
 import { RateLimiter } from '../server/rate_limit';
 import { OWASP_SCRYPT } from '../server/settings';
-import { appBody, startTestService } from '../server/test_service';
+import { appBody, startTestService, TEST_TOKEN } from '../server/test_service';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
@@ -96,6 +96,45 @@ async function replyTiming(): Promise<void> {
   }
 }
 
+/**
+ * During an address's sign-in delay, a wrong password with the account's confirmed token against one with
+ * any other token: alike in answer and in time, or the reply tells a stranger which token is the owner's.
+ */
+async function delayedTokenTiming(): Promise<void> {
+  const t = await startTestService({ SORVANTA_SERVICE_SCRYPT: '16384:8:1' });
+  try {
+    const owner = 'owner@example.com';
+    await t.signUp(owner);
+    const login = async (token: string, client: string) => {
+      const start = performance.now();
+      const reply = await t.post(
+        'Login',
+        appBody('Login', owner, { Password: 'Wrong#123', Token: token }),
+        client,
+      );
+      return { ms: performance.now() - start, answer: `${reply.httpStatus} ${reply.body.msg}` };
+    };
+    for (let n = 0; n < 10; n += 1) await login('', `10.3.${n}.1`);
+    const confirmed: number[] = [];
+    const other: number[] = [];
+    const answers = new Set<string>();
+    for (let n = 0; n < 40; n += 1) {
+      const a = await login(TEST_TOKEN, `10.4.${n}.1`);
+      const b = await login(String(200_000 + n), `10.5.${n}.1`);
+      confirmed.push(a.ms);
+      other.push(b.ms);
+      answers.add(a.answer).add(b.answer);
+    }
+    const ratio = median(confirmed) / median(other);
+    console.log(
+      `sign-in during the delay, wrong password: median ms confirmed token ${median(confirmed).toFixed(1)}, other token ${median(other).toFixed(1)}, ratio ${ratio.toFixed(2)} (target 0.8 to 1.25: ${verdict(ratio >= 0.8 && ratio <= 1.25)}); answers ${[...answers].join(' | ')} (target one: ${verdict(answers.size === 1)})`,
+    );
+  } finally {
+    await t.stop();
+  }
+}
+
 limiter();
 await hashing();
 await replyTiming();
+await delayedTokenTiming();

@@ -4,11 +4,14 @@
  *   exit), vs `ffmpeg -i in.wav -af arnndn=m=std.rnnn out.wav`;
  *   8 such files vs the same 8 plain commands one after another;
  *   30 files on all cores: per-core efficiency, beside 30 plain processes on all cores;
- *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without.
+ *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without;
+ *   a 60 s AAC memo (.m4a) through the command line vs plain ffmpeg with the job's output arguments;
+ *   8 such memos through the command line vs `xargs -P <cores>` of those plain commands.
  * The command line runs without NODE_EXTRA_CA_CERTS: a machine behind a package proxy may point it at the whole
  * system bundle, which Node 20 parses at every start (about 60 ms here) though the command line opens no
  * connection; a user's machine does not.
- * Run with `npm run bench:node`; BENCH_ROUNDS sets the rounds (default 3).
+ * Run with `npm run bench:node`; BENCH_ROUNDS sets the rounds (default 3), BENCH_ONLY (a regular expression)
+ * the cases run. The load average at the start and the end is printed with the figures.
  */
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -17,8 +20,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { copyFileAssets, MODEL_FILES } from '#/model_assets';
-import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
+import { arnndnFilter, noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
+import { keepSourceFormat } from '#/noise_reduction/source_format';
 import { createNodePlatform } from '#/platform/node';
 import { readNodeSettings } from '#/platform/node/settings';
 import { installPlatform, platform } from '#/platform/platform';
@@ -49,7 +53,15 @@ for (let i = 0; i < 30; i++) {
   await copyFile(source, file);
   inputs.push(file);
 }
-const long = await makeNoisyAudio(work, 'long.wav', { seconds: longSeconds });
+const only = new RegExp(process.env.BENCH_ONLY || '.');
+const long = only.test('long') ? await makeNoisyAudio(work, 'long.wav', { seconds: longSeconds }) : source;
+const memos: string[] = [];
+const memo = await makeNoisyAudio(work, 'memo.m4a', { seconds: 60, codec: 'aac' });
+for (let i = 0; i < 8; i++) {
+  const file = path.join(work, `memo-${i}.m4a`);
+  await copyFile(memo, file);
+  memos.push(file);
+}
 await buildCli();
 const plainOut = path.join(work, 'plain');
 await mkdir(plainOut, { recursive: true });
@@ -65,6 +77,28 @@ const plain = (input: string, index: number) =>
     `arnndn=m=${model}`,
     path.join(plainOut, `out-${index}.wav`),
   ]);
+
+/** The memo's output options as the job derives them from its probe (the source's codec and bit rate). */
+const memoInfo = await platform().media.getMediaInformation(memo);
+const memoOutput = keepSourceFormat(memoInfo, '.m4a').output;
+/** Plain ffmpeg over a memo with the job's output arguments, as one line for a shell. */
+const plainMemo = (input: string, index: number) =>
+  [
+    ffmpeg,
+    '-nostdin',
+    '-y',
+    '-i',
+    input,
+    '-af',
+    arnndnFilter(model),
+    ...memoOutput,
+    path.join(plainOut, `memo-${index}.m4a`),
+  ].join(' ');
+const shell = (line: string) => run('sh', ['-c', line], { maxBuffer: 1 << 26 });
+const plainMemos = () =>
+  shell(
+    `printf '%s\n' ${memos.map((input, index) => `'${plainMemo(input, index)}'`).join(' ')} | xargs -P ${cores} -I{} sh -c '{} 2>/dev/null'`,
+  );
 
 /** One engine session with the job's own argument list (allowlists included). */
 const session = (input: string) =>
@@ -112,55 +146,81 @@ const add = (name: string, seconds: number) => {
   samples[name] = [...(samples[name] ?? []), seconds];
 };
 
-for (let round = 0; round < rounds; round++) {
-  add('plain 1', await time(() => plain(inputs[0] ?? source, 0)));
-  add('engine session 1', await time(() => session(inputs[0] ?? source)));
-  add('engine job 1', await time(() => job([inputs[0] ?? source])));
-  add(
+const cases: Array<[string, () => Promise<unknown>]> = [
+  ['plain 1', () => plain(inputs[0] ?? source, 0)],
+  ['engine session 1', () => session(inputs[0] ?? source)],
+  ['engine job 1', () => job([inputs[0] ?? source])],
+  [
     'plain 8 sequential',
-    await time(async () => {
+    async () => {
       for (const [index, input] of inputs.slice(0, 8).entries()) await plain(input, index);
-    }),
-  );
-  add('engine 8', await time(() => job(inputs.slice(0, 8))));
-  add('plain 30 parallel', await time(() => Promise.all(inputs.map(plain))));
-  add('engine 30', await time(() => job(inputs)));
-  add('command line 1', await time(() => cli([inputs[0] ?? source])));
-  add('command line 8', await time(() => cli(inputs.slice(0, 8))));
-  add('command line 30', await time(() => cli(inputs)));
-  add('long, whole', await time(() => cli([long])));
-  add('long, --split', await time(() => cli([long], '--split')));
+    },
+  ],
+  ['engine 8', () => job(inputs.slice(0, 8))],
+  ['plain 30 parallel', () => Promise.all(inputs.map(plain))],
+  ['engine 30', () => job(inputs)],
+  ['command line 1', () => cli([inputs[0] ?? source])],
+  ['command line 8', () => cli(inputs.slice(0, 8))],
+  ['command line 30', () => cli(inputs)],
+  ['long, whole', () => cli([long])],
+  ['long, --split', () => cli([long], '--split')],
+  ['memo plain', () => shell(`${plainMemo(memo, 0)} 2>/dev/null`)],
+  ['memo command line', () => cli([memo])],
+  ['memos xargs -P', plainMemos],
+  ['memos command line 8', () => cli(memos)],
+];
+const loadBefore = os.loadavg();
+for (let round = 0; round < rounds; round++) {
+  for (const [name, task] of cases) if (only.test(name)) add(name, await time(task));
   process.stderr.write(`round ${round + 1}/${rounds} done\n`);
 }
+const loadAfter = os.loadavg();
 
 const m = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, median(values)]));
 const get = (name: string) => m[name] ?? Number.NaN;
 const perFile = get('plain 1');
 const efficiency = (wall: number) => (30 * perFile) / (wall * Math.min(cores, 30));
-console.log(`cores: ${cores}; rounds: ${rounds}; medians in seconds:`);
+const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+console.log(
+  `cores: ${cores}; rounds: ${rounds}; load average before ${load(loadBefore)}, after ${load(loadAfter)}`,
+);
+console.log('medians in seconds:');
 for (const [name, value] of Object.entries(m)) console.log(`  ${name.padEnd(20)} ${value.toFixed(2)}`);
-console.log(`plain native speed: ${(60 / perFile).toFixed(0)}x real time`);
-console.log(
-  `engine session 1 / plain 1:       ${(get('engine session 1') / perFile).toFixed(3)}  (target <= 1.05)`,
+/** A figure of cases that ran; one whose cases were left out by BENCH_ONLY is not printed. */
+const figure = (label: string, value: number, digits: number, note = '') => {
+  if (Number.isFinite(value))
+    console.log(`${label.padEnd(40)} ${value.toFixed(digits)}${note && `  (${note})`}`);
+};
+figure('plain native speed, times real time', 60 / perFile, 0);
+figure('engine session 1 / plain 1', get('engine session 1') / perFile, 3, 'target <= 1.05');
+figure('engine job 1 / plain 1', get('engine job 1') / perFile, 3, 'copy + probe included');
+figure('engine 8 / plain 8 sequential', get('engine 8') / get('plain 8 sequential'), 3, 'target <= 0.2');
+figure('per-core efficiency, engine 30', efficiency(get('engine 30')), 2);
+figure('per-core efficiency, plain 30', efficiency(get('plain 30 parallel')), 2);
+figure('command line 1 / plain 1', get('command line 1') / perFile, 3, 'target <= 1.15');
+figure(
+  'command line 8 / plain 8 sequential',
+  get('command line 8') / get('plain 8 sequential'),
+  3,
+  'target <= 0.2',
 );
-console.log(
-  `engine job 1 / plain 1:           ${(get('engine job 1') / perFile).toFixed(3)}  (copy + probe included)`,
+figure('per-core efficiency, command line 30', efficiency(get('command line 30')), 2, 'target >= 0.65');
+figure(
+  `long file (${longSeconds} s), whole / --split`,
+  get('long, whole') / get('long, --split'),
+  2,
+  `target >= 6 on 15 cores; ${cores} here`,
 );
-console.log(
-  `engine 8 / plain 8 sequential:    ${(get('engine 8') / get('plain 8 sequential')).toFixed(3)}  (target <= 0.2)`,
+figure(
+  'memo (60 s AAC), command line / plain',
+  get('memo command line') / get('memo plain'),
+  3,
+  'target <= 1.15',
 );
-console.log(`per-core efficiency, engine 30:   ${efficiency(get('engine 30')).toFixed(2)}`);
-console.log(`per-core efficiency, plain 30:    ${efficiency(get('plain 30 parallel')).toFixed(2)}`);
-console.log(
-  `command line 1 / plain 1:         ${(get('command line 1') / perFile).toFixed(3)}  (target <= 1.15)`,
-);
-console.log(
-  `command line 8 / plain 8 seq.:    ${(get('command line 8') / get('plain 8 sequential')).toFixed(3)}  (target <= 0.2)`,
-);
-console.log(
-  `per-core efficiency, command line 30: ${efficiency(get('command line 30')).toFixed(2)}  (target >= 0.65)`,
-);
-console.log(
-  `long file (${longSeconds} s), whole / --split: ${(get('long, whole') / get('long, --split')).toFixed(2)}  (target >= 6 on 15 cores; ${cores} here)`,
+figure(
+  `8 memos, command line / xargs -P ${cores}`,
+  get('memos command line 8') / get('memos xargs -P'),
+  3,
+  'target <= 1.15',
 );
 await rm(work, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The app's FFmpeg core against native FFmpeg, over every container the intake takes: the job's own
 // arguments give the same output codecs, the same video packets, and the same cleaned samples.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AudioShaping, noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { keepSourceFormat } from '#/noise_reduction/source_format';
+import { estimateOutputBytes } from '#/noise_reduction/storage_needs';
 import type { MediaInformation } from '#/platform/media';
 import { makeNoisyAudio, makeNoisyVideo, videoStreamMd5 } from '../test-support/media_fixtures';
 import { launchChromium } from './support/chromium';
@@ -203,6 +204,39 @@ describe('the FFmpeg core against native FFmpeg', () => {
       }
     }
     expect(found).toEqual(expected);
+    await close();
+  });
+
+  it('writes 8 kHz WAV and FLAC within the storage estimate made from its own probe', async () => {
+    const names = ['dictation.wav', 'dictation.flac'];
+    for (const name of names) {
+      await makeNoisyAudio(server.fixturesDir, name, { seconds: 20, sampleRate: 8000 });
+    }
+    const { page, close } = await openHarness(browser, server);
+    await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
+    await call(page, 'makeDir', '/documents/out');
+    const measured: Record<string, { written: number; estimate: number }> = {};
+    for (const name of names) {
+      const [input, output] = [`/documents/in/${name}`, `/documents/out/${name}`];
+      await call(page, 'fetchInto', `/fixtures/${name}`, input);
+      const info = await call(page, 'probe', input);
+      const extension = path.extname(name);
+      const [record] = await call(page, 'runAll', [
+        {
+          args: noiseReductionArguments(input, output, MODEL, false, keepSourceFormat(info, extension)),
+          files: { read: [input, MODEL], write: [output] },
+        },
+      ]);
+      expect(record?.returnCode, name).toBe(0);
+      const written = Buffer.from(await call(page, 'readBase64', output), 'base64').length;
+      const size = (await stat(path.join(server.fixturesDir, name))).size;
+      measured[name] = { written, estimate: estimateOutputBytes(info, size, 20, extension, 'audio', true) };
+    }
+    for (const [name, { written, estimate }] of Object.entries(measured)) {
+      expect(estimate, name).toBeGreaterThanOrEqual(written);
+      // Counted at 48 kHz, the estimate was six times the WAV.
+      expect(estimate, name).toBeLessThanOrEqual(written * 2);
+    }
     await close();
   });
 

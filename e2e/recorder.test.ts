@@ -6,7 +6,14 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
-import { HOME_DISCLAIMER, listFolder, loadHome, openSignedInHome, readDocument } from './support/app';
+import {
+  HOME_DISCLAIMER,
+  listFolder,
+  loadHome,
+  openSignedInHome,
+  readDocument,
+  storedPreferences,
+} from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
 const run = promisify(execFile);
@@ -265,10 +272,11 @@ describe('the recording settings', () => {
       await turnWheel(page, 'Frame Rate', 'Select Frame Rate', 4);
       await top(page).getByText('Mono', { exact: true }).waitFor();
       await top(page).getByText('16 kHZ', { exact: true }).waitFor();
-      const stored = await page.evaluate(() =>
-        JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'),
-      );
-      expect(stored).toMatchObject({ fileFormatType: 0, channelAudio: 'Mono', frameRateAudio: '16 kHZ' });
+      expect(await storedPreferences(page)).toMatchObject({
+        fileFormatType: 0,
+        channelAudio: 'Mono',
+        frameRateAudio: '16 kHZ',
+      });
 
       await page.getByRole('button', { name: 'Back' }).click();
       await openRecorder(page);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { emailRule } from '#/extra/account_rules';
+import { Allowance } from './allowances';
 import type { CodeBook } from './codes';
 import type { Db } from './database';
 import type { HashQueue } from './hash_queue';
@@ -12,6 +13,13 @@ import type { ScryptParams } from './settings';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long the link of a deletion asked for from an unconfirmed device can confirm it. */
+export const DELETION_REQUEST_LIFETIME_MS = 7 * DAY_MS;
+/**
+ * Deletions from unconfirmed devices an address may get in a day before every deletion, a confirmed
+ * device's too, waits for the mailbox: with six-digit tokens, deleting must not become a way to try them.
+ */
+export const UNPROVEN_DELETIONS_PER_DAY = 20;
 const MINUTE_MS = 60 * 1000;
 const SWEEP_EVERY_MS = MINUTE_MS;
 
@@ -66,6 +74,8 @@ export const SIGN_IN_DELAY = { firstMs: 30 * 1000, maxMs: 15 * MINUTE_MS } as co
 
 export interface AccountServiceOptions {
   db: Db;
+  /** Key of the stored hashes of addresses and tokens. */
+  secret: Buffer;
   codes: CodeBook;
   mail: MailQueue;
   hashes: HashQueue;
@@ -79,7 +89,8 @@ export interface AccountServiceOptions {
   now: () => number;
 }
 
-export type RestoreResult = 'restored' | 'dead';
+/** What a mailed link's page did: its action, or nothing (an unknown, used or expired link). */
+export type LinkResult = 'done' | 'dead';
 
 function reply(
   httpStatus: Reply['httpStatus'],
@@ -107,6 +118,7 @@ export class AccountService {
   private readonly mailsByAddress: RateLimiter;
   private readonly mailsByClient: RateLimiter;
   private readonly statusByClient: RateLimiter;
+  private readonly unprovenDeletions: Allowance;
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly o: AccountServiceOptions) {
@@ -123,6 +135,14 @@ export class AccountService {
     this.mailsByAddress = new RateLimiter(l.mailsPerAddress, 60 * MINUTE_MS, o.now);
     this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
+    this.unprovenDeletions = new Allowance(
+      o.db,
+      o.secret,
+      'unproven deletions',
+      UNPROVEN_DELETIONS_PER_DAY,
+      DAY_MS,
+      o.now,
+    );
   }
 
   get hashingFull(): boolean {
@@ -131,29 +151,36 @@ export class AccountService {
 
   /**
    * Sign-in delays by address do not apply to a device the account has confirmed (its device token): a
-   * stranger who knows the address can slow down new devices, never the owner's own.
+   * stranger who knows the address can slow down new devices, never the owner's own. A confirmed device has a
+   * delay of its own instead, so knowing its token does not open the way to guessing. While delayed, every
+   * request costs a hash and gets the same answer, so that neither the answer nor its time tells whether a
+   * token is confirmed.
    */
   async login(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const token = f.Token ?? '';
     if (!this.signInsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const found = this.find(address);
-    if (!(found && this.knownDevice(found.id, token)) && this.signInDelay.isBlocked(address)) {
-      return reply(429, false, MSG.tooManyTries);
-    }
+    const delayKey = found && this.knownDevice(found.id, token) ? `${address}\n${token}` : address;
+    // While the address is delayed, a confirmed device's wrong password is answered as everyone's is.
+    const addressDelayed = this.signInDelay.isBlocked(address);
+    // Counted before the hash, so that many wrong passwords sent together are not all checked.
+    const admitted = this.signInDelay.reserve(delayKey);
+    const checked = admitted ? found : undefined;
     const matches = await this.o.hashes.run(() =>
-      verifyPassword(f.Password ?? '', found?.password_hash ?? this.o.dummyHash),
+      verifyPassword(f.Password ?? '', checked?.password_hash ?? this.o.dummyHash),
     );
+    if (!admitted) return reply(429, false, MSG.tooManyTries);
     // Read again: the account may have changed while the hash was being computed.
-    const account = found && matches ? this.find(address) : undefined;
-    if (!account || account.password_hash !== found?.password_hash) {
-      this.signInDelay.add(address);
-      return reply(401, false, MSG.badCredentials);
+    const account = checked && matches ? this.find(address) : undefined;
+    if (!account || account.password_hash !== checked?.password_hash) {
+      return addressDelayed ? reply(429, false, MSG.tooManyTries) : reply(401, false, MSG.badCredentials);
     }
-    this.signInDelay.reset(address);
+    this.signInDelay.reset(delayKey);
     const restored = account.deleted_at !== null;
     const unverified = account.verified_at === null;
-    const mailCode = unverified && this.allowMail(address, client);
+    // A code is bound to the device that will enter it: without a token there is none to bind it to.
+    const mailCode = unverified && token !== '' && this.allowMail(address, client);
     this.change(() => {
       if (restored) this.undelete(account.id);
       if (mailCode) {
@@ -284,33 +311,51 @@ export class AccountService {
   }
 
   /**
-   * The request names an address and nothing that proves who sends it, so the account is only closed: the
-   * owner is mailed a link that restores it, and it is erased after the grace period.
+   * From a device the account has confirmed (its token), the account is closed at once: its owner is mailed a
+   * link that restores it, and it is erased after the grace period. From any other device nothing changes but
+   * a mail asking the owner to confirm, so a stranger who knows the address costs the owner nothing. Both
+   * answer alike. After many unproven deletions of an address in a day, confirmed devices are asked by mail
+   * too, so that deleting cannot be used to find a confirmed token.
    */
-  deleteAccount(f: Fields): Reply {
+  deleteAccount(f: Fields, client: string): Reply {
+    const address = normalise(f.Email);
+    const token = f.Token ?? '';
     this.change(() => {
-      const account = this.find(normalise(f.Email));
-      if (!account || account.deleted_at !== null) return this.pad();
-      const now = this.o.now();
-      const token = randomBytes(32).toString('base64url');
-      this.o.db.prepare('UPDATE accounts SET deleted_at = ? WHERE id = ?').run(now, account.id);
-      this.o.db.prepare('DELETE FROM codes WHERE account_id = ?').run(account.id);
+      const account = this.find(address);
+      const live = account && account.deleted_at === null ? account : undefined;
+      const probed = this.unprovenDeletions.spent(address);
+      if (live && !probed && this.knownDevice(live.id, token)) return this.close(live);
+      this.unprovenDeletions.add(address);
+      if (!this.allowMail(address, client) || !live) return this.pad();
+      const link = this.linkToken();
       this.o.db
-        .prepare(
-          `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
-        )
-        .run(account.id, sha256(token), now + DELETION_GRACE_MS);
-      const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
-      const link = `${this.o.restoreBase()}/restore?token=${token}`;
-      this.mailTo(account, MAIL.deletion(purgeDate, link));
+        .prepare('INSERT INTO deletion_requests (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(link), live.id, this.o.now() + DELETION_REQUEST_LIFETIME_MS);
+      this.mailTo(live, MAIL.confirmDeletion(`${this.o.restoreBase()}/delete?token=${link}`));
     });
     return reply(200, true, MSG.deleted);
   }
 
+  /** A deletion request's mailed link: the mailbox confirms it, and the account is closed as from its device. */
+  confirmDeletion(token: string): LinkResult {
+    return this.change((): LinkResult => {
+      const row = this.o.db
+        .prepare(
+          `SELECT a.id, a.public_id, a.email, a.password_hash, a.verified_at, a.deleted_at, a.review_reported_at
+           FROM deletion_requests d JOIN accounts a ON a.id = d.account_id
+           WHERE d.token_hash = ? AND d.expires_at > ?`,
+        )
+        .get(sha256(token), this.o.now()) as AccountRow | undefined;
+      if (!row) return 'dead';
+      if (row.deleted_at === null) this.close(row);
+      this.o.db.prepare('DELETE FROM deletion_requests WHERE account_id = ?').run(row.id);
+      return 'done';
+    });
+  }
+
   /** The link of a deletion notice: single use, valid until the erase date, needing no code. */
-  restore(token: string): RestoreResult {
-    const result = this.change((): RestoreResult => {
+  restore(token: string): LinkResult {
+    return this.change((): LinkResult => {
       const row = this.o.db
         .prepare(
           `SELECT a.id, a.email FROM restore_tokens t JOIN accounts a ON a.id = t.account_id
@@ -320,9 +365,8 @@ export class AccountService {
       if (!row) return 'dead';
       this.undelete(row.id);
       this.signInDelay.reset(row.email);
-      return 'restored';
+      return 'done';
     });
-    return result;
   }
 
   postUserReview(f: Fields): Reply {
@@ -355,6 +399,8 @@ export class AccountService {
       .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at <= ?')
       .run(now - DELETION_GRACE_MS);
     this.o.codes.sweep();
+    this.o.db.prepare('DELETE FROM deletion_requests WHERE expires_at <= ?').run(now);
+    Allowance.sweep(this.o.db, now, DAY_MS);
   }
 
   /** Runs a change in one transaction with the mail it records, then lets the mail go out after the reply. */
@@ -374,6 +420,27 @@ export class AccountService {
         'INSERT INTO timing_pad (id, filler) VALUES (1, randomblob(256)) ON CONFLICT (id) DO UPDATE SET filler = excluded.filler',
       )
       .run();
+  }
+
+  /** Closes the account and mails its owner the restore link with the erase date. */
+  private close(account: AccountRow): void {
+    const now = this.o.now();
+    const token = this.linkToken();
+    this.o.db.prepare('UPDATE accounts SET deleted_at = ? WHERE id = ?').run(now, account.id);
+    this.o.db.prepare('DELETE FROM codes WHERE account_id = ?').run(account.id);
+    this.o.db
+      .prepare(
+        `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+      )
+      .run(account.id, sha256(token), now + DELETION_GRACE_MS);
+    const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
+    this.mailTo(account, MAIL.deletion(purgeDate, `${this.o.restoreBase()}/restore?token=${token}`));
+  }
+
+  /** A mailed link's secret: 256 random bits; only its SHA-256 is kept. */
+  private linkToken(): string {
+    return randomBytes(32).toString('base64url');
   }
 
   private undelete(accountId: number): void {

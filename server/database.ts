@@ -64,6 +64,20 @@ const MIGRATIONS = [
    );
    CREATE INDEX mail_queue_due_at ON mail_queue (due_at);
    CREATE TABLE timing_pad (id INTEGER PRIMARY KEY CHECK (id = 1), filler BLOB NOT NULL);`,
+  `CREATE TABLE allowances (
+     key BLOB PRIMARY KEY,
+     window_start INTEGER NOT NULL,
+     count INTEGER NOT NULL
+   );
+   CREATE INDEX allowances_window_start ON allowances (window_start);
+   -- A deletion asked for from a device the account has not confirmed waits for the mailbox's confirmation.
+   CREATE TABLE deletion_requests (
+     token_hash BLOB PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX deletion_requests_account_id ON deletion_requests (account_id);
+   CREATE INDEX deletion_requests_expires_at ON deletion_requests (expires_at);`,
 ];
 
 /** The database and its -wal and -shm files are readable by the service's user alone. */

@@ -12,6 +12,7 @@ import {
   type ServiceProcess,
   spawnService,
   startTestService,
+  TEST_TOKEN,
   type TestService,
 } from './test_service';
 
@@ -151,7 +152,7 @@ describe('promised mail', () => {
     [
       'DeleteAccount',
       signedUp,
-      appBody('DeleteAccount', 'a@example.com', { Password: 'DELE' }),
+      appBody('DeleteAccount', 'a@example.com', { Password: 'DELE', Token: TEST_TOKEN }),
       'Your Sorvanta account has been deleted',
     ],
   ])(

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from './messages';
 import { latestCode, parseMessage } from './outbox';
-import { appBody, GOOD_PASSWORD, startTestService, type TestService } from './test_service';
+import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
 
 let t: TestService;
 beforeEach(async () => {
@@ -27,7 +27,10 @@ describe('the account path the app walks', () => {
 
     // Not verified yet: the right password is refused with the type the app acts on, and a fresh code goes out.
     const first = await t.code('ann@example.com');
-    const early = await t.post('Login', appBody('Login', 'ann@example.com', { Password: GOOD_PASSWORD }));
+    const early = await t.post(
+      'Login',
+      appBody('Login', 'ann@example.com', { Password: GOOD_PASSWORD, Token: TEST_TOKEN }),
+    );
     expect(early.body).toEqual({ status: false, msg: MSG.unverified, filedname: '', type: 'EmailVerify' });
     const second = await t.code('ann@example.com');
     expect(second).toMatch(/^\d{6}$/);

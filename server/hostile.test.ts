@@ -64,6 +64,20 @@ describe('hostile input', () => {
     ]);
   });
 
+  it.each([
+    ['Register', { Password: GOOD_PASSWORD }],
+    ['VerifyEmail', { Message: '123456' }],
+    ['ResetPassword', { Code: '123456', Password: GOOD_PASSWORD, ConfirmPassword: GOOD_PASSWORD }],
+  ])('refuses %s without a device token, empty or left out', async (operation, fields) => {
+    const withEmpty = { ...appBody(operation, 'owner@example.com', fields), Token: '' };
+    const { Token: _, ...without } = withEmpty;
+    for (const body of [withEmpty, without]) {
+      const reply = await raw(operation, JSON.stringify(body));
+      expect(reply.httpStatus).toBe(400);
+      expect(reply.body).toEqual(refused);
+    }
+  });
+
   it('refuses bytes that are not UTF-8', async () => {
     const bytes = Buffer.concat([Buffer.from('{"Email":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
     expect((await raw('SendVerifyEmail', bytes)).body).toEqual(refused);

@@ -4,10 +4,10 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { AccountService, Fields, Reply, ReplyBody } from './accounts';
+import type { AccountService, Fields, LinkResult, Reply, ReplyBody } from './accounts';
 import { BusyError } from './hash_queue';
-import { MSG } from './messages';
-import { restorePage } from './restore_page';
+import { type LinkPageTexts, linkPage } from './link_page';
+import { CONFIRM_DELETION, MSG, RESTORE } from './messages';
 
 /** Far above any honest request (an address and two passwords), far below anything costly. */
 export const MAX_BODY_BYTES = 8 * 1024;
@@ -19,6 +19,8 @@ interface Endpoint {
   /** Every key the app may send; any other key is refused. */
   keys: readonly string[];
   required: readonly string[];
+  /** Required and not "": the device token a sign-up, verification or reset binds or confirms. */
+  nonEmpty?: readonly string[];
   /** Needs a password hash: refused at once while the hashing queue is full. */
   hashes?: boolean;
   /** Does more work for an address with an account: answered no sooner than REPLY_FLOOR_MS. */
@@ -38,6 +40,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   Register: {
     keys: SIGNIN_KEYS,
     required: ['Email', 'Password'],
+    nonEmpty: ['Token'],
     hashes: true,
     run: (s, f, c) => s.register(f, c),
   },
@@ -47,7 +50,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
     evenTiming: true,
     run: (s, f, c) => s.sendVerifyEmail(f, c),
   },
-  VerifyEmail: { keys: SIGNIN_KEYS, required: ['Email', 'Message'], run: (s, f, c) => s.verifyEmail(f, c) },
+  VerifyEmail: {
+    keys: SIGNIN_KEYS,
+    required: ['Email', 'Message'],
+    nonEmpty: ['Token'],
+    run: (s, f, c) => s.verifyEmail(f, c),
+  },
   ForgotPassword: {
     keys: SIGNIN_KEYS,
     required: ['Email'],
@@ -57,6 +65,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
   ResetPassword: {
     keys: ['Email', 'Code', 'Password', 'ConfirmPassword', 'Token', 'DeviceType', 'Message'],
     required: ['Email', 'Code', 'Password', 'ConfirmPassword'],
+    nonEmpty: ['Token'],
     hashes: true,
     run: (s, f, c) => s.resetPassword(f, c),
   },
@@ -64,7 +73,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     keys: SIGNIN_KEYS,
     required: ['Email'],
     evenTiming: true,
-    run: (s, f) => s.deleteAccount(f),
+    run: (s, f, c) => s.deleteAccount(f, c),
   },
   PostUserReview: {
     keys: SIGNIN_KEYS,
@@ -123,6 +132,10 @@ function readFields(bytes: ArrayBuffer, endpoint: Endpoint): ReadFields {
     if (field.length > MAX_FIELD_LENGTH) return { refused: TOO_LONG[key] ?? MSG.fieldTooLong };
   }
   if (!endpoint.required.every((key) => Object.hasOwn(value, key))) return { refused: MSG.badRequest };
+  const fields = value as Record<string, string>;
+  if (!(endpoint.nonEmpty ?? []).every((key) => (fields[key] ?? '') !== '')) {
+    return { refused: MSG.badRequest, note: 'no device token' };
+  }
   return { fields: Object.fromEntries(entries) as Fields };
 }
 
@@ -184,18 +197,29 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
       }
     },
   );
-  // The deletion notice's link: GET only shows the question (mail scanners follow links), POST restores.
-  app.get('/restore', (c) => restorePage(c, { ask: c.req.query('token') ?? '' }));
-  app.post(
-    '/restore',
-    bodyLimit({ maxSize: 1024, onError: (c) => restorePage(c, { result: 'dead' }) }),
-    async (c) => {
-      const form = await c.req.parseBody();
-      const token = typeof form.token === 'string' ? form.token : '';
-      service.sweep();
-      return restorePage(c, { result: service.restore(token) });
-    },
-  );
+  // The links mailed by the service: GET only shows the question (mail scanners follow links), POST acts.
+  const mailedLink = (action: string, texts: LinkPageTexts, act: (token: string) => LinkResult) => {
+    app.get(action, (c) => linkPage(c, texts, action, { ask: c.req.query('token') ?? '' }));
+    app.post(
+      action,
+      bodyLimit({ maxSize: 1024, onError: (c) => linkPage(c, texts, action, { done: false }, 400) }),
+      async (c) => {
+        let form: Record<string, unknown>;
+        try {
+          form = await c.req.parseBody();
+        } catch (error) {
+          // A form that cannot be read (no boundary, a broken body) is the sender's fault: one line, no stack.
+          log(`account service: POST ${action} refused: ${(error as Error).message}`);
+          return linkPage(c, texts, action, { done: false }, 400);
+        }
+        const token = typeof form.token === 'string' ? form.token : '';
+        service.sweep();
+        return linkPage(c, texts, action, { done: act(token) === 'done' });
+      },
+    );
+  };
+  mailedLink('/restore', RESTORE, (token) => service.restore(token));
+  mailedLink('/delete', CONFIRM_DELETION, (token) => service.confirmDeletion(token));
   app.notFound((c) => refusal(c, 404, MSG.notFound));
   app.onError((error, c) => {
     // The details stay in the service's log; the caller learns only that it failed.

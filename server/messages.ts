@@ -40,6 +40,15 @@ export const RESTORE = {
   dead: 'This link has expired or has already been used. If your account still exists, sign in with your password or reset it in the app.',
 } as const;
 
+/** The page behind a deletion request's link, for a deletion asked for from a device the account does not know. */
+export const CONFIRM_DELETION = {
+  title: 'Delete your Sorvanta account',
+  ask: 'Do you want to delete your Sorvanta account? It will be closed now and erased after 30 days.',
+  button: 'Delete my account',
+  done: 'Your account has been deleted. We have emailed you a link that restores it within 30 days.',
+  dead: 'This link has expired or has already been used. Your account is as it was.',
+} as const;
+
 const LIFETIME = 'It expires in 10 minutes.';
 
 export const MAIL = {
@@ -56,6 +65,13 @@ export const MAIL = {
     text:
       'Someone, perhaps you, tried to sign up for Sorvanta with this email address, which already has an account.\n\n' +
       'Sign in with your password, or tap "Forgot Password?" to set a new one. If this was not you, you can ignore this email.\n',
+  }),
+  confirmDeletion: (link: string) => ({
+    subject: 'Confirm deleting your Sorvanta account',
+    text:
+      'Someone asked to delete your Sorvanta account from a device that has not signed in to it. Your account stays as it is unless you confirm.\n\n' +
+      `To delete it, open this link within 7 days:\n\n${link}\n\n` +
+      'If this was not you, ignore this email: nothing changes.\n',
   }),
   deletion: (purgeDate: string, restoreLink: string) => ({
     subject: 'Your Sorvanta account has been deleted',

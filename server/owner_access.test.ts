@@ -62,7 +62,7 @@ async function attackFor(minute: number): Promise<void> {
 describe("the owner's way back", () => {
   it('survives a stranger deleting the account and guessing from many addresses', async () => {
     await t.signUp(OWNER);
-    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
     const link = await restoreLink();
     expect(new URL(link).searchParams.get('token')?.length).toBeGreaterThanOrEqual(22);
     for (let minute = 0; minute < 7; minute += 1) await attackFor(minute);
@@ -76,12 +76,14 @@ describe("the owner's way back", () => {
     // The link works once.
     expect(await confirm(link)).toContain(RESTORE.dead);
 
+    // The strangers' deletions, from devices the account never confirmed, close nothing again.
     for (let minute = 7; minute < 14; minute += 1) await attackFor(minute);
+    expect((await status()).body.status).toBe(true);
     const own = await t.post(
       'Login',
       appBody('Login', OWNER, { Password: GOOD_PASSWORD, Token: TEST_TOKEN }),
     );
-    expect(own.body).toMatchObject({ status: true, msg: MSG.restored });
+    expect(own.body).toMatchObject({ status: true, msg: MSG.signedIn });
   }, 120_000);
 
   it('lifts the sign-in delay on a restore, with a link on the configured base', async () => {
@@ -89,7 +91,7 @@ describe("the owner's way back", () => {
     t = await startTestService({ SORVANTA_SERVICE_RESTORE_BASE: 'https://account.example/sorvanta/' });
     await t.signUp(OWNER);
     for (let n = 0; n < 10; n += 1) await t.post('Login', appBody('Login', OWNER, { Password: 'Wrong#123' }));
-    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
     const link = await restoreLink();
     expect(link.startsWith('https://account.example/sorvanta/restore?token=')).toBe(true);
     const login = () => t.post('Login', appBody('Login', OWNER, { Password: GOOD_PASSWORD }));
@@ -102,7 +104,7 @@ describe("the owner's way back", () => {
 
   it('gives a restore link that dies with the account on the erase date', async () => {
     await t.signUp(OWNER);
-    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }));
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
     const link = await restoreLink();
     t.advance(DELETION_GRACE_MS);
     expect(await confirm(link)).toContain(RESTORE.dead);

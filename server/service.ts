@@ -69,6 +69,7 @@ export async function startAccountService(
   let url = '';
   const service = new AccountService({
     db,
+    secret,
     codes: new CodeBook(db, secret, now),
     mail,
     hashes: new HashQueue(HASH_CONCURRENCY, HASHES_WAITING),

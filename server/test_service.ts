@@ -41,13 +41,17 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** Operations the service refuses without a device token; the app always sends its own there. */
+const TOKEN_REQUIRED = new Set(['Register', 'VerifyEmail', 'ResetPassword']);
+
 /** The body the app sends for each operation, keys in the app's order. */
 export function appBody(
   operation: string,
   email: string,
   extra: Record<string, string> = {},
 ): Record<string, string> {
-  const base = { Email: email, Password: '', Token: '', DeviceType: '', Message: '' };
+  const token = TOKEN_REQUIRED.has(operation) ? TEST_TOKEN : '';
+  const base = { Email: email, Password: '', Token: token, DeviceType: '', Message: '' };
   switch (operation) {
     case 'SendVerifyEmail':
       return { Email: email };
@@ -57,7 +61,7 @@ export function appBody(
         Code: '',
         Password: '',
         ConfirmPassword: '',
-        Token: '',
+        Token: token,
         DeviceType: '',
         Message: '',
         ...extra,
@@ -125,7 +129,12 @@ export async function startTestService(
     resetPassword: (address, code, password = NEW_PASSWORD) =>
       post(
         'ResetPassword',
-        appBody('ResetPassword', address, { Code: code, Password: password, ConfirmPassword: password }),
+        appBody('ResetPassword', address, {
+          Code: code,
+          Password: password,
+          ConfirmPassword: password,
+          Token: TEST_TOKEN,
+        }),
       ),
     stop: async () => {
       await service.close();

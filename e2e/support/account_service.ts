@@ -36,25 +36,28 @@ export async function callAccountService(operation: string, body: Record<string,
   return response.json();
 }
 
+/** The device token `verifiedAccount` signs up and verifies with: a test stores it to be that device. */
+export const VERIFIED_TOKEN = '123456';
+
 /**
  * A new, verified account on the real service: its address, which a test stores to start signed in.
  * Each costs one mail of its address's own budget; the e2e service lifts the per-client budgets (one loopback client).
  */
 export async function verifiedAccount(name: string, password = 'Secret#1'): Promise<string> {
   const email = `${name}-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const base = { Email: email, Password: password, Token: '123456', DeviceType: '', Message: '' };
+  const base = { Email: email, Password: password, Token: VERIFIED_TOKEN, DeviceType: '', Message: '' };
   await callAccountService('Register', base);
   const { code } = await mailedCode(email);
   await callAccountService('VerifyEmail', { ...base, Password: '', Message: code });
   return email;
 }
 
-/** Deletes the account on the service, as another device of the same user would. */
-export function deleteAccountElsewhere(email: string): Promise<unknown> {
+/** Deletes the account on the service, as a device the account has confirmed (by default the one that signed up). */
+export function deleteAccountElsewhere(email: string, token = VERIFIED_TOKEN): Promise<unknown> {
   return callAccountService('DeleteAccount', {
     Email: email,
     Password: configDefaults.deletionPlaceholder,
-    Token: '',
+    Token: token,
     DeviceType: '',
     Message: '',
   });

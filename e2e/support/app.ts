@@ -104,3 +104,33 @@ export function listFolder(page: Page, folder: string): Promise<string[] | undef
     return names.sort();
   }, folder.split('/').filter(Boolean));
 }
+
+/** What the page's origin has stored as preferences (each key a record of the app's IndexedDB store). */
+export function storedPreferences(page: Page): Promise<Record<string, string | number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string | number>>((resolve, reject) => {
+        const request = indexedDB.open('sorvanta-preferences');
+        // A profile the app never opened has no store: nothing is stored.
+        request.onupgradeneeded = () => request.transaction?.abort();
+        request.onerror = () => (request.error?.name === 'AbortError' ? resolve({}) : reject(request.error));
+        request.onsuccess = () => {
+          const db = request.result;
+          const store = db.transaction('preferences').objectStore('preferences');
+          const values: Record<string, string | number> = {};
+          const cursor = store.openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) {
+              db.close();
+              resolve(values);
+              return;
+            }
+            values[String(at.key)] = at.value as string | number;
+            at.continue();
+          };
+        };
+      }),
+  );
+}

@@ -22,7 +22,7 @@ import {
   startReplyServer,
 } from '../../test-support/reply_server';
 import { Api } from './Api';
-import { currentToken, freshToken } from './device_token';
+import { drawToken, installationToken } from './device_token';
 
 const OK = '{"status":true,"msg":"Welcome","filedname":"42","type":""}';
 
@@ -88,7 +88,7 @@ describe('request bodies', () => {
     [
       'postDeleteAccount',
       '/api/account/DeleteAccount',
-      `{"Email":"ä@b.example","Password":"${config.deletionPlaceholder}","Token":"","DeviceType":"Android","Message":""}`,
+      `{"Email":"ä@b.example","Password":"${config.deletionPlaceholder}","Token":"123456","DeviceType":"Android","Message":""}`,
     ],
     [
       'postUserReview',
@@ -245,19 +245,21 @@ describe('transport failures', () => {
 });
 
 describe('device token', () => {
-  it('draws six digits from 100000 to 999999', () => {
-    expect(freshToken(() => 0)).toBe('100000');
-    expect(freshToken(() => 0.999_999_9)).toBe('999999');
-    expect(freshToken()).toMatch(/^[1-9]\d{5}$/);
+  it('draws six digits from 100000 to 999999, spread over the whole range', () => {
+    const draws = Array.from({ length: 2000 }, () => drawToken());
+    expect(draws.every((token) => /^[1-9]\d{5}$/.test(token))).toBe(true);
+    expect(new Set(draws.map((token) => token[0])).size).toBe(9);
+    expect(new Set(draws).size).toBeGreaterThan(1990);
   });
 
-  it('uses the stored token as the current one, and draws (without storing) when none or "" is stored', async () => {
+  it('keeps one token per installation: drawn and stored on first use, then always the same', async () => {
     const preferences = platform().preferences;
-    expect(currentToken(() => 0.5)).toBe('550000');
-    expect(preferences.getString(PrefKey.token)).toBeUndefined();
     await preferences.setString(PrefKey.token, '');
-    expect(currentToken(() => 0.5)).toBe('550000');
+    const first = await installationToken();
+    expect(first).toMatch(/^[1-9]\d{5}$/);
+    expect(preferences.getString(PrefKey.token)).toBe(first);
+    expect(await installationToken()).toBe(first);
     await preferences.setString(PrefKey.token, '777777');
-    expect(currentToken(() => 0.5)).toBe('777777');
+    expect(await installationToken()).toBe('777777');
   });
 });

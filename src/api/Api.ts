@@ -59,12 +59,15 @@ export class Api {
     return this.call('/api/account/ResetPassword', body, ApiResponseModel.fromJson);
   }
 
-  /** The user is not asked for a password: a fixed placeholder goes in its place. */
+  /**
+   * The user is not asked for a password: a fixed placeholder goes in its place. The device token goes with
+   * it, since the service deletes at once only for a device the account has confirmed.
+   */
   postDeleteAccount(model: SigninModel): Promise<ApiResponseModel | undefined> {
     const body = {
       Email: model.email,
       Password: config.deletionPlaceholder,
-      Token: '',
+      Token: model.token,
       DeviceType: AppUtil.getDevicePlatform(),
       Message: '',
     };

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { projectRoot } from '../../scripts/models';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
 
 const bin = fileURLToPath(new URL('../../bin/sorvanta.js', import.meta.url));
@@ -94,6 +95,12 @@ describe('sorvanta command line', () => {
     const [output] = await readdir(path.join(dir, 'docs', 'audio'));
     expect(stdout).toContain(`my talk.wav -> ${path.join(dir, 'docs', 'audio', output ?? '')}`);
     expect(await readdir(path.join(dir, 'out'))).toEqual([output]);
+    // The run waited only for its own model, but installed all six before it exited, as the app does.
+    for (const { file } of NOISE_MODELS) {
+      expect(await readFile(path.join(dir, 'docs', 'appfile', file)), file).toEqual(
+        await readFile(path.join(projectRoot, 'assets', 'other', file)),
+      );
+    }
   }, 30_000);
 
   it('exits 1 and names the file when one fails, a file is missing, or the model is unknown', async () => {

@@ -4,7 +4,7 @@ import { PrefKey } from '#/extra/preference_keys';
 import { copyFileAssets, MODEL_FILES, sweepUnfinishedModelCopies } from '#/model_assets';
 import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
-import { NOISE_MODELS } from '#/noise_reduction/noise_models';
+import { modelFileFor, NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { parseStrength } from '#/noise_reduction/strength';
 import { createNodePlatform } from '#/platform/node';
 import { NodeMediaEngine } from '#/platform/node/media';
@@ -39,6 +39,7 @@ function withOverrides(
     getInt: (key) => (Object.hasOwn(ints, key) ? ints[key] : preferences.getInt(key)),
     setString: (key, value) => preferences.setString(key, value),
     setInt: (key, value) => preferences.setInt(key, value),
+    onChange: (listener) => preferences.onChange(listener),
   };
 }
 
@@ -55,11 +56,16 @@ export async function checkInputs(files: string[]): Promise<string[]> {
   return resolved;
 }
 
-/** Installs the Node platform with the command line's choices, and the noise models. */
+/**
+ * Installs the Node platform with the command line's choices, and the noise models: it waits for the ones
+ * the command reads (all six unless `needs` names fewer); the others are still being installed when it
+ * returns, and `rest` settles when they are.
+ */
 export async function preparePlatform(
   options: DenoiseOptions,
   settings: NodeSettings = readNodeSettings(),
-): Promise<Platform> {
+  needs: (platform: Platform) => readonly string[] = () => MODEL_FILES,
+): Promise<{ platform: Platform; rest: Promise<void> }> {
   if (options.model !== undefined && !NOISE_MODELS.some((model) => model.label === options.model)) {
     const labels = NOISE_MODELS.map((model) => `"${model.label}"`).join(', ');
     throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);
@@ -76,14 +82,24 @@ export async function preparePlatform(
   const intOverrides: Record<string, number> = options.split ? { [PrefKey.splitLongFiles]: 1 } : {};
   platform.preferences = withOverrides(platform.preferences, overrides, intOverrides);
   installPlatform(platform);
-  // Start-up installs the models into appfile, as the app does at every launch; here the job waits for them.
+  // Start-up installs the models into appfile, as the app does at every launch; a command waits only for
+  // the ones it reads (checking a copy against the shipped model reads both: about 40 ms for all six).
+  const needed = new Set(needs(platform));
+  const copies = MODEL_FILES.map((name) => ({ name, copy: copyFileAssets(name) }));
+  const sweep = sweepUnfinishedModelCopies();
+  const waited = copies.filter(({ name }) => needed.has(name)).map(({ copy }) => copy);
+  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep]).then(() => undefined);
+  rest.catch(() => undefined); // reported where it is awaited; until then not an unhandled rejection
   try {
-    await Promise.all([...MODEL_FILES.map((name) => copyFileAssets(name)), sweepUnfinishedModelCopies()]);
+    await Promise.all([...waited, sweep]);
   } catch (error) {
     throw new CliError(`could not install the noise models: ${(error as Error).message}`);
   }
-  return platform;
+  return { platform, rest };
 }
+
+/** The model file a denoise run reads: the option's label, else the saved choice. */
+const modelOfRun = (platform: Platform) => [modelFileFor(platform.preferences.getString(PrefKey.filterType))];
 
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 // How long a stopped run waits for its sessions to end and its files to be cleaned up before it exits.
@@ -133,7 +149,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
   const out = options.out === undefined ? undefined : path.resolve(options.out);
   if (out) await mkdir(out, { recursive: true });
   const settings = readNodeSettings();
-  const platform = await preparePlatform(options, settings);
+  const { platform, rest } = await preparePlatform(options, settings, modelOfRun);
 
   const view = new ProgressView(fileArgs);
   const outputs = new Map<number, string>();
@@ -201,5 +217,9 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
     const log = await writeDebugLog(settings, failureLogs, fileArgs).catch(() => undefined);
     if (log) console.error(`sorvanta: FFmpeg's own messages are in ${log}`);
   }
+  // This run had its model; the others are for later runs, which install them again if this failed.
+  await rest.catch((error: unknown) =>
+    console.error(`sorvanta: could not install the other noise models: ${(error as Error).message}`),
+  );
   return ok && outputs.size === files.length ? 0 : 1;
 }

@@ -16,15 +16,16 @@ export interface SizeLimits {
 /** The free space where the folder lives; a SetupError when `bytes` and the reserve do not fit in it. */
 export async function ensureFree(folder: string, bytes: number): Promise<number | undefined> {
   const free = await platform().files.freeSpace(folder);
-  if (free === undefined || bytes + STORAGE_RESERVE <= free) return free;
-  throw new SetupError({ kind: 'storage', needed: bytes, free }, `${bytes} bytes needed, ${free} free`);
+  const needed = bytes + STORAGE_RESERVE;
+  if (free === undefined || needed <= free) return free;
+  throw new SetupError({ kind: 'storage', needed, free }, `${needed} bytes needed, ${free} free`);
 }
 
 /**
  * Refuses a job whose outputs would not fit, before any session writes a byte, and gives each file its
- * size limits, in input order.
+ * size limits, in input order; `keepsFormat` tells whether the outputs keep their sources' format.
  */
-export async function checkStorage(inputs: ProbedInput[]): Promise<SizeLimits[]> {
+export async function checkStorage(inputs: ProbedInput[], keepsFormat: boolean): Promise<SizeLimits[]> {
   const { files } = platform();
   const estimates: Array<{ output: number; pieces: number; count: number }> = [];
   for (const { record, info } of inputs) {
@@ -36,6 +37,7 @@ export async function checkStorage(inputs: ProbedInput[]): Promise<SizeLimits[]>
       seconds,
       splitExtension(baseName(record.path)).extension,
       record.type,
+      keepsFormat,
     );
     // A split file's pieces are on the storage beside its output until the join has written it.
     const count = piecesFor(record).length;

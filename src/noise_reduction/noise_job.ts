@@ -58,7 +58,7 @@ class NoiseReductionJob implements RunningJob {
       this.marker = await placeJobMarker(this.hold);
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
       await this.prepareInputs();
-      limits = await checkStorage(this.inputs);
+      limits = await checkStorage(this.inputs, this.variant.keepsFormat());
     } catch (error) {
       await this.failBeforeSessions(error);
       return;

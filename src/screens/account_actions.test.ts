@@ -43,7 +43,7 @@ describe('sign-in', () => {
     ]);
   });
 
-  it('leads an unverified address to the verification with the token it drew, without storing it', async () => {
+  it("leads an unverified address to the verification with the installation's token, drawn and kept", async () => {
     service.replyJson(reply(false, 'Verify your email first', '', 'EmailVerify'));
     const outcome = await signIn('a@b.example', 'Secret1!', api);
     const sent = service.bodies()[0]?.Token;
@@ -52,8 +52,12 @@ describe('sign-in', () => {
       message: 'Verify your email first',
       next: { to: 'verify', email: 'a@b.example', token: sent },
     });
-    expect(pref(PrefKey.token)).toBeUndefined();
+    expect(pref(PrefKey.token)).toBe(sent);
     expect(pref(PrefKey.email)).toBeUndefined();
+    // The next sign-in is the same device to the service.
+    service.replyJson(reply(false, 'Wrong password'));
+    await signIn('a@b.example', 'Secret2!', api);
+    expect(service.bodies()[1]?.Token).toBe(sent);
   });
 
   it('shows a refusal as it comes and stays', async () => {
@@ -76,18 +80,17 @@ describe('sign-in', () => {
 });
 
 describe('sign-up', () => {
-  it('draws a fresh token even when one is stored, and replaces it once accepted', async () => {
+  it("signs up with the installation's token", async () => {
     await platform().preferences.setString(PrefKey.token, '111111');
     service.replyJson(reply(true, 'Check your mail'));
     const outcome = await signUp('a@b.example', 'Secret1!', api);
-    const sent = service.bodies()[0]?.Token ?? '';
-    expect(sent).not.toBe('111111');
-    expect(outcome.next).toEqual({ to: 'verify', email: 'a@b.example', token: sent });
-    expect(pref(PrefKey.token)).toBe(sent);
+    expect(service.bodies()[0]?.Token).toBe('111111');
+    expect(outcome.next).toEqual({ to: 'verify', email: 'a@b.example', token: '111111' });
+    expect(pref(PrefKey.token)).toBe('111111');
     expect(pref(PrefKey.email)).toBeUndefined();
   });
 
-  it('stores nothing when refused or when the reply cannot be read', async () => {
+  it('stores no address when refused or when the reply cannot be read', async () => {
     service.replyJson(reply(false, 'Email already registered'));
     expect(await signUp('a@b.example', 'Secret1!', api)).toEqual({
       message: 'Email already registered',
@@ -95,7 +98,7 @@ describe('sign-up', () => {
     });
     service.replyJson({ status: 'true', msg: '', filedname: '', type: '' });
     expect((await signUp('a@b.example', 'Secret1!', api)).message).toBe(SOMETHING_WENT_WRONG);
-    expect(pref(PrefKey.token)).toBeUndefined();
+    expect(pref(PrefKey.email)).toBeUndefined();
     expect(shown).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Api } from '#/api/Api';
-import { currentToken, freshToken } from '#/api/device_token';
+import { installationToken } from '#/api/device_token';
 import { PrefKey } from '#/extra/preference_keys';
 import type { ApiResponseModel } from '#/model/ApiResponse';
 import { SigninModel } from '#/model/SigninModel';
@@ -31,9 +31,9 @@ function store(entries: [string, string][]): Promise<unknown> {
   return Promise.all(entries.map(([key, value]) => preferences.setString(key, value)));
 }
 
-/** Sign-in with the current token; an unverified address leads to the verification with that token. */
+/** Sign-in with this installation's token; an unverified address leads to the verification with it. */
 export async function signIn(email: string, password: string, api = new Api()): Promise<AccountOutcome> {
-  const token = currentToken();
+  const token = await installationToken();
   const reply = await api.login(new SigninModel(email, password, token, ''));
   if (!reply) return failed();
   if (!reply.status) {
@@ -46,13 +46,12 @@ export async function signIn(email: string, password: string, api = new Api()): 
   return { message: reply.msg, next: { to: 'home' } };
 }
 
-/** Registration always draws a fresh token; the address is stored only once it is verified. */
+/** Registration with this installation's token; the address is stored only once it is verified. */
 export async function signUp(email: string, password: string, api = new Api()): Promise<AccountOutcome> {
-  const token = freshToken();
+  const token = await installationToken();
   const reply = await api.register(new SigninModel(email, password, token, ''));
   if (!reply) return failed();
   if (!reply.status) return { message: reply.msg, next: STAY };
-  await store([[PrefKey.token, token]]);
   return { message: reply.msg, next: { to: 'verify', email, token } };
 }
 
@@ -73,9 +72,9 @@ export async function verifyEmail(
   return { message: reply.msg, next: { to: 'home' } };
 }
 
-/** The current token goes on to the reset screen, although the request does not carry it. */
+/** This installation's token goes on to the reset screen, although the request does not carry it. */
 export async function requestPasswordReset(email: string, api = new Api()): Promise<AccountOutcome> {
-  const token = currentToken();
+  const token = await installationToken();
   const reply = await api.forgotPassword(new SigninModel(email, '', token, ''));
   if (!reply) return failed();
   return { message: reply.msg, next: reply.status ? { to: 'reset', email, token } : STAY };

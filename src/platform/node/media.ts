@@ -11,6 +11,7 @@ import type {
   SessionFiles,
   StatisticsListener,
 } from '../media';
+import { probeHeader } from './header_probe';
 
 /** A program as a setting names it: the setting's name (for messages) and its value (a path or a bare name). */
 export interface ToolSetting {
@@ -46,6 +47,14 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
       ? `${tool.value} is not an executable program (set ${tool.setting} to the path of ${path.basename(tool.value)})`
       : `${tool.value} was not found on PATH (install it, or set ${tool.setting} to its path)`,
   );
+}
+
+/** Whether the input options' format allowlist (if any) lets FFprobe open a file of this format. */
+function allowedFormat(info: MediaInformation, inputOptions: string[]): boolean {
+  const at = inputOptions.indexOf('-format_whitelist');
+  if (at < 0) return true;
+  const allowed = new Set((inputOptions[at + 1] ?? '').split(','));
+  return (info.format?.format_name ?? '').split(',').some((name) => allowed.has(name));
 }
 
 /** util-linux's setpriv, looked up once on Linux; null where there is none. */
@@ -250,6 +259,8 @@ export class NodeMediaEngine implements MediaEngine {
     inputOptions: string[] = [],
   ): Promise<MediaInformation | undefined> {
     const program = this.program(this.tools.ffprobe);
+    const known = await probeHeader(file);
+    if (known && allowedFormat(known, inputOptions)) return known;
     const args = [
       '-v',
       'error',

@@ -55,15 +55,16 @@ describe('leaving the account', () => {
     expect(await platform().files.exists(file)).toBe(true);
   };
 
-  it('deletion sends the stored address with the placeholder, then forgets only the address', async () => {
+  it("deletion sends the stored address with the placeholder and the device's token, then forgets only the address", async () => {
     const file = await signedInWithLibrary();
+    await platform().preferences.setString(PrefKey.token, '424242');
     service.replyJson(reply(true, 'Deleted'));
     expect(await deleteAccount(new Api(service.url))).toBe('deleted');
     expect(service.bodies()).toEqual([
       {
         Email: 'a@b.example',
         Password: configDefaults.deletionPlaceholder,
-        Token: '',
+        Token: '424242',
         DeviceType: 'Android',
         Message: '',
       },

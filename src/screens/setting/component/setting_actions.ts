@@ -1,7 +1,9 @@
 import { Api } from '#/api/Api';
+import { installationToken } from '#/api/device_token';
 import { type AppConfig, config } from '#/config';
 import type { DevicePlatformName } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
+import { SigninModel } from '#/model/SigninModel';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import type { AppInfo, DevicePlatformKind } from '#/platform/device';
 import { platform } from '#/platform/platform';
@@ -68,7 +70,9 @@ export function forgetAccount(): Promise<void> {
  * a missing reply both leave the user signed in.
  */
 export async function deleteAccount(api = new Api()): Promise<'deleted' | 'failed'> {
-  const reply = await api.postDeleteAccount(storedEmailModel());
+  const { email } = storedEmailModel();
+  // The token proves this device: from one the account has not confirmed, the owner is asked by mail.
+  const reply = await api.postDeleteAccount(new SigninModel(email, '', await installationToken(), ''));
   if (!reply?.status) return 'failed';
   await forgetAccount();
   return 'deleted';

@@ -1,0 +1,108 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MediaInformation } from '../media';
+import { probeHeader } from './header_probe';
+import { readNodeSettings } from './settings';
+
+const run = promisify(execFile);
+const { ffmpeg, ffprobe } = readNodeSettings();
+let dir: string;
+
+/** A tone of `seconds` at `rate` Hz with `channels`, written with the given output options. */
+async function tone(name: string, rate: number, channels: number, seconds: number, ...options: string[]) {
+  const file = path.join(dir, name);
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'];
+  args.push('-i', `sine=f=300:d=${seconds}:sample_rate=${rate}`, '-ac', String(channels), ...options, file);
+  await run(ffmpeg.value, args);
+  return file;
+}
+
+async function ffprobeOf(file: string): Promise<MediaInformation> {
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
+  return JSON.parse((await run(ffprobe.value, args)).stdout) as MediaInformation;
+}
+
+/** The fields the app reads, as text, so that FFprobe's and the header reader's can be compared. */
+function readFields(info: MediaInformation | undefined) {
+  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio') ?? {};
+  const pick = (from: Record<string, unknown>, keys: string[]) =>
+    Object.fromEntries(keys.map((key) => [key, String(from[key])]));
+  return {
+    format: pick(info?.format ?? {}, ['format_name', 'duration', 'bit_rate', 'size']),
+    streams: info?.streams?.length,
+    audio: pick(audio, [
+      'codec_type',
+      'codec_name',
+      'sample_rate',
+      'channels',
+      'bit_rate',
+      'sample_fmt',
+      'bits_per_sample',
+      'duration',
+    ]),
+    cover: (audio.disposition as { attached_pic?: number } | undefined)?.attached_pic,
+  };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-header-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('probeHeader', () => {
+  it.each([
+    ['mono AAC m4a at 48 kHz, moov last', 'a.m4a', 48000, 1, 61.7, ['-c:a', 'aac']],
+    [
+      'stereo AAC m4a at 44.1 kHz, moov first',
+      'b.m4a',
+      44100,
+      2,
+      9.99,
+      ['-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart'],
+    ],
+    ['AAC in .mp4 at 32 kHz', 'c.mp4', 32000, 1, 3, ['-c:a', 'aac']],
+    ['16-bit WAV', 'd.wav', 48000, 1, 7.3, ['-c:a', 'pcm_s16le']],
+    ['24-bit stereo WAV (extensible)', 'e.wav', 44100, 2, 2.5, ['-c:a', 'pcm_s24le']],
+    ['8-bit WAV, odd length', 'f.wav', 16000, 1, 2.50003, ['-c:a', 'pcm_u8']],
+    ['float WAV, 5.1', 'g.wav', 96000, 6, 1.1, ['-c:a', 'pcm_f32le']],
+  ] as const)('answers as FFprobe does: %s', async (_, name, rate, channels, seconds, options) => {
+    const file = await tone(name, rate, channels, seconds, ...options);
+    const quick = await probeHeader(file);
+    expect(quick).toBeDefined();
+    expect(readFields(quick)).toEqual(readFields(await ffprobeOf(file)));
+  });
+
+  it.each([
+    ['HE-AAC territory: AAC at 16 kHz', 'h.m4a', 16000, 1, ['-c:a', 'aac']],
+    ['ALAC in m4a', 'i.m4a', 48000, 2, ['-c:a', 'alac']],
+    ['fragmented MP4', 'j.m4a', 48000, 1, ['-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov']],
+    ['MP3', 'k.mp3', 44100, 1, ['-c:a', 'libmp3lame']],
+    ['FLAC', 'l.flac', 48000, 2, ['-c:a', 'flac']],
+    ['ADPCM WAV', 'm.wav', 22050, 1, ['-c:a', 'adpcm_ms']],
+  ] as const)('leaves other files to FFprobe: %s', async (_, name, rate, channels, options) => {
+    expect(await probeHeader(await tone(name, rate, channels, 2, ...options))).toBeUndefined();
+  });
+
+  it('leaves video, cut and foreign files to FFprobe', async () => {
+    const video = path.join(dir, 'v.mp4');
+    await run(ffmpeg.value, [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=2', '-f', 'lavfi'],
+      ...['-i', 'testsrc=d=2:s=64x64', '-c:a', 'aac', video],
+    ]);
+    const cutWav = await tone('cut.wav', 48000, 1, 2, '-c:a', 'pcm_s16le');
+    await truncate(cutWav, 5000);
+    const cutM4a = await tone('cut.m4a', 48000, 1, 2, '-c:a', 'aac', '-movflags', '+faststart');
+    await truncate(cutM4a, 600);
+    const text = path.join(dir, 'notes.m4a');
+    await writeFile(text, 'not sound at all\n');
+    for (const file of [video, cutWav, cutM4a, text, path.join(dir, 'missing.wav')]) {
+      expect(await probeHeader(file), file).toBeUndefined();
+    }
+  });
+});
