@@ -42,7 +42,8 @@ describe('the storage check', () => {
     env = await setUpTestPlatform();
     const files = env.platform.files;
     env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 250e6 });
-    const input = await probeInput(await dictation(path.join(env.root, 'dictation.wav')));
+    const source = await dictation(path.join(env.root, 'dictation.wav'));
+    const input = await probeInput({ path: source, name: path.basename(source) });
     expect(input.record.duration).toBe(10_800);
     const [limits] = await checkStorage([input], true);
     expect(limits?.output).toBeGreaterThan(173e6);
@@ -65,7 +66,7 @@ describe('the storage check', () => {
       env = await setUpTestPlatform();
       await env.platform.preferences.setInt(PrefKey.keepSourceFormat, keep ? 1 : 0);
       const source = await makeNoisyAudio(env.root, name, { seconds: 20, ...options });
-      const { info } = await probeInput(source);
+      const { info } = await probeInput({ path: source, name: path.basename(source) });
       const estimate = estimateOutputBytes(
         info,
         (await stat(source)).size,

@@ -33,8 +33,8 @@ class NoiseReductionJob implements RunningJob {
   private readonly report: JobReport;
   /** The input being prepared, for the reason of a set-up failure. */
   private current = { index: 0, source: '' };
-  /** Inputs, from the first, that are prepared and whose pick intake has let go. */
-  private handedOver = 0;
+  /** Picked files intake still keeps for this job: those it reads where they are, and those not yet copied. */
+  private readonly picks: Set<string>;
   private marker: string | undefined;
   private sessionsEnded = 0;
 
@@ -43,6 +43,7 @@ class NoiseReductionJob implements RunningJob {
     observer: JobObserver,
   ) {
     this.sources = variant.sources();
+    this.picks = new Set(this.sources.map(({ file }) => file));
     this.report = new JobReport(observer);
   }
 
@@ -92,7 +93,8 @@ class NoiseReductionJob implements RunningJob {
     for (const [index, source] of this.sources.entries()) {
       this.current = { index, source: source.file };
       const ready = await prepareInput(source, this.hold);
-      this.handedOver++;
+      // The job holds its own copy now: what intake kept of the pick may go.
+      if (ready.path !== source.file) await this.letGoOfPick(source.file);
       const turn = previous;
       const added = probeInput(ready).then(async (input) => {
         await turn;
@@ -202,8 +204,20 @@ class NoiseReductionJob implements RunningJob {
     if (this.sessionsEnded === this.fileList.length) await this.end(keepForComparison, success);
   }
 
-  /** The last step: let go and clean up, then the success outcome (if it is one), then `ended`. */
+  private async letGoOfPick(file: string): Promise<void> {
+    if (!this.picks.delete(file)) return;
+    await platform()
+      .picker.release(file)
+      .catch(() => undefined);
+  }
+
+  /**
+   * The last step: let go of the picks (but the one a comparison plays) and clean up, then the success
+   * outcome (if it is one), then `ended`.
+   */
   private async end(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+    const played = this.report.abandoned ? undefined : keepForComparison;
+    for (const file of [...this.picks]) if (file !== played) await this.letGoOfPick(file);
     await letGo(this.marker, this.hold, keepForComparison, this.report.abandoned);
     if (success) this.report.outcome(success);
     this.report.ended();
@@ -212,11 +226,6 @@ class NoiseReductionJob implements RunningJob {
   /** Set-up failed: nothing was started; the job fails with the reason and cleans up after itself. */
   private async failBeforeSessions(error: unknown): Promise<void> {
     if (!(error instanceof SetupError)) console.warn('job: set-up failed:', error);
-    for (const { file } of this.sources.slice(this.handedOver)) {
-      await platform()
-        .picker.release(file)
-        .catch(() => undefined);
-    }
     this.fail(this.current.index, this.current.source, mishapOfError(error), [describeError(error)]);
     await this.end();
   }
