@@ -7,7 +7,7 @@ import {
   makeReviewDue,
   verifiedAccount,
 } from './support/account_service';
-import { ANDROID_USER_AGENT, openApp } from './support/app';
+import { ANDROID_USER_AGENT, openApp, storedPreferences } from './support/app';
 import { launchChromium } from './support/chromium';
 
 let browser: Browser;
@@ -76,10 +76,6 @@ async function checkSnackBarReadableAndClear(page: Page, text: string, control: 
   expect(ratio).toBeGreaterThanOrEqual(4.5);
 }
 
-function storedPreferences(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'));
-}
-
 async function fill(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [hint, text] of Object.entries(fields)) {
     await page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).fill(text);
@@ -116,7 +112,7 @@ describe('account screens against the real service', () => {
 
     // The account is deleted elsewhere (with this device's token, which the verification confirmed): the
     // next home content signs out to the welcome screen alone.
-    await deleteAccountElsewhere(email, stored.token);
+    await deleteAccountElsewhere(email, String(stored.token));
     await page.reload();
     await page.getByText('WELCOME TO DOV').waitFor();
     expect((await storedPreferences(page)).email).toBe('');

@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
+import { storedPreferences } from './support/app';
 import { launchChromium } from './support/chromium';
 import { iconOf, openHome, pick } from './support/home';
 
@@ -58,8 +59,7 @@ describe('model audition', () => {
     const args = lines.filter((line) => line.startsWith('Noise reduction arguments: '));
     expect(args).toHaveLength(1);
     expect(args[0]).toContain(`/appfile/${chosen?.file}`);
-    const stored = await page.evaluate(() => localStorage.getItem('sorvanta.preferences'));
-    expect(JSON.parse(stored ?? '{}').filterType).toBe(chosen?.label);
+    expect((await storedPreferences(page)).filterType).toBe(chosen?.label);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

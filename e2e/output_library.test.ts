@@ -300,6 +300,45 @@ describe('the output library', () => {
     await context.close();
   });
 
+  it('gives names one meaning: blanks draw a name, controls go, letters are composed, a suffix is said', async () => {
+    const { context, page, errors } = await openHome();
+    // "café" decomposed, as an older version or macOS may have named it.
+    await seed(page, 'audio', [{ name: 'take1.mp3' }, { name: 'cafe\u0301.mp3' }, { name: 'report.mp3' }]);
+    await openLibrary(page);
+    await row(page, 'take1.mp3').waitFor();
+    const search = top(page).locator('ion-searchbar input');
+    await search.fill('CAF\u00c9');
+    await expect.poll(() => rows(page)).toEqual(['cafe\u0301.mp3']);
+    await search.fill('');
+    await expect.poll(() => rows(page)).toHaveLength(3);
+
+    // Blanks are no name: the random one, as for an empty field.
+    await renameTo(page, 'take1.mp3', '   ');
+    await expect
+      .poll(() => listFolder(page, 'audio'))
+      .toContainEqual(expect.stringMatching(/^[A-Za-z0-9]{5}\.mp3$/));
+    const drawn = (await listFolder(page, 'audio'))?.find((name) => /^[A-Za-z0-9]{5}\.mp3$/.test(name)) ?? '';
+    // A right-to-left override would show "evil\u202Egnp.mp3" as "evil3pm.png".
+    await renameTo(page, drawn, 'evil\u202Egnp');
+    await expect.poll(() => listFolder(page, 'audio')).toContain('evilgnp.mp3');
+
+    // The composed spelling of a name that is there decomposed is that name: a suffix, and the user is told.
+    await renameTo(page, 'report.mp3', 'caf\u00e9');
+    await expect
+      .poll(() => listFolder(page, 'audio'))
+      .toEqual(['cafe\u0301.mp3', expect.stringMatching(/^caf\u00e9_[A-Za-z0-9]{2}\.mp3$/), 'evilgnp.mp3']);
+    const suffixed = (await listFolder(page, 'audio'))?.find((name) => name.startsWith('caf\u00e9_')) ?? '';
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: `"caf\u00e9.mp3" is taken, so the file is now "${suffixed}".` })
+      .waitFor();
+    // A name typed decomposed is stored composed.
+    await renameTo(page, 'cafe\u0301.mp3', 'cafe\u0301 two');
+    await expect.poll(() => listFolder(page, 'audio')).toContain('caf\u00e9 two.mp3');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
   /** Where the waveform's white position line stands, 0 to 1 across the picture; -1 when none is drawn. */
   const waveformMark = (page: Page) =>
     top(page)

@@ -13,7 +13,14 @@ import {
   VERIFIED_TOKEN,
   verifiedAccount,
 } from './support/account_service';
-import { ANDROID_USER_AGENT, type AppSession, IOS_USER_AGENT, openApp } from './support/app';
+import {
+  ANDROID_USER_AGENT,
+  type AppSession,
+  IOS_USER_AGENT,
+  modelsInstalled,
+  openApp,
+  storedPreferences,
+} from './support/app';
 import { launchChromium } from './support/chromium';
 
 const WINDOWS_USER_AGENT =
@@ -45,10 +52,6 @@ const entry = (page: Page, title: string) =>
   top(page)
     .locator('.settings ion-item')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-
-function preferences(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('sorvanta.preferences') ?? '{}'));
-}
 
 async function snackBar(page: Page, text: string): Promise<void> {
   const toast = page.locator('ion-toast').filter({ hasText: text });
@@ -85,7 +88,7 @@ async function openSettings(
     { email, ...options.prefs },
   );
   // The first start's model copies are done, so every "Loaded asset" line from here on is the next start's.
-  await modelsInstalled(session);
+  await modelsInstalled(session.console);
   session.console.length = 0;
   await session.page.reload();
   await top(session.page).getByText(DISCLAIMER).waitFor();
@@ -95,15 +98,6 @@ async function openSettings(
   await top(session.page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await statusAnswered;
   return { ...session, email };
-}
-
-/** Waits for the six model copies that every start makes. */
-async function modelsInstalled(session: AppSession): Promise<void> {
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
 }
 
 /** Taps an entry of the side menu beside the content. */
@@ -141,12 +135,12 @@ describe('the settings list', () => {
     const checked = () =>
       toggle.evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
     expect(await checked()).toBe(false);
-    expect((await preferences(page)).splitLongFiles).toBeUndefined();
+    expect((await storedPreferences(page)).splitLongFiles).toBeUndefined();
     await toggle.click();
-    await expect.poll(async () => (await preferences(page)).splitLongFiles).toBe(1);
+    await expect.poll(async () => (await storedPreferences(page)).splitLongFiles).toBe(1);
     expect(await checked()).toBe(true);
     await toggle.click();
-    await expect.poll(async () => (await preferences(page)).splitLongFiles).toBe(0);
+    await expect.poll(async () => (await storedPreferences(page)).splitLongFiles).toBe(0);
     await context.close();
   });
 
@@ -205,7 +199,7 @@ describe('the model wheel', () => {
   /** Presses a key on the wheel and waits until the wheel has come to rest on the label. */
   async function step(page: Page, key: 'ArrowUp' | 'ArrowDown', label: string): Promise<void> {
     await page.locator('[data-rwp]').press(key);
-    await expect.poll(async () => (await preferences(page)).filterType).toBe(label);
+    await expect.poll(async () => (await storedPreferences(page)).filterType).toBe(label);
     // The label is stored as it comes under the band; the wheel eases to rest a moment later.
     await expect
       .poll(() =>
@@ -233,9 +227,9 @@ describe('the model wheel', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 64, { steps: 8 });
-    await expect.poll(async () => (await preferences(page)).filterType).toBe('General 2');
+    await expect.poll(async () => (await storedPreferences(page)).filterType).toBe('General 2');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 128, { steps: 8 });
-    await expect.poll(async () => (await preferences(page)).filterType).toBe('General Voice');
+    await expect.poll(async () => (await storedPreferences(page)).filterType).toBe('General Voice');
     // Held still before letting go, so the wheel stops where it is instead of spinning on.
     await page.waitForTimeout(300);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 128);
@@ -244,10 +238,10 @@ describe('the model wheel', () => {
     // A tap outside the popup closes it; there is no confirm button.
     await page.mouse.click(500, 20);
     await page.getByText('Select Filter Type').waitFor({ state: 'hidden' });
-    expect((await preferences(page)).filterType).toBe('General Voice');
+    expect((await storedPreferences(page)).filterType).toBe('General Voice');
 
     // Only the chosen model is left in the working folder: the job succeeds only if it uses that one.
-    await modelsInstalled(session);
+    await modelsInstalled(session.console);
     const chosen = NOISE_MODELS.find((model) => model.label === 'General Voice')?.file;
     await page.evaluate(async (keep) => {
       const root = await navigator.storage.getDirectory();
@@ -272,12 +266,12 @@ describe('the account from Settings, against the real service', () => {
     await entry(page, 'Logout').click();
     await page.getByText('Are you sure, do you want to logout?').waitFor();
     await answer(page, 'Log out', 'NO');
-    expect((await preferences(page)).email).not.toBe('');
+    expect((await storedPreferences(page)).email).not.toBe('');
 
     await entry(page, 'Logout').click();
     await answer(page, 'Log out', 'YES');
     await page.getByText(WELCOME).waitFor();
-    expect(await preferences(page)).toMatchObject({ email: '', filterType: 'General 2' });
+    expect(await storedPreferences(page)).toMatchObject({ email: '', filterType: 'General 2' });
     await page.goBack();
     await page.getByText(WELCOME).waitFor();
     expect(await page.locator('ion-app > div.ion-page').count()).toBe(1);
@@ -314,7 +308,7 @@ describe('the account from Settings, against the real service', () => {
     await snackBar(page, 'Your account has been deleted successfully.');
     await page.getByText(WELCOME).waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await preferences(page)).toMatchObject({ email: '', filterType: 'Recording Voice' });
+    expect(await storedPreferences(page)).toMatchObject({ email: '', filterType: 'Recording Voice' });
     await page.goBack();
     await page.getByText(WELCOME).waitFor();
     // The service has really forgotten the account.
@@ -351,12 +345,32 @@ describe('the account from Settings, against the real service', () => {
       await answer(page, 'Delete Account', 'YES');
       await snackBar(page, SOMETHING_WENT_WRONG);
       expect(await page.getByText('Deletion refused.').count()).toBe(0);
-      expect((await preferences(page)).email).toBe(email);
+      expect((await storedPreferences(page)).email).toBe(email);
       expect(await entryTitles(page)).toContain('Delete Account');
       expect(await page.locator('ion-alert').count()).toBe(0);
       await context.close();
     },
   );
+
+  it('says the account was deleted, on the welcome screen, while the failure before it is still shown', async () => {
+    const { context, page } = await openSettings({ prefs: { token: VERIFIED_TOKEN } });
+    let attempts = 0;
+    await page.route('**/api/account/DeleteAccount', (route) =>
+      attempts++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    const failure = page.locator('ion-toast').filter({ hasText: SOMETHING_WENT_WRONG });
+    await failure.waitFor();
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    await page.getByText(WELCOME).waitFor();
+    expect(await failure.count()).toBe(1);
+    // Its turn comes once the failure's snack bar has gone, over the screen the deletion led to.
+    await snackBar(page, 'Your account has been deleted successfully.');
+    expect(await storedPreferences(page)).toMatchObject({ email: '' });
+    await context.close();
+  });
 
   it('signs out on opening when the service no longer knows the address', async () => {
     const email = await verifiedAccount('settings-gone');
@@ -372,7 +386,7 @@ describe('the account from Settings, against the real service', () => {
     await deleteAccountElsewhere(email);
     await goTo(page, 'Settings');
     await page.getByText(WELCOME).waitFor();
-    expect((await preferences(page)).email).toBe('');
+    expect((await storedPreferences(page)).email).toBe('');
     await page.goBack();
     await page.getByText(WELCOME).waitFor();
     await context.close();

@@ -151,26 +151,32 @@ export class AccountService {
 
   /**
    * Sign-in delays by address do not apply to a device the account has confirmed (its device token): a
-   * stranger who knows the address can slow down new devices, never the owner's own.
+   * stranger who knows the address can slow down new devices, never the owner's own. A confirmed device has a
+   * delay of its own instead, so knowing its token does not open the way to guessing. While delayed, every
+   * request costs a hash and gets the same answer, so that neither the answer nor its time tells whether a
+   * token is confirmed.
    */
   async login(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const token = f.Token ?? '';
     if (!this.signInsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const found = this.find(address);
-    if (!(found && this.knownDevice(found.id, token)) && this.signInDelay.isBlocked(address)) {
-      return reply(429, false, MSG.tooManyTries);
-    }
+    const delayKey = found && this.knownDevice(found.id, token) ? `${address}\n${token}` : address;
+    // While the address is delayed, a confirmed device's wrong password is answered as everyone's is.
+    const addressDelayed = this.signInDelay.isBlocked(address);
+    // Counted before the hash, so that many wrong passwords sent together are not all checked.
+    const admitted = this.signInDelay.reserve(delayKey);
+    const checked = admitted ? found : undefined;
     const matches = await this.o.hashes.run(() =>
-      verifyPassword(f.Password ?? '', found?.password_hash ?? this.o.dummyHash),
+      verifyPassword(f.Password ?? '', checked?.password_hash ?? this.o.dummyHash),
     );
+    if (!admitted) return reply(429, false, MSG.tooManyTries);
     // Read again: the account may have changed while the hash was being computed.
-    const account = found && matches ? this.find(address) : undefined;
-    if (!account || account.password_hash !== found?.password_hash) {
-      this.signInDelay.add(address);
-      return reply(401, false, MSG.badCredentials);
+    const account = checked && matches ? this.find(address) : undefined;
+    if (!account || account.password_hash !== checked?.password_hash) {
+      return addressDelayed ? reply(429, false, MSG.tooManyTries) : reply(401, false, MSG.badCredentials);
     }
-    this.signInDelay.reset(address);
+    this.signInDelay.reset(delayKey);
     const restored = account.deleted_at !== null;
     const unverified = account.verified_at === null;
     // A code is bound to the device that will enter it: without a token there is none to bind it to.

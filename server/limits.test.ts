@@ -48,6 +48,31 @@ describe('rate limits', () => {
     expect(own.body.status).toBe(true);
   });
 
+  it('answer a confirmed and an unconfirmed token alike during the delay, and give a confirmed one its own', async () => {
+    await t.signUp('a@example.com');
+    for (let n = 0; n < 10; n += 1) await login('a@example.com', 'Wrong#123', `10.0.1.${n}`);
+    const withToken = (password: string, token: string) =>
+      t.post('Login', appBody('Login', 'a@example.com', { Password: password, Token: token }), '10.0.2.1');
+    const confirmed = await withToken('Wrong#123', TEST_TOKEN);
+    const other = await withToken('Wrong#123', '654321');
+    expect(confirmed.httpStatus).toBe(429);
+    expect([other.httpStatus, other.body]).toEqual([confirmed.httpStatus, confirmed.body]);
+    expect((await withToken(GOOD_PASSWORD, TEST_TOKEN)).body.status).toBe(true);
+    // Knowing the device's token does not open the way to guessing: it is delayed on its own.
+    for (let n = 0; n < 10; n += 1) await withToken('Wrong#123', TEST_TOKEN);
+    expect((await withToken(GOOD_PASSWORD, TEST_TOKEN)).body.msg).toBe(MSG.tooManyTries);
+  });
+
+  it('check at most 10 of many wrong passwords sent together', async () => {
+    await t.signUp('a@example.com');
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, n) => login('a@example.com', `Wrong#${n}x`, `10.0.3.${n}`)),
+    );
+    const checked = replies.filter((reply) => reply.body.msg === MSG.badCredentials);
+    expect(checked).toHaveLength(10);
+    expect(replies.every((reply) => [401, 429, 503].includes(reply.httpStatus))).toBe(true);
+  });
+
   it('never keep a locked-out owner from resetting the password', async () => {
     await t.signUp('a@example.com');
     for (let n = 0; n < 11; n += 1) await login('a@example.com', 'Wrong#123');

@@ -88,6 +88,17 @@ export class FailureDelay {
     }
   }
 
+  /**
+   * Counts an attempt as a failure before it is checked, so that attempts sent together cannot all slip in
+   * before the first of them is counted; false (and nothing counted) while the key is blocked. A right
+   * attempt then `reset`s the key.
+   */
+  reserve(key: string): boolean {
+    if (this.isBlocked(key)) return false;
+    this.add(key);
+    return true;
+  }
+
   reset(key: string): void {
     this.failures.delete(key);
   }

@@ -29,7 +29,7 @@ export interface SessionRequest {
   files: SessionFiles;
 }
 
-installPlatform(createWebPlatform());
+installPlatform(await createWebPlatform());
 
 const events: HarnessEvent[] = [];
 let recorder: AudioRecorder | undefined;

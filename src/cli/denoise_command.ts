@@ -39,6 +39,7 @@ function withOverrides(
     getInt: (key) => (Object.hasOwn(ints, key) ? ints[key] : preferences.getInt(key)),
     setString: (key, value) => preferences.setString(key, value),
     setInt: (key, value) => preferences.setInt(key, value),
+    onChange: (listener) => preferences.onChange(listener),
   };
 }
 

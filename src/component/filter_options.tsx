@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonRange, IonToggle } from '@ionic/react';
 import { useState } from 'react';
+import { usePreference } from '#/component/use_preference';
 import { PrefKey } from '#/extra/preference_keys';
 import { keepsSourceFormat } from '#/noise_reduction/audio_shaping';
 import { readStrength, type Strength, writeStrength } from '#/noise_reduction/strength';
@@ -15,12 +16,11 @@ export const strengthText = (strength: Strength) => (strength === 'auto' ? 'Auto
  */
 export function FilterOptions() {
   const { preferences } = platform();
-  const [strength, setStrength] = useState<Strength>(() => readStrength(preferences));
+  const strength = usePreference(PrefKey.strength, readStrength);
   const [lastFixed, setLastFixed] = useState(() => (strength === 'auto' ? 100 : strength));
-  const [keepFormat, setKeepFormat] = useState(keepsSourceFormat);
+  const keepFormat = usePreference(PrefKey.keepSourceFormat, keepsSourceFormat);
 
   const store = (next: Strength) => {
-    setStrength(next);
     if (next !== 'auto') setLastFixed(next);
     void writeStrength(preferences, next);
   };
@@ -54,10 +54,9 @@ export function FilterOptions() {
       <IonItem lines="none">
         <IonToggle
           checked={keepFormat}
-          onIonChange={(event) => {
-            setKeepFormat(event.detail.checked);
-            void preferences.setInt(PrefKey.keepSourceFormat, event.detail.checked ? 1 : 0);
-          }}
+          onIonChange={(event) =>
+            void preferences.setInt(PrefKey.keepSourceFormat, event.detail.checked ? 1 : 0)
+          }
         >
           Keep the source's format
         </IonToggle>

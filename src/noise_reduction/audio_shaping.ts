@@ -1,10 +1,14 @@
+import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
 import { estimatedSnr } from '#/figures/levels';
 import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { aacRequestFor } from './aac_bit_rate';
 import { splitExtension } from './copy_names';
 import type { AudioShaping } from './ffmpeg_arguments';
+import { modelFileFor } from './noise_models';
+import { probedDuration, sampleSpans } from './sample_spans';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
 
@@ -32,6 +36,13 @@ export async function audioShapingFor(
   info: MediaInformation | undefined,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const kept = keepFormat ? keepSourceFormat(info, splitExtension(source).extension) : { output: [] };
-  return { mix: mixFor(await strengthFor(source)), ...kept };
+  const mix = mixFor(await strengthFor(source));
+  if (!keepFormat) return { mix, output: [] };
+  const { output, aacBitRate } = keepSourceFormat(info, splitExtension(source).extension);
+  if (aacBitRate === undefined) return { mix, output };
+  const modelPath =
+    (await AppUtil.createFolderInAppDocDir('appfile')) +
+    modelFileFor(platform().preferences.getString(PrefKey.filterType));
+  const trial = { source, spans: sampleSpans(probedDuration(info)), modelPath, mix, output };
+  return { mix, output: [...output, '-b:a', String(await aacRequestFor(trial, aacBitRate))] };
 }

@@ -15,6 +15,8 @@ describe('names of picked files', () => {
     ['a\\b.wav', 'a_b_*.wav'],
     ['evil\u202Egnp.wav', 'evilgnp_*.wav'],
     ['\u2066iso\u2069\u202Alated\u202C.w\u202Dav', 'isolated_*.wav'],
+    // Decomposed (as macOS hands names over) becomes composed: one spelling for one name.
+    ['cafe\u0301 re\u0301sume\u0301.m4a', 'caf\u00e9_r\u00e9sum\u00e9_*.m4a'],
   ])('%j gives the copy %j on both engines', (name, copy) => {
     const picked = new PickedFiles().add(new File([], name));
     expect(shape(fileJobCopyName(picked))).toBe(copy);
@@ -23,8 +25,9 @@ describe('names of picked files', () => {
 });
 
 describe('names of recordings', () => {
-  it('drop bidirectional controls and turn line breaks into "_"', async () => {
+  it('drop bidirectional controls, turn line breaks into "_" and are composed', async () => {
     const name = await recordJobCopyName('my\u202Eevil\nmemo', '/tmp/rec.m4a', async () => false);
     expect(name).toBe('myevil_memo.m4a');
+    expect(await recordJobCopyName('cafe\u0301', '/tmp/rec.m4a', async () => false)).toBe('caf\u00e9.m4a');
   });
 });

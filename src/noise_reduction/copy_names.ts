@@ -29,18 +29,31 @@ function fitStem(stem: string, reservedBytes: number): string {
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
 
 /**
+ * The one spelling of a name the app gives a file: bidirectional controls dropped, so a name shows as what
+ * it is, and composed (NFC), so "café" typed on any keyboard is one name, as macOS and iOS volumes hold it.
+ */
+export function canonicalName(name: string): string {
+  return name.replace(BIDI_CONTROLS, '').normalize('NFC');
+}
+
+/** Names with one key are one file on a volume that ignores letter case and Unicode normalisation. */
+export function nameKey(name: string): string {
+  return canonicalName(name).toLowerCase();
+}
+
+/**
  * Blanks become "_"; path separators and control characters too, so no name can leave its folder.
- * Bidirectional controls are dropped, so a name shows as what it is.
+ * The name is canonical (`canonicalName`).
  */
 export function cleanStem(stem: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-  const cleaned = stem.replace(BIDI_CONTROLS, '').replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
+  const cleaned = canonicalName(stem).replace(/[\s/\\\u0000-\u001f\u007f]/g, '_');
   return cleaned === '.' || cleaned === '..' ? cleaned.replace(/\./g, '_') : cleaned;
 }
 
 /** File job: "My Talk.MP3" becomes "My_Talk_" + 15 random characters + ".MP3". */
 export function fileJobCopyName(picked: string): string {
-  const { stem, extension } = splitExtension(baseName(picked).replace(BIDI_CONTROLS, ''));
+  const { stem, extension } = splitExtension(canonicalName(baseName(picked)));
   const suffix = `_${AppUtil.getRandomString(15)}${extension}`;
   return fitStem(cleanStem(stem), utf8Length(suffix)) + suffix;
 }

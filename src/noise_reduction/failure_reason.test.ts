@@ -50,10 +50,20 @@ describe('failure reasons', () => {
     expect(failureReason({ kind: 'no-audio', inputHasAudio: true })).toBe(REASONS.damaged);
   });
 
-  it('gives the sizes of a refused job, and reads storage errors of both platforms', () => {
-    expect(failureReason({ kind: 'storage', needed: 345e6, free: 120e6 })).toBe(
-      'There is not enough free storage: cleaning needs about 345 MB, and 120 MB are free.',
+  it.each([
+    [345e6, 120e6, '345 MB', '120 MB'],
+    // The 3-hour dictation's refusal read "needs about 1.1 GB, and 1.1 GB are free".
+    [1.0577e9 + 16.8e6, 1.06e9, '1.1 GB', '1.0 GB'],
+    [300.2e6, 300.1e6, '301 MB', '300 MB'],
+    [1.2e9, 999.9e6, '1.2 GB', '999 MB'],
+    [2000, 1999, '2 kB', '1 kB'],
+  ])('gives the sizes of a refused job, never alike: %d bytes needed, %d free', (needed, free, need, has) => {
+    expect(failureReason({ kind: 'storage', needed, free })).toBe(
+      `There is not enough free storage: cleaning needs about ${need}, and ${has} are free.`,
     );
+  });
+
+  it('reads storage errors of both platforms', () => {
     const full = Object.assign(new Error('write failed'), { code: 'ENOSPC' });
     expect(mishapOfError(full)).toEqual({ kind: 'storage' });
     expect(mishapOfError(new DOMException('quota', 'QuotaExceededError'))).toEqual({ kind: 'storage' });

@@ -4,6 +4,7 @@ import { formatBytes } from './storage_needs';
 export type Mishap =
   | { kind: 'unreadable' }
   | { kind: 'folder' }
+  /** `needed`: what must be free for the job, its reserve included. */
   | { kind: 'storage'; needed?: number; free?: number }
   /** FFmpeg ended with a failure; its log lines tell why, and the input's first bytes (as text) what it is. */
   | { kind: 'session'; log: readonly string[]; head?: string }
@@ -57,6 +58,10 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
   },
 ];
 
+/** A need above what is free reads so whatever the rounding: the need is rounded up, the space down. */
+const storageShortfall = (needed: number, free: number) =>
+  `There is not enough free storage: cleaning needs about ${formatBytes(needed, 'up')}, and ${formatBytes(free, 'down')} are free.`;
+
 /** The short reason a person is shown (on the failure screen and by the command line) for what happened. */
 export function failureReason(mishap: Mishap): string {
   switch (mishap.kind) {
@@ -67,7 +72,7 @@ export function failureReason(mishap: Mishap): string {
     case 'storage':
       return mishap.needed === undefined || mishap.free === undefined
         ? REASONS.storage
-        : `There is not enough free storage: cleaning needs about ${formatBytes(mishap.needed)}, and ${formatBytes(mishap.free)} are free.`;
+        : storageShortfall(mishap.needed, mishap.free);
     case 'no-audio':
       return mishap.inputHasAudio ? REASONS.damaged : REASONS.noAudio;
     case 'session':

@@ -16,8 +16,9 @@ export interface SizeLimits {
 /** The free space where the folder lives; a SetupError when `bytes` and the reserve do not fit in it. */
 export async function ensureFree(folder: string, bytes: number): Promise<number | undefined> {
   const free = await platform().files.freeSpace(folder);
-  if (free === undefined || bytes + STORAGE_RESERVE <= free) return free;
-  throw new SetupError({ kind: 'storage', needed: bytes, free }, `${bytes} bytes needed, ${free} free`);
+  const needed = bytes + STORAGE_RESERVE;
+  if (free === undefined || needed <= free) return free;
+  throw new SetupError({ kind: 'storage', needed, free }, `${needed} bytes needed, ${free} free`);
 }
 
 /** What one input's session leaves on the storage: its output, and a split file's pieces until the join. */
@@ -29,7 +30,7 @@ interface Need {
 
 const total = ({ output, pieces }: Need) => output + pieces;
 
-async function needOf({ record, info }: ProbedInput): Promise<Need> {
+async function needOf({ record, info }: ProbedInput, keepsFormat: boolean): Promise<Need> {
   const { size } = await platform().files.stat(record.path);
   const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
   const output = estimateOutputBytes(
@@ -38,6 +39,7 @@ async function needOf({ record, info }: ProbedInput): Promise<Need> {
     seconds,
     splitExtension(baseName(record.path)).extension,
     record.type,
+    keepsFormat,
   );
   const count = piecesFor(record).length;
   const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
@@ -70,13 +72,17 @@ export class StorageBudget {
   private readonly early = new Map<number, number | undefined>();
 
   private constructor(
+    private readonly keepsFormat: boolean,
     private readonly sizes: number[],
     /** The space free before the copies, less the copies and the reserve; undefined where none is known. */
     private readonly budget: number | undefined,
   ) {}
 
-  /** Measures the free space before any copy is made; the sources' sizes stand in until they are probed. */
-  static async measure(sources: string[]): Promise<StorageBudget> {
+  /**
+   * Measures the free space before any copy is made; the sources' sizes stand in until they are probed.
+   * `keepsFormat` tells whether the outputs keep their sources' format.
+   */
+  static async measure(sources: string[], keepsFormat: boolean): Promise<StorageBudget> {
     const { files } = platform();
     const sizes = await Promise.all(
       sources.map((file) =>
@@ -88,7 +94,8 @@ export class StorageBudget {
     );
     const free = await files.freeSpace(await AppUtil.createFolderInAppDocDir('extra'));
     const copies = sizes.reduce((sum, size) => sum + size, 0);
-    return new StorageBudget(sizes, free === undefined ? undefined : free - copies - STORAGE_RESERVE);
+    const budget = free === undefined ? undefined : free - copies - STORAGE_RESERVE;
+    return new StorageBudget(keepsFormat, sizes, budget);
   }
 
   /**
@@ -96,7 +103,7 @@ export class StorageBudget {
    * it must wait for `settle`.
    */
   async admit(index: number, input: ProbedInput): Promise<SizeLimits | undefined> {
-    const need = await needOf(input);
+    const need = await needOf(input, this.keepsFormat);
     this.needs.set(index, need);
     if (this.budget === undefined) {
       this.early.set(index, undefined);
@@ -117,7 +124,7 @@ export class StorageBudget {
    */
   async settle(inputs: ProbedInput[]): Promise<Map<number, SizeLimits>> {
     const needs = await Promise.all(
-      inputs.map(async (input, index) => this.needs.get(index) ?? (await needOf(input))),
+      inputs.map(async (input, index) => this.needs.get(index) ?? (await needOf(input, this.keepsFormat))),
     );
     const waiting = [...needs.keys()].filter((index) => !this.early.has(index));
     const needed = needs.reduce((sum, need) => sum + total(need), 0);
@@ -126,9 +133,11 @@ export class StorageBudget {
       // Nothing runs yet: the space free now, with every copy made, as it always was.
       free = await ensureFree(await AppUtil.createFolderInAppDocDir('extra'), needed);
     } else if (this.budget !== undefined) {
+      // The space free before the copies, less the copies: what the check found once every copy was made.
       free = this.budget + STORAGE_RESERVE;
       if (needed > this.budget) {
-        throw new SetupError({ kind: 'storage', needed, free }, `${needed} bytes needed, ${free} free`);
+        const asked = needed + STORAGE_RESERVE;
+        throw new SetupError({ kind: 'storage', needed: asked, free }, `${asked} bytes needed, ${free} free`);
       }
       let granted = 0;
       for (const limit of this.early.values()) granted += limit ?? 0;

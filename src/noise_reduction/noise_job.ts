@@ -77,7 +77,8 @@ class NoiseReductionJob implements RunningJob {
     try {
       this.marker = await placeJobMarker(this.hold);
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
-      const budget = await StorageBudget.measure(this.sources.map(({ file }) => file));
+      const sources = this.sources.map(({ file }) => file);
+      const budget = await StorageBudget.measure(sources, this.variant.keepsFormat());
       await this.prepareInputs(budget);
       waiting = await budget.settle(this.inputs);
     } catch (error) {

@@ -250,7 +250,7 @@ describe('job engine event order', () => {
     expect(session?.args).toContain(`arnndn=m=${env.docs}/appfile/std.rnnn`);
   });
 
-  it('after abandon reports nothing, yet still cleans up on success', async () => {
+  it('after abandon reports nothing but its end, and still cleans up on success', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-4.wav') });
     const [a] = await media.started(1);
@@ -259,8 +259,9 @@ describe('job engine event order', () => {
     run.job.abandon();
     a?.progress(3000);
     await a?.finish(0);
-    // Abandoned, it tells no one when it is done: wait for the clean-up itself.
-    await expect.poll(() => readdir(path.join(env.docs, 'extra')), { timeout: 10_000 }).toEqual([]);
+    // Its end is still told (whoever holds the app for the job lets go), once it has cleaned up.
+    await run.ended;
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
     expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(run.percents).toEqual([25]);

@@ -117,12 +117,12 @@ describe("keeping the source's format", () => {
 
   it.each([
     { name: 'podcast 192k.mp3', least: 1 },
-    { name: 'interview 256k.m4a', least: 0.9 },
-    { name: 'call opus.ogg', least: 0.8 },
+    { name: 'interview 256k.m4a', least: 1 },
+    { name: 'call opus.ogg', least: 1 },
     { name: 'lecture vorbis.ogg', least: 0.8 },
   ])('$name keeps its bit rate', ({ name, least }) => {
-    // MP3 is constant; AAC lands near the rate asked for, and Opus, variable, below it for a signal the filter
-    // made simpler (the defaults give 128 kbit/s AAC and Vorbis in place of Opus).
+    // MP3 and Opus are constant and AAC is tried first; Vorbis, by quality, lands near the source's (the
+    // defaults give 128 kbit/s AAC and Vorbis in place of Opus).
     expect(outputFacts.get(name)?.bitRate).toBeGreaterThanOrEqual(
       least * (sourceFacts.get(name)?.bitRate ?? 0),
     );
@@ -141,4 +141,69 @@ describe("keeping the source's format", () => {
       bitsPerSample: 24,
     });
   }, 30_000);
+});
+
+/** A voice memo in a quiet room: espeak-ng's words between pauses of silence, as sparse as speech gets. */
+async function makeMemo(file: string, encode: string[]) {
+  const speech = `${file}.speech.wav`;
+  const words = 'Call me back after lunch. The numbers are fine, but the dates are not.';
+  await run('espeak-ng', ['-s', '150', '-w', speech, words]);
+  await run(ffmpeg, [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    speech,
+    '-af',
+    'aresample=44100,apad=whole_dur=12',
+    ...encode,
+    file,
+  ]);
+}
+
+describe('the bit rate of a lossy source, cleaned again and again', () => {
+  beforeAll(async () => {
+    env = await setUpTestPlatform();
+  });
+  afterAll(() => env.dispose());
+
+  /** Cleans one file at a strength and returns the output's path. */
+  async function clean(file: string, strength: string): Promise<string> {
+    await env.platform.preferences.setString(PrefKey.strength, strength);
+    const job = runJob({ variant: 'file', files: [file] });
+    await job.settled;
+    const done = job.events.find((event) => event.kind === 'done');
+    if (done?.kind !== 'done') throw new Error(`not cleaned: ${JSON.stringify(job.outcomes)}`);
+    return done.output;
+  }
+
+  // The encoders' own modes: AAC's average rate lands under its request on pauses, Opus's variable rate falls
+  // on a voice the filter made simpler, LAME's constant rate is exact.
+  it.each([
+    { name: 'memo 40k.m4a', encode: ['-c:a', 'aac', '-b:a', '40k'] },
+    { name: 'memo 104k.m4a', encode: ['-c:a', 'aac', '-b:a', '104k'] },
+    { name: 'memo 192k.m4a', encode: ['-c:a', 'aac', '-b:a', '192k', '-ac', '2'] },
+    { name: 'memo 64k.mp3', encode: ['-c:a', 'libmp3lame', '-b:a', '64k'] },
+    { name: 'memo 160k.mp3', encode: ['-c:a', 'libmp3lame', '-b:a', '160k'] },
+    { name: 'memo 24k.ogg', encode: ['-c:a', 'libopus', '-b:a', '24k'] },
+    { name: 'memo 128k.ogg', encode: ['-c:a', 'libopus', '-b:a', '128k'] },
+  ])(
+    '$name: cleaned, then cleaned again three times at strength 0, never below the rate it came with',
+    async ({ name, encode }) => {
+      const source = path.join(env.root, name);
+      await makeMemo(source, encode);
+      const rates = [(await facts(source)).bitRate];
+      let file = await clean(source, '100');
+      rates.push((await facts(file)).bitRate);
+      for (let again = 0; again < 3; again++) {
+        file = await clean(file, '0');
+        rates.push((await facts(file)).bitRate);
+      }
+      const first = rates[0] ?? 0;
+      for (const rate of rates) expect(rate).toBeGreaterThanOrEqual(first);
+      // Kept, not inflated: each cleaning adds at most what the encoder overshoots (a few per cent).
+      expect(rates.at(-1)).toBeLessThanOrEqual(first * 1.2);
+    },
+    60_000,
+  );
 });

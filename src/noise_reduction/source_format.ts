@@ -1,5 +1,4 @@
 import type { MediaInformation } from '#/platform/media';
-import type { AudioShaping } from './ffmpeg_arguments';
 
 /** arnndn works at 48 kHz whatever the input's rate; everything else comes out at that rate too. */
 const FILTER_RATE = 48000;
@@ -51,21 +50,38 @@ function vorbisQuality(bitRate: number, channels: number): number {
   return quality === -1 ? VORBIS_STEREO_KBIT.length - 1 : quality;
 }
 
-/** The bit rate to ask for: the source's, raised to a rate the encoder really uses when it has a fixed set. */
-function targetBitRate(codec: string, bitRate: number): number {
-  if (codec !== 'mp3') return bitRate;
-  const kbit = MP3_RATES.find((rate) => rate * 1000 >= bitRate) ?? 320;
-  return kbit * 1000;
+/** libopus takes 500 bit/s to 256 kbit/s per channel and refuses to open outside that. */
+const OPUS_KBIT_PER_CHANNEL = 256;
+
+/**
+ * The bit rate to ask for: the source's, raised to a rate the encoder really uses when it has a fixed set,
+ * and kept inside what the encoder accepts.
+ */
+function targetBitRate(codec: string, bitRate: number, channels: number): number {
+  if (codec === 'mp3') return (MP3_RATES.find((rate) => rate * 1000 >= bitRate) ?? 320) * 1000;
+  if (codec === 'opus') return Math.min(Math.max(500, bitRate), OPUS_KBIT_PER_CHANNEL * 1000 * channels);
+  return bitRate;
+}
+
+/**
+ * What keeps a source's format, and for AAC the bit rate it must reach: FFmpeg's AAC encoder lands under
+ * the average rate it is asked for on sparse sound, so the rate to ask for is found by a trial
+ * (`aac_bit_rate.ts`) and added to `output` by the caller.
+ */
+export interface KeptFormat {
+  output: string[];
+  aacBitRate?: number;
 }
 
 /**
  * What keeps a cleaned file as the source was: its sample rate (resampled back after the filter, which works at 48 kHz), its codec
  * (an Opus file in Ogg stays Opus, a 24-bit WAV stays 24-bit), its bit rate for lossy codecs (never below
- * the source's; Vorbis by quality) and its sample format for lossless ones. The channel layout needs nothing:
+ * the source's; Vorbis by quality, Opus at a constant rate, since its variable rate falls with each cleaning
+ * of a voice the filter made simpler) and its sample format for lossless ones. The channel layout needs nothing:
  * the filter keeps it. A PCM-only output container keeps only a PCM codec. Anything the probe does not tell is
  * left to FFmpeg's defaults.
  */
-export function keepSourceFormat(info: MediaInformation | undefined, outputExtension = ''): AudioShaping {
+export function keepSourceFormat(info: MediaInformation | undefined, outputExtension = ''): KeptFormat {
   const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
   if (!info || !audio) return { output: [] };
   const output: string[] = [];
@@ -77,11 +93,55 @@ export function keepSourceFormat(info: MediaInformation | undefined, outputExten
   const encoder = ENCODERS[codec] ?? (codec.startsWith('pcm_') ? codec : undefined);
   if (encoder) output.push('-c:a', encoder);
   const bitRate = sourceBitRate(info, audio);
-  if (codec === 'vorbis' && bitRate) {
-    output.push('-q:a', String(vorbisQuality(bitRate, positive(audio.channels) ?? 2)));
-  } else if (LOSSY.has(codec) && bitRate) output.push('-b:a', String(targetBitRate(codec, bitRate)));
+  const channels = positive(audio.channels) ?? 2;
+  let aacBitRate: number | undefined;
+  if (codec === 'vorbis' && bitRate) output.push('-q:a', String(vorbisQuality(bitRate, channels)));
+  else if (codec === 'aac' && bitRate) aacBitRate = bitRate;
+  else if (LOSSY.has(codec) && bitRate) {
+    output.push('-b:a', String(targetBitRate(codec, bitRate, channels)));
+    if (codec === 'opus') output.push('-vbr', 'off');
+  }
   if (SAMPLE_FORMAT_KEPT.has(codec) && typeof audio.sample_fmt === 'string') {
     output.push('-sample_fmt', audio.sample_fmt);
   }
-  return { output };
+  return aacBitRate === undefined ? { output } : { output, aacBitRate };
+}
+
+/** Bytes per sample of PCM encoders, by the width in their name ("pcm_s24le"); the 8-bit laws take one. */
+function pcmBytes(encoder: string): number | undefined {
+  if (/^pcm_(alaw|mulaw)$/.test(encoder)) return 1;
+  const bits = /^pcm_[suf](\d+)/.exec(encoder)?.[1];
+  return bits ? Number(bits) / 8 : undefined;
+}
+
+/**
+ * What the container's own default encoder stores per sample of the filter's float output: 24 bits in FLAC
+ * and TTA, 32-bit float in WavPack, 16 bits in the PCM containers.
+ */
+const DEFAULT_BYTES_PER_SAMPLE: Record<string, number> = { '.flac': 3, '.tta': 3, '.wv': 4 };
+
+/**
+ * The sample rate and bytes per sample of an uncompressed or lossless output, as the arguments above make it:
+ * the source's rate and width where its format is kept, else the filter's rate and the container default's.
+ */
+export function outputSampleLayout(
+  info: MediaInformation | undefined,
+  outputExtension: string,
+  keepsFormat: boolean,
+): { rate: number; bytesPerSample: number } {
+  const extension = outputExtension.toLowerCase();
+  const fallback = { rate: FILTER_RATE, bytesPerSample: DEFAULT_BYTES_PER_SAMPLE[extension] ?? 2 };
+  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+  if (!keepsFormat || !audio) return fallback;
+  const rate = positive(audio.sample_rate) ?? FILTER_RATE;
+  const named = typeof audio.codec_name === 'string' ? audio.codec_name : '';
+  const kept = PCM_CONTAINERS.has(extension) && !named.startsWith('pcm_') ? '' : named;
+  const pcm = pcmBytes(kept);
+  if (pcm) return { rate, bytesPerSample: pcm };
+  if (SAMPLE_FORMAT_KEPT.has(kept) && typeof audio.sample_fmt === 'string') {
+    if (!audio.sample_fmt.startsWith('s32')) return { rate, bytesPerSample: 2 };
+    // 32-bit samples of a lossless decoder carry 24 bits unless the source says more.
+    return { rate, bytesPerSample: (positive(audio.bits_per_raw_sample) ?? 24) > 24 ? 4 : 3 };
+  }
+  return { rate, bytesPerSample: fallback.bytesPerSample };
 }

@@ -11,6 +11,19 @@ const info = (
   streams,
 });
 
+/** Three hours of 8 kHz 16-bit mono, as FFprobe describes it. */
+const dictation = info(
+  { duration: '10800.000000' },
+  {
+    codec_type: 'audio',
+    codec_name: 'pcm_s16le',
+    sample_rate: '8000',
+    sample_fmt: 's16',
+    bits_per_sample: 16,
+    channels: 1,
+  },
+);
+
 describe('storage estimate', () => {
   it.each([
     {
@@ -26,6 +39,7 @@ describe('storage estimate', () => {
         120,
         '.mp4',
         'video',
+        true,
       ],
       between: [34.5 * MB, 36.5 * MB],
     },
@@ -37,6 +51,7 @@ describe('storage estimate', () => {
         600,
         '.ogg',
         'audio',
+        true,
       ],
       between: [7.2 * MB, 7.6 * MB],
     },
@@ -48,6 +63,7 @@ describe('storage estimate', () => {
         60,
         '.m4a',
         'audio',
+        true,
       ],
       between: [0.48 * MB, 0.6 * MB],
     },
@@ -59,6 +75,7 @@ describe('storage estimate', () => {
         3600,
         '.WAV',
         'audio',
+        true,
       ],
       between: [345 * MB, 360 * MB],
     },
@@ -70,8 +87,79 @@ describe('storage estimate', () => {
         10,
         '.mkv',
         'video',
+        true,
       ],
       between: [5.2 * MB, 5.5 * MB],
+    },
+    {
+      // 173 MB of output, refused before as needing 1.1 GB: counted at 48 kHz.
+      case: 'a 3-hour 8 kHz dictation kept at its own rate and width',
+      args: [dictation, 173 * MB, 10_800, '.wav', 'audio', true],
+      between: [172.8 * MB, 177 * MB],
+    },
+    {
+      case: 'the same dictation with its format not kept: the filter rate and 16 bits',
+      args: [dictation, 173 * MB, 10_800, '.wav', 'audio', false],
+      between: [1036.8 * MB, 1060 * MB],
+    },
+    {
+      // 576 MB of output, refused before as needing 3.5 GB.
+      case: 'a 10-hour 8 kHz 16-bit FLAC at the size its samples take',
+      args: [
+        info(
+          { duration: '36000' },
+          { codec_type: 'audio', codec_name: 'flac', sample_rate: '8000', sample_fmt: 's16', channels: 1 },
+        ),
+        20 * MB,
+        36_000,
+        '.flac',
+        'audio',
+        true,
+      ],
+      between: [576 * MB, 590 * MB],
+    },
+    {
+      case: 'a 24-bit FLAC in 32-bit samples at 3 bytes, not 2',
+      args: [
+        info(
+          { duration: '100' },
+          {
+            codec_type: 'audio',
+            codec_name: 'flac',
+            sample_rate: '96000',
+            sample_fmt: 's32',
+            bits_per_raw_sample: '24',
+            channels: 2,
+          },
+        ),
+        40 * MB,
+        100,
+        '.flac',
+        'audio',
+        true,
+      ],
+      between: [57.6 * MB, 59 * MB],
+    },
+    {
+      case: 'an 8 kHz mu-law WAV at one byte a sample',
+      args: [
+        info(
+          { duration: '1000' },
+          {
+            codec_type: 'audio',
+            codec_name: 'pcm_mulaw',
+            sample_rate: '8000',
+            bits_per_sample: 8,
+            channels: 1,
+          },
+        ),
+        8 * MB,
+        1000,
+        '.wav',
+        'audio',
+        true,
+      ],
+      between: [8 * MB, 8.3 * MB],
     },
   ] as const)('$case', ({ args, between: [low, high] }) => {
     const estimate = estimateOutputBytes(...(args as Parameters<typeof estimateOutputBytes>));

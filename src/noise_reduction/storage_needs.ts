@@ -1,8 +1,6 @@
 import type { MediaInformation } from '#/platform/media';
+import { outputSampleLayout } from './source_format';
 
-// arnndn works at 48 kHz, and FFmpeg's default PCM encoders write 16 bits per sample, unless the source's own
-// rate and depth are kept.
-const PCM_BYTES_PER_CHANNEL_SECOND = 48000 * 2;
 // PCM outputs, and lossless ones (FLAC, WavPack, TTA) that come to at most about the PCM size.
 const DECODED_SIZE_EXTENSIONS = new Set([
   '.wav',
@@ -38,17 +36,12 @@ function streamOf(info: MediaInformation | undefined, type: string): Stream | un
   return info?.streams?.find((stream) => stream.codec_type === type);
 }
 
-/** PCM bytes per channel and second: the larger of the filter's rate and depth and the source's own. */
-function pcmBytesPerChannelSecond(audio: Stream | undefined): number {
-  const kept = (positive(audio?.sample_rate) ?? 0) * ((positive(audio?.bits_per_sample) ?? 0) / 8);
-  return Math.max(PCM_BYTES_PER_CHANNEL_SECOND, kept);
-}
-
 /**
  * What a session will write, from what the output really is: the video stream is copied, so about the
  * input's video; the audio is re-encoded at the input's audio bit rate (an encoder's default where the input
- * states none), or decoded to PCM for WAV and AIFF. It rests on the probed duration, which a damaged or
- * hostile file can understate: the session's output size limit holds whatever this says.
+ * states none), or, for PCM and lossless outputs, decoded at the rate and width the output will have (the
+ * source's where `keepsFormat`). It rests on the probed duration, which a damaged or hostile file can
+ * understate: the session's output size limit holds whatever this says.
  */
 export function estimateOutputBytes(
   info: MediaInformation | undefined,
@@ -56,13 +49,16 @@ export function estimateOutputBytes(
   durationSeconds: number,
   extension: string,
   type: 'audio' | 'video',
+  keepsFormat: boolean,
 ): number {
   const kind = extension.toLowerCase();
   const audio = streamOf(info, 'audio');
   const channels = positive(audio?.channels) ?? 2;
   let audioPerSecond: number;
-  if (DECODED_SIZE_EXTENSIONS.has(kind)) audioPerSecond = pcmBytesPerChannelSecond(audio) * channels;
-  else {
+  if (DECODED_SIZE_EXTENSIONS.has(kind)) {
+    const { rate, bytesPerSample } = outputSampleLayout(info, kind, keepsFormat);
+    audioPerSecond = rate * bytesPerSample * channels;
+  } else {
     const bits =
       positive(audio?.bit_rate) ??
       (type === 'audio' ? positive(info?.format?.bit_rate) : undefined) ??
@@ -89,9 +85,13 @@ export function sessionLimits(estimates: number[], free: number | undefined): Ar
   );
 }
 
-/** "1.4 GB", "310 MB": sizes for messages. */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
-  if (bytes >= 1e6) return `${Math.ceil(bytes / 1e6)} MB`;
-  return `${Math.ceil(bytes / 1e3)} kB`;
+const KILO = { size: 1e3, name: 'kB', digits: 0 };
+const UNITS = [{ size: 1e9, name: 'GB', digits: 1 }, { size: 1e6, name: 'MB', digits: 0 }, KILO];
+
+/** "1.4 GB", "310 MB": a size for messages, rounded `up` (a need) or `down` (what there is). */
+export function formatBytes(bytes: number, round: 'up' | 'down' = 'up'): string {
+  const unit = UNITS.find(({ size }) => bytes >= size) ?? KILO;
+  const scaled = (bytes / unit.size) * 10 ** unit.digits;
+  const rounded = (round === 'up' ? Math.ceil(scaled) : Math.floor(scaled)) / 10 ** unit.digits;
+  return `${rounded.toFixed(unit.digits)} ${unit.name}`;
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../test-support/account_platform';
 import { catalogueTabs } from './catalogue_tabs';
 import { scanFolder } from './folder_scan';
-import { OutputCatalogue } from './output_catalogue';
+import { OutputCatalogue, renameMessage } from './output_catalogue';
 import { playAction } from './play_action';
 import { renameTarget } from './rename_target';
 import { sortFiles } from './sort_orders';
@@ -101,38 +101,120 @@ describe('rename target', () => {
     };
   };
   it.each([
-    ['plain', 'take1.mp3', 'final', [], [], { kind: 'move', name: 'final.mp3' }],
+    ['plain', 'take1.mp3', 'final', [], [], { kind: 'move', name: 'final.mp3', asked: 'final.mp3' }],
     [
       'a dot in the name keeps the extension',
       'take1.mp3',
       'final.wav',
       [],
       [],
-      { kind: 'move', name: 'final.wav.mp3' },
+      { kind: 'move', name: 'final.wav.mp3', asked: 'final.wav.mp3' },
     ],
     ['the same name', 'take1.mp3', 'take1', [], [], { kind: 'unchanged' }],
-    ['not trimmed', 'take1.mp3', ' take1 ', [], [], { kind: 'move', name: ' take1 .mp3' }],
-    ['empty: 5 random characters', 'take1.mp3', '', [], ['Ab3dE'], { kind: 'move', name: 'Ab3dE.mp3' }],
-    ['onto a taken name', 'a.mp3', 'b', ['b.mp3'], ['x1'], { kind: 'move', name: 'b_x1.mp3' }],
+    [
+      'not trimmed',
+      'take1.mp3',
+      ' take1 ',
+      [],
+      [],
+      { kind: 'move', name: ' take1 .mp3', asked: ' take1 .mp3' },
+    ],
+    [
+      'empty: 5 random characters',
+      'take1.mp3',
+      '',
+      [],
+      ['Ab3dE'],
+      { kind: 'move', name: 'Ab3dE.mp3', asked: 'Ab3dE.mp3' },
+    ],
+    [
+      'onto a taken name',
+      'a.mp3',
+      'b',
+      ['b.mp3'],
+      ['x1'],
+      { kind: 'move', name: 'b_x1.mp3', asked: 'b.mp3' },
+    ],
     [
       'the suffix taken too',
       'a.mp3',
       'b',
       ['b.mp3', 'b_x1.mp3'],
       ['x1', 'Q7'],
-      { kind: 'move', name: 'b_Q7.mp3' },
+      { kind: 'move', name: 'b_Q7.mp3', asked: 'b.mp3' },
     ],
-    ['taken in another letter case', 'a.mp3', 'b', ['B.MP3'], ['x1'], { kind: 'move', name: 'b_x1.mp3' }],
-    ['its own name in another case', 'take.mp3', 'Take', [], [], { kind: 'move', name: 'Take.mp3' }],
+    [
+      'taken in another letter case',
+      'a.mp3',
+      'b',
+      ['B.MP3'],
+      ['x1'],
+      { kind: 'move', name: 'b_x1.mp3', asked: 'b.mp3' },
+    ],
+    [
+      'its own name in another case',
+      'take.mp3',
+      'Take',
+      [],
+      [],
+      { kind: 'move', name: 'Take.mp3', asked: 'Take.mp3' },
+    ],
     [
       'another file differing only in case',
       'take.mp3',
       'Take',
       ['Take.mp3'],
       ['zz'],
-      { kind: 'move', name: 'Take_zz.mp3' },
+      { kind: 'move', name: 'Take_zz.mp3', asked: 'Take.mp3' },
     ],
-    ['another extension is another name', 'a.mp3', 'b', ['b.wav'], [], { kind: 'move', name: 'b.mp3' }],
+    [
+      'another extension is another name',
+      'a.mp3',
+      'b',
+      ['b.wav'],
+      [],
+      { kind: 'move', name: 'b.mp3', asked: 'b.mp3' },
+    ],
+    [
+      'blanks only: as empty',
+      'take1.mp3',
+      '  \t ',
+      [],
+      ['Ab3dE'],
+      { kind: 'move', name: 'Ab3dE.mp3', asked: 'Ab3dE.mp3' },
+    ],
+    [
+      'bidirectional controls dropped',
+      'a.mp3',
+      'evil\u202Egnp',
+      [],
+      [],
+      { kind: 'move', name: 'evilgnp.mp3', asked: 'evilgnp.mp3' },
+    ],
+    [
+      'nothing but controls: as empty',
+      'a.mp3',
+      '\u202E\u2066',
+      [],
+      ['Ab3dE'],
+      { kind: 'move', name: 'Ab3dE.mp3', asked: 'Ab3dE.mp3' },
+    ],
+    [
+      'decomposed becomes composed',
+      'a.mp3',
+      'cafe\u0301',
+      [],
+      [],
+      { kind: 'move', name: 'caf\u00e9.mp3', asked: 'caf\u00e9.mp3' },
+    ],
+    [
+      'taken in the other spelling',
+      'a.mp3',
+      'caf\u00e9',
+      ['CAFE\u0301.mp3'],
+      ['x1'],
+      { kind: 'move', name: 'caf\u00e9_x1.mp3', asked: 'caf\u00e9.mp3' },
+    ],
     ['a slash', 'a.mp3', '../b', [], [], { kind: 'refused' }],
     ['a backslash', 'a.mp3', 'x\\b', [], [], { kind: 'refused' }],
     ['a control character', 'a.mp3', 'b\nc', [], [], { kind: 'refused' }],
@@ -171,6 +253,17 @@ describe('output catalogue', () => {
     expect(catalogue.state.isSearching).toBe(false);
   });
 
+  it('a search finds a name in either Unicode spelling', async () => {
+    // "café" decomposed, as macOS names it, and a Devanagari word whose nukta letter is written precomposed.
+    await put('audio', 'cafe\u0301 talk.m4a');
+    await put('audio', '\u0958\u093f\u0932\u093e.m4a');
+    await catalogue.loadAll(false);
+    catalogue.onUpdateSearch('CAF\u00c9');
+    expect(shown()[0]).toEqual(['cafe\u0301 talk.m4a']);
+    catalogue.onUpdateSearch('\u0915\u093c\u093f\u0932\u093e');
+    expect(shown()[0]).toEqual(['\u0958\u093f\u0932\u093e.m4a']);
+  });
+
   it('Apply re-reads the folders in the new order and keeps the search', async () => {
     catalogue.onUpdateSearch('a');
     await put('audio', 'anthem.mp3', 9, 9);
@@ -184,7 +277,11 @@ describe('output catalogue', () => {
     await writeFile(path.join(documents, 'audio', 'talk.wav'), 'the talk');
     await put('audio', 'song.wav');
     catalogue.onUpdateSearch('wav');
-    expect(await catalogue.rename(audioFile('talk.wav'), 'Song')).toBe(true);
+    const outcome = await catalogue.rename(audioFile('talk.wav'), 'Song');
+    expect(outcome).toMatchObject({ kind: 'renamed', asked: 'Song.wav' });
+    expect(renameMessage(outcome)).toMatch(
+      /^"Song\.wav" is taken, so the file is now "Song_[A-Za-z0-9]{2}\.wav"\.$/,
+    );
     const files = await listing('audio');
     expect(files).toHaveLength(3);
     expect(files).toContainEqual(expect.stringMatching(/^Song_[A-Za-z0-9]{2}\.wav$/));
@@ -197,8 +294,11 @@ describe('output catalogue', () => {
 
   it('a refused or failing rename keeps the file and reloads nothing', async () => {
     await put('audio', 'late.mp3', 1, 9);
-    for (const typed of ['../escape', 'x'.repeat(300)]) {
-      expect(await catalogue.rename(audioFile('song.mp3'), typed)).toBe(false);
+    for (const [typed, kind] of [
+      ['../escape', 'refused'],
+      ['x'.repeat(300), 'failed'],
+    ]) {
+      expect(await catalogue.rename(audioFile('song.mp3'), typed ?? '')).toEqual({ kind });
     }
     expect(await listing('audio')).toEqual(['late.mp3', 'song.mp3', 'talk.wav']);
     expect(await listing('.')).not.toContain('escape.mp3');

@@ -1,10 +1,38 @@
 import { AppUtil } from '#/extra/app_util';
 import type { RecentFile } from '#/model/FileRecord';
+import { nameKey } from '#/noise_reduction/copy_names';
 import { platform } from '#/platform/platform';
 import { catalogueTabs, type TabIndex } from './catalogue_tabs';
 import { scanFolder } from './folder_scan';
-import { renameTarget } from './rename_target';
+import { type RenameTarget, renameTarget } from './rename_target';
 import { DEFAULT_SORT, type SortCode } from './sort_orders';
+
+/** What a rename came to; `asked` differs from `name` when the name asked for was taken. */
+export type RenameOutcome =
+  | { kind: 'renamed'; name: string; asked: string }
+  | { kind: 'unchanged' }
+  | { kind: 'refused' }
+  | { kind: 'failed' };
+
+export const RENAME_REFUSED =
+  'That name cannot be used: a file name cannot be "." or "..", or hold "/", "\\" or control characters.';
+export const RENAME_FAILED = 'The file could not be renamed.';
+
+/** What the user is told of a rename: where a taken name sent the file, or why nothing changed. */
+export function renameMessage(outcome: RenameOutcome): string | undefined {
+  switch (outcome.kind) {
+    case 'renamed':
+      return outcome.name === outcome.asked
+        ? undefined
+        : `"${outcome.asked}" is taken, so the file is now "${outcome.name}".`;
+    case 'refused':
+      return RENAME_REFUSED;
+    case 'failed':
+      return RENAME_FAILED;
+    case 'unchanged':
+      return undefined;
+  }
+}
 
 type ThreeLists = readonly [RecentFile[], RecentFile[], RecentFile[]];
 
@@ -69,7 +97,10 @@ export class OutputCatalogue {
     await this.getRecordFile(updateScreen);
   }
 
-  /** Each tab shows the entries of its full list whose name contains the text, in any letter case. */
+  /**
+   * Each tab shows the entries of its full list whose name contains the text, in any letter case and either
+   * Unicode spelling.
+   */
   onUpdateSearch(text: string): void {
     this.searchText = text;
     const { full } = this.current;
@@ -77,8 +108,9 @@ export class OutputCatalogue {
       this.update({ shown: full, isSearching: false });
       return;
     }
-    const needle = text.toLowerCase();
-    const match = (list: RecentFile[]) => list.filter((file) => file.name.toLowerCase().includes(needle));
+    // Compared in one spelling: a name written decomposed is found by the same word typed composed.
+    const needle = nameKey(text);
+    const match = (list: RecentFile[]) => list.filter((file) => nameKey(file.name).includes(needle));
     this.update({ shown: [match(full[0]), match(full[1]), match(full[2])], isSearching: true });
   }
 
@@ -90,26 +122,25 @@ export class OutputCatalogue {
   }
 
   /**
-   * Renames the file as the rename sheet asks; false when the name was refused or the file system refused
-   * the move, in which case nothing changed and nothing was reloaded.
+   * Renames the file as the rename sheet asks. Unless it was renamed (or kept its name), nothing changed
+   * and nothing was reloaded.
    */
-  async rename(file: RecentFile, typed: string): Promise<boolean> {
+  async rename(file: RecentFile, typed: string): Promise<RenameOutcome> {
     const { files } = platform();
     const folder = folderOf(file.path);
+    let target: RenameTarget;
     try {
       const names = (await files.list(folder)).map((entry) => entry.name);
-      const target = renameTarget(nameOf(file.path), typed, names, (length) =>
-        AppUtil.getRandomString(length),
-      );
-      if (target.kind === 'refused') return false;
+      target = renameTarget(nameOf(file.path), typed, names, (length) => AppUtil.getRandomString(length));
+      if (target.kind === 'refused') return target;
       if (target.kind === 'move') await files.rename(file.path, folder + target.name);
     } catch (error) {
       console.warn(`output library: cannot rename ${file.path}:`, error);
-      return false;
+      return { kind: 'failed' };
     }
     await this.loadAll(false);
     this.onUpdateSearch(this.searchText);
-    return true;
+    return target.kind === 'move' ? { kind: 'renamed', name: target.name, asked: target.asked } : target;
   }
 
   /**

@@ -11,8 +11,11 @@ import { NativeShare } from './share';
 /** Inside the Capacitor shell: the web platform, with the facilities the shell serves better. */
 export async function createNativePlatform(): Promise<Platform> {
   const picked = new PickedFiles();
-  const platform = createWebPlatform(picked, phoneFiles(new WebFiles(picked), picked));
-  platform.preferences = await NativePreferences.open();
+  const platform = await createWebPlatform(
+    picked,
+    phoneFiles(new WebFiles(picked), picked),
+    await NativePreferences.open(),
+  );
   platform.launcher = new NativeLauncher();
   platform.picker = new NativeFilePicker(picked);
   platform.share = new NativeShare(platform.files);

@@ -1,4 +1,6 @@
+import { noAppUpdates } from '../common/no_app_updates';
 import { unavailable } from '../common/unavailable';
+import { WorkCount } from '../common/work_count';
 import type { DevicePlatformKind } from '../device';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
@@ -40,5 +42,8 @@ export async function createNodePlatform(
       shareText: () => unavailable('sharing'),
       openFile: () => unavailable('opening a file in another application'),
     },
+    workGuard: new WorkCount(),
+    // A new command line comes with the next install.
+    appUpdates: noAppUpdates,
   };
 }

@@ -26,6 +26,30 @@ describe('NodePreferences', () => {
     expect(reopened.getInt('fileFormatType')).toBe(3);
   });
 
+  it('keeps what another process stored: each write changes its own key only', async () => {
+    const first = await NodePreferences.open(file);
+    await first.setString('email', 'signed.in@example.com');
+    const second = await NodePreferences.open(file);
+    await first.setString('email', '');
+    // The second still holds the old address in memory; its write of another key must not put it back.
+    await second.setString('strength', 'auto');
+    const reopened = await NodePreferences.open(file);
+    expect(reopened.getString('email')).toBe('');
+    expect(reopened.getString('strength')).toBe('auto');
+  });
+
+  it('loses no key when two processes write at the same moment', async () => {
+    const [first, second] = await Promise.all([NodePreferences.open(file), NodePreferences.open(file)]);
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => [first.setInt(`a${i}`, i), second.setInt(`b${i}`, i)]).flat(),
+    );
+    const reopened = await NodePreferences.open(file);
+    for (let i = 0; i < 10; i++) {
+      expect(reopened.getInt(`a${i}`)).toBe(i);
+      expect(reopened.getInt(`b${i}`)).toBe(i);
+    }
+  });
+
   it('reads a value of the other type as absent and refuses a non-integer', async () => {
     const prefs = await NodePreferences.open(file);
     await prefs.setString('channelAudio', 'Mono');

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { noAppUpdates } from '../common/no_app_updates';
 import type { Files } from '../files';
 import type { Platform } from '../platform';
+import type { Preferences } from '../preferences';
 import { WebAssets } from './assets';
 import { WebAudioPlayers } from './audio_player';
 import { WebClaims } from './claims';
@@ -14,6 +16,7 @@ import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebAudioRecorders } from './recorder/web_audio_recorder';
 import { WebShare } from './share';
+import { webWorkGuard } from './work_guard';
 
 /**
  * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
@@ -30,18 +33,24 @@ function keepLibraryStorage(): void {
 
 /**
  * The browser's facilities; `picked` holds the files handed to the app, for the picker and the system alike.
- * `files` is where the library lives: the origin private file system unless the shell keeps it natively.
+ * `files` is where the library lives: the origin private file system unless the shell keeps it natively;
+ * `preferences` likewise, IndexedDB unless the shell has its own store.
  */
-export function createWebPlatform(picked = new PickedFiles(), files: Files = new WebFiles(picked)): Platform {
+export async function createWebPlatform(
+  picked = new PickedFiles(),
+  files: Files = new WebFiles(picked),
+  preferences?: Preferences,
+): Promise<Platform> {
   const claims = new WebClaims(files);
   const media = new WebMediaEngine(files, claims);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
   keepLibraryStorage();
+  const workGuard = webWorkGuard();
   return {
     files,
     claims,
-    preferences: new WebPreferences(),
+    preferences: preferences ?? (await WebPreferences.open()),
     device: new WebDevice(),
     assets: new WebAssets(),
     media,
@@ -51,5 +60,8 @@ export function createWebPlatform(picked = new PickedFiles(), files: Files = new
     launcher: new WebLauncher(),
     incomingFiles,
     share: new WebShare(files),
+    workGuard,
+    // The composition root sets the service worker's updates once it registers the worker.
+    appUpdates: noAppUpdates,
   };
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { FilterOptions } from '#/component/filter_options';
+import { usePreference } from '#/component/use_preference';
 import { config } from '#/config';
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
@@ -8,6 +9,7 @@ import { useNavigator } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { platform } from '#/platform/platform';
+import type { Preferences } from '#/platform/preferences';
 import { SOMETHING_WENT_WRONG } from '#/screens/account_actions';
 import { checkAccountStatus } from '#/screens/noise_reducer/component/account_status_check';
 import { buidBottomSheetFilterType } from './filter_type_wheel';
@@ -44,15 +46,17 @@ function Entry({ title, secondLine, arrow = false, onClick }: EntryProps) {
 
 /** The opt-in split of long files; stored the moment it is switched, read by the next job. */
 function SplitLongFilesEntry() {
-  const [on, setOn] = useState(() => platform().preferences.getInt(PrefKey.splitLongFiles) === 1);
+  const on = usePreference(
+    PrefKey.splitLongFiles,
+    (preferences) => preferences.getInt(PrefKey.splitLongFiles) === 1,
+  );
   return (
     <IonItem lines="none">
       <IonToggle
         checked={on}
-        onIonChange={(event) => {
-          setOn(event.detail.checked);
-          void platform().preferences.setInt(PrefKey.splitLongFiles, event.detail.checked ? 1 : 0);
-        }}
+        onIonChange={(event) =>
+          void platform().preferences.setInt(PrefKey.splitLongFiles, event.detail.checked ? 1 : 0)
+        }
       >
         Split long files across cores
       </IonToggle>
@@ -60,8 +64,8 @@ function SplitLongFilesEntry() {
   );
 }
 
-function getSharedPrefs(): number {
-  return filterIndexOf(platform().preferences.getString(PrefKey.filterType));
+function getSharedPrefs(preferences: Preferences): number {
+  return filterIndexOf(preferences.getString(PrefKey.filterType));
 }
 
 function setSharedPrefs(label: string): void {
@@ -88,7 +92,7 @@ async function sendFeedback(): Promise<void> {
 /** The settings list: the noise model, recording settings, sharing, feedback, legal pages and the account. */
 export function DashboardPage() {
   const stack = useNavigator();
-  const [filterIndex, setFilterIndex] = useState(getSharedPrefs);
+  const filterIndex = usePreference(PrefKey.filterType, getSharedPrefs);
   const [wheelOpen, setWheelOpen] = useState(false);
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonAlert();
@@ -107,9 +111,7 @@ export function DashboardPage() {
 
   const onPass = useCallback((index: number) => {
     const model = NOISE_MODELS[index];
-    if (!model) return;
-    setFilterIndex(index);
-    setSharedPrefs(model.label);
+    if (model) setSharedPrefs(model.label);
   }, []);
 
   const confirm = (header: string, message: string, onYes: () => void) =>

@@ -14,13 +14,14 @@ import { swapVertical } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useKeyboardCover } from '#/component/keyboard_cover';
 import { FrameMenuButton } from '#/component/main_frame';
+import { AppUtil } from '#/extra/app_util';
 import { Responsive, useScreenWidth } from '#/extra/responsive';
 import type { RecentFile } from '#/model/FileRecord';
 import { useBackRule, useNavigator } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { splitExtension } from '#/noise_reduction/copy_names';
 import { catalogueTabs, type TabIndex } from '#/output_library/catalogue_tabs';
-import { OutputCatalogue } from '#/output_library/output_catalogue';
+import { OutputCatalogue, renameMessage } from '#/output_library/output_catalogue';
 import { playAction } from '#/output_library/play_action';
 import { DEFAULT_SORT, type SortCode } from '#/output_library/sort_orders';
 import { platform } from '#/platform/platform';
@@ -149,8 +150,11 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
     const file = renaming;
     if (!file) return;
     void once(async () => {
+      const outcome = await catalogue.rename(file, renameText);
       // A refused name or a refused move keeps the sheet open, as the file keeps its name.
-      if (await catalogue.rename(file, renameText)) setRenaming(undefined);
+      if (outcome.kind === 'renamed' || outcome.kind === 'unchanged') setRenaming(undefined);
+      const message = renameMessage(outcome);
+      if (message) AppUtil.showErrorMessage(message);
     });
   };
   const clearSearch = () => {

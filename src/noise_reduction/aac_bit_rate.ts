@@ -1,0 +1,80 @@
+import { AppUtil } from '#/extra/app_util';
+import { platform } from '#/platform/platform';
+import { arnndnFilter } from './ffmpeg_arguments';
+import { runSession } from './run_session';
+import { type Span, spanInputs } from './sample_spans';
+
+/** Above what a trial says is needed: the encoder falls a little further short at a higher request. */
+const MARGIN = 1.03;
+/** Trials at most; each costs one cleaning of the sample spans (a minute of sound at most). */
+const TRIALS = 3;
+
+export interface AacTrial {
+  source: string;
+  spans: Span[];
+  modelPath: string;
+  mix: number | undefined;
+  /** The output options of the real session, without the bit rate. */
+  output: string[];
+}
+
+/**
+ * The bit rate to ask FFmpeg's AAC encoder for so that the cleaned file lands at or above `target`. On
+ * sparse sound (speech whose pauses the filter made silent) the encoder spends far less than it is asked
+ * for, so asking for the source's rate gives less, and cleaning the output again less still. The file's
+ * sample spans are cleaned and encoded as the job will clean them; while that lands short, the request is
+ * raised by the shortfall and tried again. A trial that cannot tell (it failed, or wrote no report) ends the
+ * search with the request so far.
+ */
+export async function aacRequestFor(trial: AacTrial, target: number): Promise<number> {
+  let request = target;
+  for (let attempt = 0; attempt < TRIALS; attempt++) {
+    const landed = await landedBitRate(trial, request);
+    if (landed === undefined || landed >= target) return request;
+    request = Math.ceil((request * target * MARGIN) / landed / 1000) * 1000;
+  }
+  return request;
+}
+
+/**
+ * The bit rate the spans come out at, cleaned and encoded at `request`, as FFprobe measures the source's.
+ * A file measured whole is cleaned exactly as the job will clean it.
+ */
+async function landedBitRate(trial: AacTrial, request: number): Promise<number | undefined> {
+  const { files, media } = platform();
+  const temporary = await files.temporaryDir();
+  await files.makeDir(temporary);
+  const output = `${temporary}/rate-trial-${AppUtil.getRandomString(12)}.m4a`;
+  const filter = arnndnFilter(trial.modelPath, trial.mix);
+  const { spans } = trial;
+  const pieces = spans.map((_, index) => `[${index}:a:0]${filter}[p${index}]`);
+  const joined = spans.map((_, index) => `[p${index}]`).join('');
+  const graph =
+    spans.length === 1
+      ? ['-af', filter]
+      : [
+          '-filter_complex',
+          `${pieces.join(';')};${joined}concat=n=${spans.length}:v=0:a=1[out]`,
+          '-map',
+          '[out]',
+        ];
+  const args = [
+    '-y',
+    ...spanInputs(trial.source, spans),
+    ...graph,
+    '-vn',
+    ...trial.output,
+    ...['-b:a', String(request)],
+    output,
+  ];
+  try {
+    const { code } = await runSession(args, { read: [trial.source, trial.modelPath], write: [output] });
+    if (code !== 0) return undefined;
+    const info = await media.getMediaInformation(output);
+    const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+    const bitRate = Number(audio?.bit_rate);
+    return Number.isFinite(bitRate) && bitRate > 0 ? bitRate : undefined;
+  } finally {
+    await files.remove(output).catch(() => undefined);
+  }
+}
