@@ -5,11 +5,17 @@ import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
 import { SetupError } from './failure_reason';
-import { probeInput } from './job_probe';
-import { checkStorage } from './job_storage';
+import { type ProbedInput, probeInput } from './job_probe';
+import { StorageBudget } from './job_storage';
 import { estimateOutputBytes } from './storage_needs';
 
 let env: TestPlatform;
+
+/** The job's storage check over inputs already copied: their limits, in input order. */
+async function checkStorage(inputs: ProbedInput[], keepsFormat: boolean) {
+  const limits = await (await StorageBudget.measure([], keepsFormat)).settle(inputs);
+  return inputs.map((_, index) => limits.get(index));
+}
 afterEach(async () => {
   await env.dispose();
 });
