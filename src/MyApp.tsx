@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { SnackBarHost } from '#/component/snack_bar_host';
+import { UpdatePrompt } from '#/component/update_prompt';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { type RouteArgs, type RouteName, Routes } from '#/navigation/routes';
@@ -27,6 +28,7 @@ export function MyApp({ email }: { email: string }) {
   return (
     <IonApp>
       <SnackBarHost stack={stack} />
+      <UpdatePrompt />
       <Navigator stack={stack} />
     </IonApp>
   );

@@ -37,7 +37,7 @@ export interface JobObserver {
   outcome(outcome: JobOutcome): void;
   /** Optional: each file's own events, also after the outcome (never after `abandon`). */
   file?(event: FileEvent): void;
-  /** Optional: called once nothing of the job runs any more (every session ended, or set-up failed). */
+  /** Optional: called once nothing of the job runs any more (every session ended, or set-up failed), also after `abandon`. */
   ended?(): void;
 }
 

@@ -1,10 +1,6 @@
 import type { IncomingFiles } from '../incoming_files';
 import type { PickedFiles } from './picked_files';
-
-/** The parameter the service worker puts on the start address after it kept files shared to the app. */
-export const SHARED_FILES_PARAM = 'shared-files';
-/** The cache in which the service worker keeps them until the app takes them. */
-export const SHARED_FILES_CACHE = 'sorvanta-shared-files';
+import { SHARED_FILES_CACHE, SHARED_FILES_PARAM } from './shared_files';
 
 interface LaunchParams {
   files: readonly FileSystemFileHandle[];

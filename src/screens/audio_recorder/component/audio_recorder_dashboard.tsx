@@ -210,17 +210,29 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
   const stack = useNavigator();
   const changed = useRef(onRecordingChanged);
   changed.current = onRecordingChanged;
+  // Held while a recording is under way: no update reloads the app under it, and the screen stays on.
+  const workHold = useRef<() => void>(undefined);
   const [control] = useState(
     () =>
       new RecorderControl({
         recorder: platform().audioRecorders.create(),
         preferences: platform().preferences,
         platform: platform().device.platform(),
-        onRecordingChanged: (recording) => changed.current(recording),
+        onRecordingChanged: (recording) => {
+          workHold.current?.();
+          workHold.current = recording ? platform().workGuard.hold() : undefined;
+          changed.current(recording);
+        },
         showMessage: (message) => AppUtil.showErrorMessage(message),
       }),
   );
-  useEffect(() => () => control.dispose(), [control]);
+  useEffect(
+    () => () => {
+      control.dispose();
+      workHold.current?.();
+    },
+    [control],
+  );
   const state = useSyncExternalStore(
     (listener) => control.subscribe(listener),
     () => control.state,
