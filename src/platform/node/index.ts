@@ -36,6 +36,7 @@ export async function createNodePlatform(
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),
+      requestReview: async () => false,
     },
     share: {
       shareFiles: () => unavailable('sharing'),
@@ -45,5 +46,6 @@ export async function createNodePlatform(
     workGuard: new WorkCount(),
     // A new command line comes with the next install.
     appUpdates: noAppUpdates,
+    systemBars: { followScreen: () => undefined },
   };
 }
