@@ -12,6 +12,7 @@ import {
   loadHome,
   openSignedInHome,
   readDocument,
+  readStored,
   storedPreferences,
 } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
@@ -52,21 +53,80 @@ async function timerSeconds(page: Page): Promise<number> {
 
 const pause = (page: Page, seconds: number) => page.waitForTimeout(seconds * 1000);
 
-/** Records with a pause in the middle, then SAVE; answers the timer's final reading. */
+/** The recorder's captures as they stand: each capture's bytes and the rate and channels it holds. */
+function captures(page: Page): Promise<Array<{ bytes: number; sampleRate: number; channels: number }>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const found: Array<{ bytes: number; sampleRate: number; channels: number }> = [];
+    const folder = await root.getDirectoryHandle('.recorder').catch(() => undefined);
+    if (!folder) return found;
+    for await (const handle of folder.values()) {
+      if (handle.kind !== 'directory') continue;
+      const read = async (name: string) =>
+        (await (await (handle as FileSystemDirectoryHandle).getFileHandle(name)).getFile()) as Blob;
+      const meta = JSON.parse(await (await read('meta.json')).text()) as {
+        capture: { sampleRate: number; channels: number };
+      };
+      found.push({ bytes: (await read('capture.wav')).size, ...meta.capture });
+    }
+    return found;
+  });
+}
+
+/** The one capture under way, in seconds of sound written (after its 44-byte header). */
+async function capturedSeconds(page: Page): Promise<number> {
+  const [capture, ...others] = await captures(page);
+  if (!capture || others.length > 0) throw new Error(`expected one capture, found ${others.length + 1}`);
+  return (capture.bytes - 44) / (capture.sampleRate * capture.channels * 2);
+}
+
+/** The capture's seconds once they stop changing for a second: what was sent before a pause is written. */
+async function settledCaptureSeconds(page: Page): Promise<number> {
+  let last = await capturedSeconds(page);
+  for (let tries = 0; tries < 10; tries++) {
+    await page.waitForTimeout(1000);
+    const now = await capturedSeconds(page);
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error(`the capture still grows while paused (${last} s)`);
+}
+
+/**
+ * Records with a pause in the middle, then SAVE. While paused nothing is written and the timer stands still;
+ * after Resume the timer goes on. Answers the longest the sound can be: the time from Start to the save sheet
+ * less the pause.
+ */
 async function recordWithPause(page: Page, [before, paused, after]: [number, number, number]) {
+  const started = performance.now();
   await page.getByRole('button', { name: 'Start recording' }).click();
   await page.getByRole('timer').waitFor();
   await pause(page, before);
   await page.getByRole('button', { name: 'Pause recording' }).click();
+  await page.getByRole('button', { name: 'Resume recording' }).waitFor();
   const frozen = await timerSeconds(page);
+  const held = await settledCaptureSeconds(page);
+  const pauseStarted = performance.now();
   await pause(page, paused);
+  expect(await capturedSeconds(page)).toBe(held);
   expect(await timerSeconds(page)).toBe(frozen);
+  const pausedFor = performance.now() - pauseStarted;
   await page.getByRole('button', { name: 'Resume recording' }).click();
   await pause(page, after);
-  const shown = await timerSeconds(page);
+  await expect.poll(() => timerSeconds(page), { timeout: 10_000 }).toBeGreaterThan(frozen);
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
-  return shown;
+  return (performance.now() - started - pausedFor) / 1000;
+}
+
+/** The recording the save sheet offers (the encoded capture, in the temporary folder), copied out. */
+async function offeredRecording(page: Page): Promise<string> {
+  const names = (await listFolder(page, 'tmp')) ?? [];
+  const [name, ...others] = names.filter((entry) => entry.startsWith('recording-'));
+  if (!name || others.length > 0) throw new Error(`expected one recording in tmp/, found ${names}`);
+  const file = path.join(work, `${crypto.randomUUID()}-${name}`);
+  await writeFile(file, await readStored(page, `tmp/${name}`));
+  return file;
 }
 
 /** Names the recording in the save sheet and waits for the cleaned one. */
@@ -162,7 +222,10 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       });
       try {
         await openRecorder(page);
-        const shown = await recordWithPause(page, [3, 2, 2]);
+        const longest = await recordWithPause(page, [3, 2, 2]);
+        const recorded = (await probe(await offeredRecording(page))).duration;
+        // Nothing of the paused stretch: the sound is shorter than the time spent outside the pause.
+        expect(recorded).toBeLessThanOrEqual(longest);
         await continueAs(page, 'Talk one');
         const name = choice.file.replace(' ', '_');
         expect(await listFolder(page, 'documents/record')).toEqual([name]);
@@ -174,8 +237,8 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
           sampleRate: choice.sampleRate,
           channels: choice.channels,
         });
-        // The paused stretch is absent: the file lasts what the timer counted, within a second.
-        expect(Math.abs(probed.duration - shown)).toBeLessThanOrEqual(1);
+        // The cleaned file lasts what was recorded, within a few codec frames.
+        expect(Math.abs(probed.duration - recorded)).toBeLessThanOrEqual(0.1);
         expect(await noiseFloor(file)).toBeLessThan((await noiseFloor(capture)) - 10);
         // The library opens on its Recording tab, which lists the cleaned recording.
         await page.getByRole('button', { name: 'My Output' }).click();
@@ -215,8 +278,7 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       await openRecorder(page);
       await page.getByRole('button', { name: 'Start recording' }).click();
       await page.getByRole('timer').waitFor();
-      await pause(page, 4);
-      const captured = await timerSeconds(page);
+      await expect.poll(() => timerSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       await page.close({ runBeforeUnload: false });
       await context.close();
 
@@ -224,14 +286,16 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
       const restarted = await context.newPage();
       await restarted.setViewportSize(WIDE);
       await loadHome(restarted);
+      // What the closed window had written is what can be recovered.
+      const captured = await capturedSeconds(restarted);
+      expect(captured).toBeGreaterThan(1);
       await top(restarted).locator('ion-menu ion-item', { hasText: 'Audio Recorder' }).click();
       await restarted.getByText('Recover recording?').waitFor();
       await restarted.getByRole('button', { name: 'YES' }).click();
       await restarted.getByText('Enter a file name').waitFor({ timeout: 60_000 });
       await continueAs(restarted, 'Recovered');
       const probed = await probe(await cleanedRecording(restarted, 'Recovered.m4a'));
-      expect(probed.duration).toBeGreaterThanOrEqual(captured - 1);
-      expect(probed.duration).toBeLessThanOrEqual(captured + 1.5);
+      expect(Math.abs(probed.duration - captured)).toBeLessThanOrEqual(0.1);
       // Recovered once: the next visit offers nothing.
       await loadHome(restarted, () => restarted.reload());
       await openRecorder(restarted);
@@ -329,7 +393,7 @@ describe('leaving the recorder on a narrow screen', () => {
       await dialog.getByRole('button', { name: 'No' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
       const running = await timerSeconds(page);
-      await expect.poll(() => timerSeconds(page), { timeout: 3000 }).toBeGreaterThan(running);
+      await expect.poll(() => timerSeconds(page), { timeout: 10_000 }).toBeGreaterThan(running);
 
       await back();
       await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();

@@ -17,6 +17,7 @@ import {
   ANDROID_USER_AGENT,
   type AppSession,
   IOS_USER_AGENT,
+  modelsInstalled,
   openApp,
   storedPreferences,
 } from './support/app';
@@ -87,7 +88,7 @@ async function openSettings(
     { email, ...options.prefs },
   );
   // The first start's model copies are done, so every "Loaded asset" line from here on is the next start's.
-  await modelsInstalled(session);
+  await modelsInstalled(session.console);
   session.console.length = 0;
   await session.page.reload();
   await top(session.page).getByText(DISCLAIMER).waitFor();
@@ -97,15 +98,6 @@ async function openSettings(
   await top(session.page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await statusAnswered;
   return { ...session, email };
-}
-
-/** Waits for the six model copies that every start makes. */
-async function modelsInstalled(session: AppSession): Promise<void> {
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
 }
 
 /** Taps an entry of the side menu beside the content. */
@@ -249,7 +241,7 @@ describe('the model wheel', () => {
     expect((await storedPreferences(page)).filterType).toBe('General Voice');
 
     // Only the chosen model is left in the working folder: the job succeeds only if it uses that one.
-    await modelsInstalled(session);
+    await modelsInstalled(session.console);
     const chosen = NOISE_MODELS.find((model) => model.label === 'General Voice')?.file;
     await page.evaluate(async (keep) => {
       const root = await navigator.storage.getDirectory();

@@ -1,8 +1,11 @@
 /**
  * Ionic's components hand their style sheet to `replaceSync` before their mode's styles are known, and
- * happy-dom throws on the missing text (browsers take it as empty). Imported first by component tests.
+ * happy-dom throws on the missing text (browsers take it as empty). A set-up file of every unit test, so no
+ * component test can miss it; plain Node has no style sheets to mend.
  */
-const original = CSSStyleSheet.prototype.replaceSync;
-CSSStyleSheet.prototype.replaceSync = function replaceSync(this: CSSStyleSheet, text: string) {
-  original.call(this, text ?? '');
-};
+if (typeof CSSStyleSheet !== 'undefined') {
+  const original = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function replaceSync(this: CSSStyleSheet, text: string) {
+    original.call(this, text ?? '');
+  };
+}

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '#/navigation/routes';
@@ -55,6 +54,7 @@ beforeEach(() => {
   const picker = {
     pickFiles: async () => undefined,
     release: async (file: string) => void released.push(file),
+    readsInPlace: () => false,
   };
   installPlatform({ picker, workGuard } as Partial<Platform> as Platform);
 });
