@@ -58,13 +58,13 @@ export function piecesFor({ record, info }: Pick<ProbedInput, 'record' | 'info'>
  */
 export async function planSession(
   variant: JobVariant,
-  { record, info, output: kind }: ProbedInput,
+  { record, info, name, output: kind }: ProbedInput,
   where: { index: number; source: string },
   limits: SizeLimits,
   hold: ExtraHold,
 ): Promise<SessionPlan> {
   const folder = await AppUtil.createFolderInAppDocDir(variant.outputFolder(record));
-  const output = folder + splitExtension(baseName(record.path)).stem + kind.extension;
+  const output = folder + name;
   const extra = await AppUtil.createFolderInAppDocDir('extra');
   const temp = `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`;
   await hold.add(temp);
