@@ -6,7 +6,7 @@ import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor } from './audio_shaping';
 import { audioStreams, trackMaps } from './audio_tracks';
-import { baseName, splitExtension } from './copy_names';
+import { baseName } from './copy_names';
 import type { ExtraHold } from './extra_folder';
 import type { AudioShaping } from './ffmpeg_arguments';
 import type { ProbedInput } from './job_probe';

@@ -1,7 +1,7 @@
 import { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
-import { baseName, splitExtension } from './copy_names';
+import { splitExtension } from './copy_names';
 import { SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
 import { getFileType } from './file_type';
 import type { PreparedInput } from './job_input';
