@@ -227,7 +227,7 @@ const harness = {
 
   pauseRecording: () => recorder?.pause(),
   resumeRecording: () => recorder?.resume(),
-  stopRecording: () => recorder?.stop(),
+  stopRecording: async () => (await recorder?.stop())?.handOver(),
 
   /**
    * Encodes a 16-bit WAV file the test server serves as a stopped recording's capture, the way the recorder
@@ -242,7 +242,7 @@ const harness = {
       capture: { sampleRate: config.sampleRate, channels: config.numChannels },
     };
     const started = performance.now();
-    const file = await encodeCapture(platform().files, platform().media, id, meta, true);
+    const { file } = await encodeCapture(platform().files, platform().media, id, meta, true);
     return { file, elapsed: performance.now() - started };
   },
 

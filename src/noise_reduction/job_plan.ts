@@ -62,13 +62,13 @@ function hasMotionVideo(info: MediaInformation | undefined): boolean {
  */
 export async function planSession(
   variant: JobVariant,
-  { record, info }: ProbedInput,
+  { record, info, name }: ProbedInput,
   where: { index: number; source: string },
   limits: SizeLimits,
   hold: ExtraHold,
 ): Promise<SessionPlan> {
   const folder = await AppUtil.createFolderInAppDocDir(variant.outputFolder(record));
-  const output = folder + baseName(record.path);
+  const output = folder + name;
   const extra = await AppUtil.createFolderInAppDocDir('extra');
   const temp = `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`;
   await hold.add(temp);

@@ -59,4 +59,8 @@ export class NativeFilePicker implements FilePicker {
   async release(path: string): Promise<void> {
     if (this.picked.owns(path)) this.picked.release(path);
   }
+
+  readsInPlace(path: string): boolean {
+    return this.picked.owns(path) && this.picked.get(path) !== undefined;
+  }
 }

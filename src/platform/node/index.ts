@@ -25,7 +25,11 @@ export async function createNodePlatform(
     assets: new NodeAssets(settings.assetsDir),
     // A command line has no file dialog, no speaker, no microphone and no share sheet: its files come as
     // arguments, and stay the user's.
-    picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
+    picker: {
+      pickFiles: () => unavailable('the file picker'),
+      release: async () => undefined,
+      readsInPlace: () => false,
+    },
     audioPlayers: { create: () => unavailable('the audio player') },
     audioRecorders: {
       create: () => unavailable('the audio recorder'),

@@ -5,6 +5,7 @@ export interface RunRequest {
   args: string[];
   inputs: RunInput[];
   outputs: RunOutput[];
+  guard?: string;
 }
 
 export interface RunEvents {

@@ -40,6 +40,7 @@ function deliver(call: () => void): void {
 }
 
 const scratchPath = (output: RunOutput) => `${SCRATCH_DIR}/${output.scratchName}`;
+const guardPath = (name: string) => `${SCRATCH_DIR}/${name}`;
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
@@ -127,9 +128,12 @@ export class WebMediaEngine implements MediaEngine {
     const report = (message: string) => events.log('stderr', `media engine: ${message}`);
     let code: number;
     const held: Claim[] = [];
+    let guard: string | undefined;
     try {
       const request = await this.prepare('ffmpeg', args, sessionId, files);
+      guard = request.guard;
       for (const output of request.outputs) held.push(await this.claims.claim(scratchPath(output)));
+      if (request.guard) held.push(await this.claims.claim(guardPath(request.guard)));
       // Scratch files no running session claims are what closed or crashed tabs left mid-session.
       await this.claims.sweep(SCRATCH_DIR);
       code = await this.finish(await this.pool.run(request, events), request.outputs, report);
@@ -137,6 +141,7 @@ export class WebMediaEngine implements MediaEngine {
       report(describe(error));
       code = FAILURE;
     } finally {
+      if (guard) await this.files.remove(guardPath(guard)).catch(() => undefined);
       for (const claim of held) await claim.release();
     }
     session.returnCode = code;
@@ -169,7 +174,8 @@ export class WebMediaEngine implements MediaEngine {
       if (!(await this.files.exists(parentOf(path)))) continue;
       outputs.push({ path, scratchName: `${this.scratchPrefix}-${sessionId}-${index}` });
     }
-    return { tool, args, inputs, outputs };
+    const guard = outputs.length > 0 ? `${this.scratchPrefix}-${sessionId}-room` : undefined;
+    return { tool, args, inputs, outputs, guard };
   }
 
   /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */

@@ -54,6 +54,7 @@ beforeEach(() => {
   const picker = {
     pickFiles: async () => undefined,
     release: async (file: string) => void released.push(file),
+    readsInPlace: () => false,
   };
   installPlatform({ picker, workGuard } as Partial<Platform> as Platform);
 });
