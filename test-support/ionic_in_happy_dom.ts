@@ -16,3 +16,6 @@ if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: 20_000 });
 }
+
+// A module, so the set-up may await its import.
+export {};
