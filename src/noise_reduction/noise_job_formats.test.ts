@@ -162,7 +162,7 @@ describe('files people really have', () => {
       'x.wav.',
       'audio',
       /^x\.wav_\w{15}\.wav$/,
-      '"x.wav." ends in ".", which names no kind of media file; it is a WAV file, so it is saved as .wav.',
+      '"x.wav." ends in ".", a kind of file this app cannot write; it is a WAV file, so it is saved as .wav.',
     ],
     [
       'talk.mp4',
@@ -174,7 +174,7 @@ describe('files people really have', () => {
       'clip',
       'video',
       /^clip_\w{15}\.mp4$/,
-      '"clip" has no extension; it is a MP4 file, so it is saved as .mp4.',
+      '"clip" has no extension; it is an MP4 file, so it is saved as .mp4.',
     ],
   ])('%s is cleaned as what it holds, and the note says why', async (name, folder, written, expected) => {
     env = await setUpTestPlatform();
