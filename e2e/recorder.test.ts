@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import {
   HOME_DISCLAIMER,
   listFolder,
@@ -17,7 +16,6 @@ import {
 } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
-const run = promisify(execFile);
 const HINT = 'Click the button to start recording...';
 const WIDE = { width: 1100, height: 800 };
 
@@ -145,7 +143,7 @@ interface Probed {
 }
 
 async function probe(file: string): Promise<Probed> {
-  const { stdout } = await run('ffprobe', [
+  const { stdout } = await runProgram('ffprobe', [
     ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
   ]);
   const info = JSON.parse(stdout) as {

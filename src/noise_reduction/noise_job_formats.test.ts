@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
@@ -10,8 +8,8 @@ import {
   meanVolume,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
+import { runProgram } from '../../test-support/programs';
 
-const run = promisify(execFile);
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
 
 let env: TestPlatform;
@@ -31,7 +29,7 @@ async function onlyOutput(): Promise<string> {
 }
 
 async function audioCodec(file: string): Promise<string> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0'],
     file,
   ]);
