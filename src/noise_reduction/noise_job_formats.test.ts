@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
@@ -10,9 +8,9 @@ import {
   meanVolume,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
+import { runProgram } from '../../test-support/programs';
 import { REASONS } from './failure_reason';
 
-const run = promisify(execFile);
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
 
 let env: TestPlatform;
@@ -32,7 +30,7 @@ async function onlyOutput(): Promise<string> {
 }
 
 async function audioCodec(file: string): Promise<string> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0'],
     file,
   ]);
@@ -80,7 +78,7 @@ describe('containers people have', () => {
 
 /** Each stream of a file: codec, kind, language and whether it is cover art. */
 async function streamsOf(file: string) {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,sample_rate:stream_tags=language'],
     ...['-show_entries', 'stream_disposition=attached_pic', '-of', 'json', file],
   ]);
@@ -118,7 +116,7 @@ describe('files people really have', () => {
         extra.push(await makeNoisyAudio(env.root, `track${track}.wav`, { seconds: 2, sampleRate: 24_000 }));
       }
       const source = path.join(env.root, 'talk.mkv');
-      await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+      await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
         ...['-v', 'error', '-i', video, ...extra.flatMap((file) => ['-i', file])],
         ...['-map', '0:v', '-map', '0:a', ...extra.flatMap((_, index) => ['-map', `${index + 1}:a`])],
         ...['-c:v', 'copy', '-c:a:0', 'copy'],
@@ -217,7 +215,7 @@ describe('files people really have', () => {
     env = await setUpTestPlatform();
     const plain = await makeNoisyAudio(env.root, `plain-${name}`, { seconds: 2 });
     const source = path.join(env.root, name);
-    await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
       ...['-v', 'error', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
       ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
       ...['-disposition:v', 'attached_pic', source],
