@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { planPieces } from '#/noise_reduction/split_session';
+import { filesContract } from '#/platform/contracts/filesContract';
 import {
   differenceDb,
   makeNoisyAudio,
@@ -269,9 +270,8 @@ describe('web media engine in Chromium', () => {
 
   it('keeps the files contract on the Origin Private File System', async () => {
     const { page, close } = await openHarness(browser, server);
-    const results = await call(page, 'filesContract');
-    expect(results.filter((result) => result.error)).toEqual([]);
-    expect(results.length).toBeGreaterThan(0);
+    // Every case of the contract ran in the page, and none failed.
+    expect(await call(page, 'filesContract')).toEqual(filesContract.map(({ name }) => ({ name })));
     await close();
   });
 });

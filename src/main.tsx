@@ -6,6 +6,7 @@ import { PrefKey } from '#/extra/preference_keys';
 import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
+import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import { createNativePlatform } from '#/platform/native';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
   if (updates) chosen.appUpdates = updates;
   installPlatform(chosen);
   prepareAssetsPath();
+  void sweepLeftovers().catch((error: unknown) => console.warn('start-up: sweep failed:', error));
   const email = platform().preferences.getString(PrefKey.email) ?? '';
   installHttpOverrides(new MyHttpOverrides());
   const container = document.getElementById('root');

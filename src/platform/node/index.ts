@@ -40,6 +40,7 @@ export async function createNodePlatform(
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),
+      requestReview: async () => false,
     },
     share: {
       shareFiles: () => unavailable('sharing'),
@@ -49,5 +50,6 @@ export async function createNodePlatform(
     workGuard: new WorkCount(),
     // A new command line comes with the next install.
     appUpdates: noAppUpdates,
+    systemBars: { followScreen: () => undefined },
   };
 }

@@ -61,7 +61,12 @@ export class WebMediaEngine implements MediaEngine {
     private readonly files: Files,
     private readonly claims: Claims,
     private readonly pool = new FFmpegPool(poolSize(navigator.hardwareConcurrency), wasmUrl),
-  ) {}
+  ) {
+    // At start-up, what a killed or closed tab left mid-session goes, without waiting for the next session.
+    void this.claims
+      .sweep(SCRATCH_DIR)
+      .catch((error: unknown) => console.warn('media engine: could not sweep its scratch files:', error));
+  }
 
   get cores(): number {
     return this.pool.size;
