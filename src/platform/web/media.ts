@@ -15,14 +15,19 @@ import { type RunInput, type RunOutput, SCRATCH_DIR } from './ffmpegProtocol';
 
 /** The code of a session the engine itself could not run to an end. */
 const FAILURE = 1;
+const CANCELLED = 255;
 
 const PROBE_ARGS = ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams'];
 
 class WebSession implements MediaSession {
   returnCode: number | undefined;
+  readonly abort = new AbortController();
   constructor(readonly sessionId: number) {}
   async getReturnCode(): Promise<number | undefined> {
     return this.returnCode;
+  }
+  cancel(): void {
+    if (this.returnCode === undefined) this.abort.abort();
   }
 }
 
@@ -117,6 +122,8 @@ export class WebMediaEngine implements MediaEngine {
     const { sessionId } = session;
     let logged = false;
     const events: RunEvents = {
+      // As the native engine does, a session's first line says it began (a watchdog's start).
+      started: () => events.log('stderr', `session ${sessionId}: started`),
       log: (_stream, message) => {
         logged = true;
         deliver(() => callbacks.log({ sessionId, message }));
@@ -141,7 +148,8 @@ export class WebMediaEngine implements MediaEngine {
       if (request.guard) held.push(await this.claims.claim(guardPath(request.guard)));
       // Scratch files no running session claims are what closed or crashed tabs left mid-session.
       await this.claims.sweep(SCRATCH_DIR);
-      code = await this.finish(await this.pool.run(request, events), request.outputs, report);
+      const result = await this.pool.run(request, events, session.abort.signal);
+      code = await this.finish(result, request.outputs, report);
     } catch (error) {
       report(describe(error));
       code = FAILURE;
@@ -186,6 +194,10 @@ export class WebMediaEngine implements MediaEngine {
   /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */
   private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
     const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratchPath(output))));
+    if (result.kind === 'cancelled') {
+      await discard();
+      return CANCELLED;
+    }
     if (result.kind === 'crashed') {
       report(`FFmpeg failed (${result.error}); a new instance takes the next session`);
       await discard();
