@@ -16,6 +16,7 @@ import { type RunInput, type RunOutput, SCRATCH_DIR } from './ffmpegProtocol';
 /** The code of a session the engine itself could not run to an end. */
 const FAILURE = 1;
 const CANCELLED = 255;
+const SCRATCH_REMOVE_ATTEMPTS = 8;
 
 const PROBE_ARGS = ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams'];
 
@@ -154,7 +155,7 @@ export class WebMediaEngine implements MediaEngine {
       report(describe(error));
       code = FAILURE;
     } finally {
-      if (guard) await this.files.remove(guardPath(guard)).catch(() => undefined);
+      if (guard) await this.removeScratch(guardPath(guard)).catch(() => undefined);
       for (const claim of held) await claim.release();
     }
     session.returnCode = code;
@@ -191,9 +192,25 @@ export class WebMediaEngine implements MediaEngine {
     return { tool, args, inputs, outputs, guard };
   }
 
+  /**
+   * Removes a scratch file. A worker ended mid-session (cancelled, or crashed) lets go of its open files a
+   * moment after it is gone, and until then the file cannot be removed: tried again for a while.
+   */
+  private async removeScratch(path: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.files.remove(path);
+        return;
+      } catch (error) {
+        if (attempt >= SCRATCH_REMOVE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
+    }
+  }
+
   /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */
   private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
-    const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratchPath(output))));
+    const discard = () => Promise.all(outputs.map((output) => this.removeScratch(scratchPath(output))));
     if (result.kind === 'cancelled') {
       await discard();
       return CANCELLED;
