@@ -212,7 +212,8 @@ export class WebMediaEngine implements MediaEngine {
   private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
     const discard = () => Promise.all(outputs.map((output) => this.removeScratch(scratchPath(output))));
     if (result.kind === 'cancelled') {
-      await discard();
+      // Its worker may hold the files a while yet: what stays is swept once no session claims it.
+      await discard().catch(() => undefined);
       return CANCELLED;
     }
     if (result.kind === 'crashed') {
