@@ -100,14 +100,20 @@ export async function makeNoisyVideo(
   return file;
 }
 
-/** Mean volume in dB of one time range of a file's audio (ffmpeg's volumedetect). */
-export async function meanVolume(file: string, fromSeconds: number, toSeconds: number): Promise<number> {
+/** Mean volume in dB of one time range of a file's audio (its first track, or `track`; ffmpeg's volumedetect). */
+export async function meanVolume(
+  file: string,
+  fromSeconds: number,
+  toSeconds: number,
+  track = 0,
+): Promise<number> {
   const { stderr } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
     '-hide_banner',
     '-nostats',
     '-i',
     file,
-    '-vn',
+    '-map',
+    `0:a:${track}`,
     '-af',
     `atrim=${fromSeconds}:${toSeconds},volumedetect`,
     '-f',

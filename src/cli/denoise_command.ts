@@ -155,6 +155,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
 
   const view = new ProgressView(fileArgs);
   const outputs = new Map<number, string>();
+  const notes = new Map<number, string>();
   const failures = new Map<number, string>();
   const failureLogs = new Map<number, string[]>();
   // The outcome can come before the last sessions end (the first failure), so wait for both.
@@ -171,6 +172,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
         file: (event: FileEvent) => {
           view.file(event);
           if (event.kind === 'done') outputs.set(event.index, event.output);
+          if (event.kind === 'done' && event.note) notes.set(event.index, event.note);
           if (event.kind === 'failed') {
             failures.set(event.index, event.reason);
             failureLogs.set(event.index, event.log);
@@ -203,6 +205,8 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
       }
     }
     console.log(line);
+    const note = notes.get(index);
+    if (note) console.log(`  ${note}`);
   }
   for (const [index, reason] of failures) console.error(`sorvanta: ${fileArgs[index]}: ${reason}`);
   if (options.report !== undefined) {

@@ -21,6 +21,9 @@ export const REASONS = {
   storage: 'There is not enough free storage for the cleaned file.',
   unreadable: 'The file could not be read.',
   folder: 'This is a folder, not a media file.',
+  checksum: 'The file is damaged: part of it fails its checksum.',
+  cutShort: 'The file ends too early: it was cut short, perhaps by an unfinished download or copy.',
+  outputKind: "The file's name asks for a kind of file that cannot hold its sound.",
   other: 'The cleaning stopped with an error.',
   stalled: 'The cleaning made no progress and was stopped; the file may be damaged.',
 } as const;
@@ -53,6 +56,13 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
   {
     pattern: /Permission denied|NotReadableError|NotFoundError|No such file/i,
     reason: () => REASONS.unreadable,
+  },
+  // Ogg pages carry a checksum; a file that ends while its headers are read ends "End of file".
+  { pattern: /CRC mismatch/i, reason: () => REASONS.checksum },
+  { pattern: /: End of file$/, reason: () => REASONS.cutShort },
+  {
+    pattern: /Unable to find a suitable output format|codec not currently supported in container/i,
+    reason: () => REASONS.outputKind,
   },
   {
     pattern:

@@ -30,7 +30,11 @@ export interface JobVariant {
   copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
-  success(fileList: FileListProgress[], figures: Array<ResultFigures | undefined> | undefined): JobOutcome;
+  success(
+    fileList: FileListProgress[],
+    figures: Array<ResultFigures | undefined> | undefined,
+    notes: string[],
+  ): JobOutcome;
 }
 
 async function isNameTaken(name: string): Promise<boolean> {
@@ -56,11 +60,12 @@ export function variantOf(input: JobInput): JobVariant {
       keepsFormat: keepsSourceFormat,
       copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
-      success: (fileList, figures) => ({
+      success: (fileList, figures, notes) => ({
         screen: 'success',
         variant: 'file',
         isVideo: fileList[0]?.type === 'video',
         ...(figures ? { figures } : {}),
+        ...(notes.length > 0 ? { notes } : {}),
       }),
     };
   }

@@ -101,7 +101,32 @@ describe('probeHeader', () => {
     await truncate(cutM4a, 600);
     const text = path.join(dir, 'notes.m4a');
     await writeFile(text, 'not sound at all\n');
-    for (const file of [video, cutWav, cutM4a, text, path.join(dir, 'missing.wav')]) {
+    // FFmpeg writes an M4A's cover into its metadata, not as a track.
+    const covered = path.join(dir, 'covered.m4a');
+    await run(ffmpeg.value, [
+      ...[
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-i',
+        await tone('plain.m4a', 48000, 1, 2, '-c:a', 'aac'),
+      ],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=64x64:rate=1:d=1',
+        '-map',
+        '0:a',
+        '-map',
+        '1:v',
+        '-frames:v',
+        '1',
+      ],
+      ...['-c:a', 'copy', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', covered],
+    ]);
+    for (const file of [video, cutWav, cutM4a, text, covered, path.join(dir, 'missing.wav')]) {
       expect(await probeHeader(file), file).toBeUndefined();
     }
   });
