@@ -1,15 +1,14 @@
 // Files people really have, through the real file job on our FFmpeg core: every track of a two-language
 // video, AMR voice notes, covers, misnamed files and damaged Ogg files, as the Node engine handles them.
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REASONS } from '#/noise_reduction/failure_reason';
 import type { JobOutcome } from '#/noise_reduction/job_types';
 import { videoStreamMd5 } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import {
   makeAmr,
   makeCovered,
@@ -20,7 +19,6 @@ import {
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
 
-const run = promisify(execFile);
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
 
 let browser: Browser;
@@ -75,7 +73,7 @@ async function clean(name: string) {
 }
 
 async function streamsOf(file: string) {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-show_entries', 'stream=codec_name,codec_type:stream_tags=language'],
     ...['-show_entries', 'stream_disposition=attached_pic', '-of', 'json', file],
   ]);

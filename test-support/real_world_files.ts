@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { makeNoisyAudio, makeNoisyVideo } from './media_fixtures';
+import { runProgram } from './programs';
 
-const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 
 /** The languages and codecs of the tracks of `makeMultiTrack`, in order. */
@@ -22,7 +20,7 @@ export async function makeMultiTrack(dir: string, name: string, count: number): 
     extra.push(await makeNoisyAudio(dir, `track${track}-${name}.wav`, { seconds: 2, sampleRate: 24_000 }));
   }
   const file = path.join(dir, name);
-  await run(ffmpeg, [
+  await runProgram(ffmpeg, [
     ...['-v', 'error', '-y', '-i', video, ...extra.flatMap((track) => ['-i', track])],
     ...['-map', '0:v', '-map', '0:a', ...extra.flatMap((_, index) => ['-map', `${index + 1}:a`])],
     ...['-c:v', 'copy', '-c:a:0', 'copy'],
@@ -53,7 +51,7 @@ export async function makeAmr(dir: string, name: string): Promise<string> {
 export async function makeCovered(dir: string, name: string): Promise<string> {
   const plain = await makeNoisyAudio(dir, `plain-${name}`, { seconds: 2 });
   const file = path.join(dir, name);
-  await run(ffmpeg, [
+  await runProgram(ffmpeg, [
     ...['-v', 'error', '-y', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
     ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
     ...['-disposition:v', 'attached_pic', file],

@@ -2,6 +2,7 @@ import { appendFile, copyFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PrefKey } from '#/extra/preference_keys';
 import { copyFileAssets, MODEL_FILES, sweepUnfinishedModelCopies } from '#/model_assets';
+import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { modelFileFor, NOISE_MODELS } from '#/noise_reduction/noise_models';
@@ -76,6 +77,7 @@ export async function preparePlatform(
     );
   }
   const platform = await createNodePlatform(settings);
+  if (platform.media instanceof NodeMediaEngine) platform.media.checkTools();
   const overrides: Record<string, string> = {};
   if (options.model !== undefined) overrides[PrefKey.filterType] = options.model;
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();
@@ -87,8 +89,9 @@ export async function preparePlatform(
   const needed = new Set(needs(platform));
   const copies = MODEL_FILES.map((name) => ({ name, copy: copyFileAssets(name) }));
   const sweep = sweepUnfinishedModelCopies();
+  const leftovers = sweepLeftovers().catch((error: unknown) => console.warn('sweep failed:', error));
   const waited = copies.filter(({ name }) => needed.has(name)).map(({ copy }) => copy);
-  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep]).then(() => undefined);
+  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep, leftovers]).then(() => undefined);
   rest.catch(() => undefined); // reported where it is awaited; until then not an unhandled rejection
   try {
     await Promise.all([...waited, sweep]);

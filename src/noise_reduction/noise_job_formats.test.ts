@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
@@ -10,6 +8,7 @@ import {
   meanVolume,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
+import { runProgram } from '../../test-support/programs';
 import {
   makeAmr,
   makeCovered,
@@ -19,7 +18,6 @@ import {
 } from '../../test-support/real_world_files';
 import { REASONS } from './failure_reason';
 
-const run = promisify(execFile);
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
 
 let env: TestPlatform;
@@ -39,7 +37,7 @@ async function onlyOutput(): Promise<string> {
 }
 
 async function audioCodec(file: string): Promise<string> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0'],
     file,
   ]);
@@ -87,7 +85,7 @@ describe('containers people have', () => {
 
 /** Each stream of a file: codec, kind, language and whether it is cover art. */
 async function streamsOf(file: string) {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,sample_rate:stream_tags=language'],
     ...['-show_entries', 'stream_disposition=attached_pic', '-of', 'json', file],
   ]);
