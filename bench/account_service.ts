@@ -19,10 +19,10 @@ async function hashing(): Promise<void> {
   await Promise.all(Array.from({ length: HASHES }, () => hashPassword('Secret#1', OWASP_SCRYPT)));
   const unbounded = HASHES / ((performance.now() - start) / 1000);
 
-  const queue = new HashQueue(2, 32);
+  const queue = new HashQueue(2, 32, 1000);
   const queuedStart = performance.now();
   await Promise.all(
-    Array.from({ length: HASHES }, () => queue.run(() => hashPassword('Secret#1', OWASP_SCRYPT))),
+    Array.from({ length: HASHES }, () => queue.run('bench', () => hashPassword('Secret#1', OWASP_SCRYPT))),
   );
   const queued = HASHES / ((performance.now() - queuedStart) / 1000);
 
@@ -30,7 +30,7 @@ async function hashing(): Promise<void> {
   const refusalStart = performance.now();
   const storm = Array.from({ length: 1000 }, () =>
     queue
-      .run(() => hashPassword('Secret#1', OWASP_SCRYPT))
+      .run('bench', () => hashPassword('Secret#1', OWASP_SCRYPT))
       .catch(() => {
         refused += 1;
       }),

@@ -51,7 +51,10 @@ interface AccountRow {
   review_reported_at: number | null;
 }
 
-/** Counts per window: sign-in and code checks per 15 minutes, mails per hour, status requests per minute. */
+/**
+ * Counts per window: sign-in, code checks and other writes per 15 minutes, mails per hour, status requests
+ * per minute.
+ */
 export interface RateLimits {
   /** Failures an address may have before each further one delays its sign-in. */
   signInFailuresPerAddress: number;
@@ -67,6 +70,10 @@ export interface RateLimits {
   mailsPerAddressFromEachNetwork: number;
   mailsPerClient: number;
   statusPerClient: number;
+  /** Deletions, review reports and mailed links' actions, each: every one is a synced write. */
+  writesPerClient: number;
+  /** Password hashes one network (a /24 or /64) may have running or waiting at once. */
+  hashesPerNetwork: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -78,6 +85,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   mailsPerAddressFromEachNetwork: 3,
   mailsPerClient: 20,
   statusPerClient: 60,
+  writesPerClient: 20,
+  hashesPerNetwork: 2,
 };
 
 /** The delay an address's failures earn: 30 seconds, doubling with each further failure, at most 15 minutes. */
@@ -100,8 +109,8 @@ export interface AccountServiceOptions {
   now: () => number;
 }
 
-/** What a mailed link's page did: its action, or nothing (an unknown, used or expired link). */
-export type LinkResult = 'done' | 'dead';
+/** What a mailed link's page did: its action, nothing (an unknown, used or expired link), or not tried yet. */
+export type LinkResult = 'done' | 'dead' | 'refused';
 
 function reply(
   httpStatus: Reply['httpStatus'],
@@ -132,6 +141,9 @@ export class AccountService {
   private readonly mailsByAddressAndNetwork: Allowance;
   private readonly mailsByClient: RateLimiter;
   private readonly statusByClient: RateLimiter;
+  private readonly deletionsByClient: RateLimiter;
+  private readonly reviewsByClient: RateLimiter;
+  private readonly linksByClient: RateLimiter;
   private readonly unprovenDeletions: Allowance;
   private lastSweep = Number.NEGATIVE_INFINITY;
 
@@ -161,11 +173,10 @@ export class AccountService {
     );
     this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
+    this.deletionsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
+    this.reviewsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
+    this.linksByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
     this.unprovenDeletions = allowance('unproven deletions', UNPROVEN_DELETIONS_PER_DAY, DAY_MS);
-  }
-
-  get hashingFull(): boolean {
-    return this.o.hashes.full;
   }
 
   /**
@@ -183,10 +194,12 @@ export class AccountService {
     const delayKey = found && this.knownDevice(found.id, token) ? `${address}\n${token}` : address;
     // While the address is delayed, a confirmed device's wrong password is answered as everyone's is.
     const addressDelayed = this.signInDelay.isBlocked(address);
+    // A place in the hashing line first: a refused request counts no failure against the address.
+    const slot = this.o.hashes.take(client);
     // Counted before the hash, so that many wrong passwords sent together are not all checked.
     const admitted = this.signInDelay.reserve(delayKey);
     const checked = admitted ? found : undefined;
-    const matches = await this.o.hashes.run(() =>
+    const matches = await slot.run(() =>
       verifyPassword(f.Password ?? '', checked?.password_hash ?? this.o.dummyHash),
     );
     if (!admitted) return reply(429, false, MSG.tooManyTries);
@@ -223,7 +236,7 @@ export class AccountService {
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     // Hashed whether or not the address is taken, so both answers take as long.
-    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
+    const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
     this.change(() => {
       let account = this.find(address);
       if (!account) {
@@ -305,7 +318,7 @@ export class AccountService {
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     // Hashed before the code is used up, so that a busy service does not cost the owner the code.
-    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
+    const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
     const account = this.find(address);
     const result = this.change(() => {
       const check = this.o.codes.check({
@@ -341,6 +354,7 @@ export class AccountService {
    * too, so that deleting cannot be used to find a confirmed token.
    */
   deleteAccount(f: Fields, client: string): Reply {
+    if (!this.deletionsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const address = normalise(f.Email);
     const token = f.Token ?? '';
     this.change(() => {
@@ -360,7 +374,8 @@ export class AccountService {
   }
 
   /** A deletion request's mailed link: the mailbox confirms it, and the account is closed as from its device. */
-  confirmDeletion(token: string): LinkResult {
+  confirmDeletion(token: string, client: string): LinkResult {
+    if (!this.linksByClient.take(client)) return 'refused';
     return this.change((): LinkResult => {
       const row = this.o.db
         .prepare(
@@ -377,7 +392,8 @@ export class AccountService {
   }
 
   /** The link of a deletion notice: single use, valid until the erase date, needing no code. */
-  restore(token: string): LinkResult {
+  restore(token: string, client: string): LinkResult {
+    if (!this.linksByClient.take(client)) return 'refused';
     return this.change((): LinkResult => {
       const row = this.o.db
         .prepare(
@@ -392,7 +408,8 @@ export class AccountService {
     });
   }
 
-  postUserReview(f: Fields): Reply {
+  postUserReview(f: Fields, client: string): Reply {
+    if (!this.reviewsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     this.change(() => {
       const account = this.find(normalise(f.Email));
       if (!account || account.deleted_at !== null) return this.pad();
