@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { domainToASCII } from 'node:url';
 import { emailRule } from '#/extra/account_rules';
 import { Allowance } from './allowances';
 import type { CodeBook } from './codes';
@@ -14,6 +15,11 @@ import type { ScryptParams } from './settings';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** When an account closed at `deletedAt` is erased: the end (UTC) of the date its deletion notice names. */
+export function erasedAt(deletedAt: number): number {
+  return (Math.floor((deletedAt + DELETION_GRACE_MS) / DAY_MS) + 1) * DAY_MS;
+}
+
 /** How long the link of a deletion asked for from an unconfirmed device can confirm it. */
 export const DELETION_REQUEST_LIFETIME_MS = 7 * DAY_MS;
 /**
@@ -232,7 +238,7 @@ export class AccountService {
   async register(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const password = f.Password ?? '';
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     // Hashed whether or not the address is taken, so both answers take as long.
@@ -257,7 +263,7 @@ export class AccountService {
 
   sendVerifyEmail(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     this.change(() => {
       const account = this.find(address);
@@ -300,7 +306,7 @@ export class AccountService {
   /** The code is bound to the client that asks, so that nobody else's guesses can use it up. */
   forgotPassword(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     this.change(() => {
       const account = this.find(address);
@@ -435,9 +441,10 @@ export class AccountService {
     const now = this.o.now();
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
+    // Erased once the date its notice names is over (UTC), so the restore link works all that day.
     this.o.db
-      .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at <= ?')
-      .run(now - DELETION_GRACE_MS);
+      .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at < ?')
+      .run(Math.floor(now / DAY_MS) * DAY_MS - DELETION_GRACE_MS);
     this.o.codes.sweep();
     this.o.db.prepare('DELETE FROM deletion_requests WHERE expires_at <= ?').run(now);
     Allowance.sweep(this.o.db, now, DAY_MS);
@@ -473,7 +480,7 @@ export class AccountService {
         `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
       )
-      .run(account.id, sha256(token), now + DELETION_GRACE_MS);
+      .run(account.id, sha256(token), erasedAt(now));
     const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
     this.mailTo(account, MAIL.deletion(purgeDate, `${this.o.restoreBase()}/restore?token=${token}`));
   }
@@ -537,12 +544,23 @@ export class AccountService {
   }
 }
 
-/** The app's own e-mail rule, so that what its forms accept the service accepts. */
-function validAddress(address: string): boolean {
-  return emailRule(address) === null;
+/**
+ * The app's own e-mail rule on the address as sent, so that what its forms accept the service accepts, and on
+ * its normal form, the one kept.
+ */
+function validAddress(sent: string | undefined, normal: string): boolean {
+  return emailRule(sent ?? '') === null && emailRule(normal) === null;
 }
 
-/** Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character. */
+/**
+ * Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character, nor an
+ * internationalised domain and its punycode form (the domain is kept in its ASCII form, as mail uses it).
+ */
 export function normalise(email: string | undefined): string {
-  return (email ?? '').normalize('NFC').toLowerCase().normalize('NFC');
+  const text = (email ?? '').normalize('NFC').toLowerCase().normalize('NFC');
+  const at = text.lastIndexOf('@');
+  if (at < 0) return text;
+  // An address literal or a name that is no domain stays as it was; the address rule judges it.
+  const ascii = domainToASCII(text.slice(at + 1));
+  return ascii === '' ? text : `${text.slice(0, at + 1)}${ascii}`;
 }

@@ -101,4 +101,21 @@ describe('connection limits', () => {
     releaseSlow();
     await slowAnswer;
   });
+
+  it("at the total, refuse a network past its share and close another network's connection only for one below it", async () => {
+    const port = await listen({ total: 6, perNetwork: 10 });
+    // The longest idle one is the small network's, yet the crowded network's goes first.
+    const small = await holder(port, '127.0.30.1');
+    await serverHolds(1);
+    const crowded: { socket: net.Socket; closed: Promise<void> }[] = [];
+    for (let n = 0; n < 5; n += 1) {
+      crowded.push(await holder(port, `127.0.31.${n + 1}`));
+      await serverHolds(n + 2);
+    }
+    const again = await holder(port, '127.0.31.99');
+    await again.closed;
+    expect(await get(port, '127.0.32.1')).toBe('ok');
+    await crowded[0]?.closed;
+    expect(small.socket.destroyed).toBe(false);
+  });
 });

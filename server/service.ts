@@ -13,7 +13,7 @@ import { createAccountApp } from './http';
 import { MailQueue } from './mail_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { hashPassword } from './passwords';
-import type { ServiceSettings } from './settings';
+import { MIN_SECRET_BYTES, type ServiceSettings, SettingError } from './settings';
 
 export interface RunningAccountService {
   /** Base address, without a trailing "/". */
@@ -52,7 +52,13 @@ async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return Buffer.from((await readFile(file, 'utf8')).trim(), 'utf8');
+  const kept = (await readFile(file, 'utf8')).trim();
+  if (Buffer.byteLength(kept, 'utf8') < MIN_SECRET_BYTES) {
+    throw new SettingError(
+      `${file} holds a code secret under ${MIN_SECRET_BYTES} bytes: remove it to have a new one made.`,
+    );
+  }
+  return Buffer.from(kept, 'utf8');
 }
 
 export async function startAccountService(
