@@ -11,6 +11,7 @@ import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
+import type { SystemBars } from './system_bars';
 import type { WorkGuard } from './work_guard';
 
 /** Every facility the app reaches through a port. */
@@ -29,6 +30,7 @@ export interface Platform {
   share: Share;
   workGuard: WorkGuard;
   appUpdates: AppUpdates;
+  systemBars: SystemBars;
 }
 
 let installed: Platform | undefined;

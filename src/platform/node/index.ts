@@ -25,7 +25,11 @@ export async function createNodePlatform(
     assets: new NodeAssets(settings.assetsDir),
     // A command line has no file dialog, no speaker, no microphone and no share sheet: its files come as
     // arguments, and stay the user's.
-    picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
+    picker: {
+      pickFiles: () => unavailable('the file picker'),
+      release: async () => undefined,
+      readsInPlace: () => false,
+    },
     audioPlayers: { create: () => unavailable('the audio player') },
     audioRecorders: {
       create: () => unavailable('the audio recorder'),
@@ -36,6 +40,7 @@ export async function createNodePlatform(
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),
+      requestReview: async () => false,
     },
     share: {
       shareFiles: () => unavailable('sharing'),
@@ -45,5 +50,6 @@ export async function createNodePlatform(
     workGuard: new WorkCount(),
     // A new command line comes with the next install.
     appUpdates: noAppUpdates,
+    systemBars: { followScreen: () => undefined },
   };
 }

@@ -63,5 +63,7 @@ export async function createWebPlatform(
     workGuard,
     // The composition root sets the service worker's updates once it registers the worker.
     appUpdates: noAppUpdates,
+    // A browser draws its own bars.
+    systemBars: { followScreen: () => undefined },
   };
 }
