@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
@@ -16,11 +14,11 @@ import {
   samples,
   videoStreamMd5,
 } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import type { HarnessEvent, SessionRequest } from './harness/harness';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
 
-const run = promisify(execFile);
 const MODEL = '/documents/appfile/std.rnnn';
 const SCRATCH = '/.media-engine';
 const LECTURE_SECONDS = 310;
@@ -79,7 +77,7 @@ async function fetchOut(page: Page, from: string, name: string): Promise<string>
 }
 
 async function decodes(file: string): Promise<void> {
-  await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+  await runProgram('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
 }
 
 /** Checks the callback order one session promises, and returns its statistics times. */

@@ -19,10 +19,13 @@ export interface ToolSetting {
   value: string;
 }
 
-/** Thrown when ffmpeg or ffprobe cannot be found; names the setting that points to it. */
+/** Thrown when ffmpeg or ffprobe cannot be found: says which, how to install it, and the setting for it. */
 export class MissingToolError extends Error {
   override readonly name = 'MissingToolError';
 }
+
+/** Where a bare program name was looked for, or why a path does not serve, for the message. */
+class NotFound extends Error {}
 
 /** The executable a setting names: a path as given, a bare name looked up on PATH. */
 export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.env): string {
@@ -42,12 +45,13 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
         .map((dir) => path.join(dir, tool.value));
   const found = candidates.find(isExecutable);
   if (found) return found;
-  throw new MissingToolError(
-    tool.value.includes(path.sep)
-      ? `${tool.value} is not an executable program (set ${tool.setting} to the path of ${path.basename(tool.value)})`
-      : `${tool.value} was not found on PATH (install it, or set ${tool.setting} to its path)`,
+  throw new NotFound(
+    tool.value.includes(path.sep) ? `${tool.value} is not an executable program` : `no ${tool.value} on PATH`,
   );
 }
+
+const INSTALL_FFMPEG =
+  'install FFmpeg (Debian or Ubuntu: "sudo apt install ffmpeg"; macOS: "brew install ffmpeg"; Windows: "winget install ffmpeg")';
 
 /** Whether the input options' format allowlist (if any) lets FFprobe open a file of this format. */
 function allowedFormat(info: MediaInformation, inputOptions: string[]): boolean {
@@ -162,10 +166,24 @@ export class NodeMediaEngine implements MediaEngine {
   private program(tool: ToolSetting): string {
     let found = this.resolved.get(tool);
     if (!found) {
-      found = resolveTool(tool);
+      try {
+        found = resolveTool(tool);
+      } catch (error) {
+        if (!(error instanceof NotFound)) throw error;
+        const what = tool === this.tools.ffprobe ? 'FFprobe, which comes with FFmpeg,' : 'FFmpeg';
+        throw new MissingToolError(
+          `${what} was not found (${error.message}): ${INSTALL_FFMPEG}, or set ${tool.setting} to its path`,
+        );
+      }
       this.resolved.set(tool, found);
     }
     return found;
+  }
+
+  /** Throws MissingToolError unless both programs are there: before a job, so no file is blamed for it. */
+  checkTools(): void {
+    this.program(this.tools.ffmpeg);
+    this.program(this.tools.ffprobe);
   }
 
   setGlobalStatisticsListener(listener: StatisticsListener | undefined): void {
