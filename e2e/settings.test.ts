@@ -115,7 +115,7 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Strength', 'Audio Recorder', 'Share', 'Email Us'];
+  const common = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
     ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
