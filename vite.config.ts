@@ -56,6 +56,17 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    assetsDir: 'bundle',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module only defines its element when @ionic/react asks it to, yet its package
+        // declares side effects: without this every one of them ships, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   worker: { format: 'es' },
 }));
