@@ -11,6 +11,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { startAppServer } from '../scripts/app-server';
@@ -64,18 +66,14 @@ function throttledLink(target: URL): Promise<{ url: string; close(): Promise<voi
         { method: request.method, headers: request.headers },
         (reply) => {
           response.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.on('data', (chunk: Buffer) => {
-            reply.pause();
-            const now = performance.now();
-            linkFreeAt = Math.max(now, linkFreeAt) + chunk.length / bytesPerMs;
-            setTimeout(() => {
-              response.write(chunk);
-              reply.resume();
-            }, linkFreeAt - now);
+          const link = new Transform({
+            transform(chunk: Buffer, _encoding, done) {
+              const now = performance.now();
+              linkFreeAt = Math.max(now, linkFreeAt) + chunk.length / bytesPerMs;
+              setTimeout(() => done(null, chunk), linkFreeAt - now);
+            },
           });
-          reply.on('end', () =>
-            setTimeout(() => response.end(), Math.max(0, linkFreeAt - performance.now())),
-          );
+          pipeline(reply, link, response).catch(() => response.destroy());
         },
       );
       upstream.on('error', () => response.destroy());
@@ -97,12 +95,10 @@ function throttledLink(target: URL): Promise<{ url: string; close(): Promise<voi
 async function offlineReady(browser: Browser, url: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  page.on('console', (message) => process.env.BENCH_DEBUG && console.log('page:', message.text()));
   const start = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, {
-    timeout: 600_000,
-    polling: 250,
-  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const ms = performance.now() - start;
   await context.close();
   return ms;
@@ -111,7 +107,7 @@ async function offlineReady(browser: Browser, url: string) {
 /** The precache's bytes as the server sends them to a browser: each file's brotli form where there is one. */
 async function precacheBytes(dist: string): Promise<number> {
   const worker = await readFile(path.join(dist, 'sw.js'), 'utf8');
-  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? '');
+  const urls = [...worker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] ?? "");
   let total = 0;
   for (const url of urls) {
     const file = path.join(dist, url);
