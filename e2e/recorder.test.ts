@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import {
   HOME_DISCLAIMER,
   listFolder,
@@ -17,7 +16,6 @@ import {
 } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
-const run = promisify(execFile);
 const HINT = 'Click the button to start recording...';
 const WIDE = { width: 1100, height: 800 };
 
@@ -67,7 +65,12 @@ function captures(page: Page): Promise<Array<{ bytes: number; sampleRate: number
       const meta = JSON.parse(await (await read('meta.json')).text()) as {
         capture: { sampleRate: number; channels: number };
       };
-      found.push({ bytes: (await read('capture.wav')).size, ...meta.capture });
+      // A stopped recording's folder holds the finished file in place of the capture.
+      const bytes = await read('capture.wav').then(
+        (file) => file.size,
+        () => undefined,
+      );
+      if (bytes !== undefined) found.push({ bytes, ...meta.capture });
     }
     return found;
   });
@@ -119,13 +122,16 @@ async function recordWithPause(page: Page, [before, paused, after]: [number, num
   return (performance.now() - started - pausedFor) / 1000;
 }
 
-/** The recording the save sheet offers (the encoded capture, in the temporary folder), copied out. */
+/** The recording the save sheet offers (the encoded capture, kept in its capture folder), copied out. */
 async function offeredRecording(page: Page): Promise<string> {
-  const names = (await listFolder(page, 'tmp')) ?? [];
-  const [name, ...others] = names.filter((entry) => entry.startsWith('recording-'));
-  if (!name || others.length > 0) throw new Error(`expected one recording in tmp/, found ${names}`);
+  const [folder, ...others] = (await listFolder(page, '.recorder')) ?? [];
+  if (!folder || others.length > 0) throw new Error(`expected one recording, found ${[folder, ...others]}`);
+  const name = (await listFolder(page, `.recorder/${folder}`))?.find((entry) =>
+    entry.startsWith('recording.'),
+  );
+  if (!name) throw new Error(`no finished recording in .recorder/${folder}`);
   const file = path.join(work, `${crypto.randomUUID()}-${name}`);
-  await writeFile(file, await readStored(page, `tmp/${name}`));
+  await writeFile(file, await readStored(page, `.recorder/${folder}/${name}`));
   return file;
 }
 
@@ -145,7 +151,7 @@ interface Probed {
 }
 
 async function probe(file: string): Promise<Probed> {
-  const { stdout } = await run('ffprobe', [
+  const { stdout } = await runProgram('ffprobe', [
     ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
   ]);
   const info = JSON.parse(stdout) as {
@@ -252,19 +258,85 @@ describe('the recorder in Chromium, with a fake microphone playing speech over n
     },
   );
 
-  it('keeps nothing on Cancel, and offers the typed name again on the next SAVE', async () => {
+  it('asks before Cancel or a dismissal discards, keeps a left sheet for the next visit, and the typed name', async () => {
     const { context, page } = await openSignedInHome(browser, { viewport: WIDE });
     try {
       await openRecorder(page);
       await recordWithPause(page, [1, 1, 1]);
       await page.getByRole('textbox', { name: 'File name' }).fill('First try');
+      const discardDialog = page.locator('ion-alert').filter({ hasText: 'Discard Recording?' });
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-      await page.getByText(HINT).waitFor();
-      expect(await page.getByRole('button', { name: 'Resume recording' }).count()).toBe(0);
-      expect(await page.getByText('Please wait while we remove the noise.').count()).toBe(0);
-      await recordWithPause(page, [1, 1, 1]);
+      await discardDialog.getByText('Are you sure you want to discard this recording?').waitFor();
+      await discardDialog.getByRole('button', { name: 'NO' }).click();
+      await expect.poll(() => discardDialog.count()).toBe(0);
+      // Dismissed with the keyboard: asked too, and NO brings the sheet back.
+      await page.keyboard.press('Escape');
+      await discardDialog.getByRole('button', { name: 'NO' }).click();
+      await page.getByText('Enter a file name').waitFor();
       expect(await page.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('First try');
+
+      // The window closes with the sheet open: the recording is offered on the next visit.
+      await loadHome(page, () => page.reload());
+      await openRecorder(page);
+      await page.getByText('Recover recording?').waitFor();
+      await page.getByRole('button', { name: 'YES' }).click();
+      await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+      await page.getByRole('textbox', { name: 'File name' }).fill('Second try');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await discardDialog.getByRole('button', { name: 'YES' }).click();
+      await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+      expect(await page.getByText('Please wait while we remove the noise.').count()).toBe(0);
+
+      // A new recording: the name typed before is offered again.
+      await recordWithPause(page, [1, 1, 1]);
+      expect(await page.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('Second try');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await discardDialog.getByRole('button', { name: 'YES' }).click();
+      // Discarded for good: nothing saved, nothing offered.
+      await loadHome(page, () => page.reload());
+      await openRecorder(page);
+      await pause(page, 1);
+      expect(await page.getByText('Recover recording?').count()).toBe(0);
       expect(await listFolder(page, 'documents/record')).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers a recording in a format this recorder cannot write as WAV, cut off or stopped', async () => {
+    const profile = path.join(work, 'profile-wav');
+    // "MPEG-4(High Efficiency AAC)": stored by another device or version; the web engine has no HE-AAC.
+    const preferences = { fileFormatType: 2, channelAudio: 'Mono', frameRateAudio: '16 kHZ' };
+    let context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+    try {
+      const { page } = await openSignedInHome(context, { viewport: WIDE, preferences });
+      await openRecorder(page);
+      await page.getByRole('button', { name: 'Start recording' }).click();
+      await page.getByRole('timer').waitFor();
+      await pause(page, 2);
+      await page.close({ runBeforeUnload: false });
+      await context.close();
+
+      context = await launchChromiumProfile(profile, fakeMicrophoneArgs(capture));
+      const restarted = await context.newPage();
+      await restarted.setViewportSize(WIDE);
+      await loadHome(restarted);
+      await openRecorder(restarted);
+      await restarted.getByText('Recover recording?').waitFor();
+      await restarted.getByRole('button', { name: 'YES' }).click();
+      await restarted.locator('ion-toast').filter({ hasText: 'the recording is kept as WAV' }).waitFor();
+      await continueAs(restarted, 'Cut off');
+      expect(await probe(await cleanedRecording(restarted, 'Cut_off.wav'))).toMatchObject({
+        codec: 'pcm_s16le',
+        sampleRate: 16000,
+        channels: 1,
+      });
+
+      await restarted.getByRole('button', { name: 'Back' }).click();
+      await recordWithPause(restarted, [1, 1, 1]);
+      await restarted.locator('ion-toast').filter({ hasText: 'the recording is kept as WAV' }).waitFor();
+      await continueAs(restarted, 'Stopped');
+      expect(await listFolder(restarted, 'documents/record')).toEqual(['Cut_off.wav', 'Stopped.wav']);
     } finally {
       await context.close();
     }
@@ -409,6 +481,8 @@ describe('leaving the recorder on a narrow screen', () => {
       await page.setViewportSize({ width: 849, height: 800 });
       await recordWithPause(page, [1, 1, 1]);
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       await back();
       await top(page).getByText(HOME_DISCLAIMER).waitFor();
       expect(await page.locator('ion-alert').count()).toBe(0);

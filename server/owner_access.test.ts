@@ -166,6 +166,37 @@ describe('a sign-up waiting for verification', () => {
     expect((await verify(strangersCode, '222222')).body.status).toBe(false);
   });
 
+  it("keeps each sign-up's password through a resend: the owner's new code activates the owner's alone", async () => {
+    const register = (password: string, token: string) =>
+      t.post('Register', appBody('Register', OWNER, { Password: password, Token: token }));
+    const login = (password: string) => t.post('Login', appBody('Login', OWNER, { Password: password }));
+    await register('Attack#99', '222222');
+    await register(GOOD_PASSWORD, '111111');
+    await t.service.settled();
+    const before = (await readdir(t.service.outboxDir)).sort().at(-1) ?? '';
+    t.advance(20 * MINUTE);
+    await t.post('SendVerifyEmail', { Email: OWNER });
+    await t.service.settled();
+    const resent: string[] = [];
+    for (const name of (await readdir(t.service.outboxDir)).filter((file) => file > before)) {
+      const { text } = parseMessage(await readFile(path.join(t.service.outboxDir, name), 'utf8'));
+      resent.push(/\b(\d{6})\b/.exec(text)?.[1] ?? '');
+    }
+    // A new code for each waiting sign-up; the owner enters both on the owner's device.
+    expect(resent).toHaveLength(2);
+    const verified = [];
+    for (const code of resent) {
+      const reply = await t.post(
+        'VerifyEmail',
+        appBody('VerifyEmail', OWNER, { Message: code, Token: '111111' }),
+      );
+      verified.push(reply.body.status);
+    }
+    expect(verified.filter(Boolean)).toHaveLength(1);
+    expect((await login('Attack#99')).body.status).toBe(false);
+    expect((await login(GOOD_PASSWORD)).body.status).toBe(true);
+  });
+
   it('gets new codes for its sign-ups on a resend', async () => {
     await t.post('Register', appBody('Register', OWNER, { Password: GOOD_PASSWORD, Token: '111111' }));
     await t.service.settled();

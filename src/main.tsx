@@ -6,10 +6,14 @@ import { PrefKey } from '#/extra/preference_keys';
 import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
+import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import { createNativePlatform } from '#/platform/native';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import { WebAppUpdates } from '#/platform/web/app_updates';
+import { WebFiles } from '#/platform/web/files';
+import { LibraryFiles } from '#/platform/web/library_files';
+import { PickedFiles } from '#/platform/web/picked_files';
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
 
@@ -26,17 +30,25 @@ function releaseSplash(afterFirstScreen: () => void): void {
   });
 }
 
+/** The browser's platform; where it can write to a folder the user picks, the library may live in one. */
+function createBrowserPlatform() {
+  const picked = new PickedFiles();
+  const files = new WebFiles(picked);
+  return createWebPlatform(picked, 'showDirectoryPicker' in window ? new LibraryFiles(files) : files);
+}
+
 /** The composition root: chooses the platform, installs the models, starts the app. */
 export async function main(): Promise<void> {
   // Animations off under automation, so end-to-end tests never wait on a transition.
   setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
   const native = Capacitor.isNativePlatform();
-  const chosen = native ? await createNativePlatform() : await createWebPlatform();
+  const chosen = native ? await createNativePlatform() : await createBrowserPlatform();
   // The phone shells carry their web app inside and are updated by their store: no service worker there.
   const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
   if (updates) chosen.appUpdates = updates;
   installPlatform(chosen);
   prepareAssetsPath();
+  void sweepLeftovers().catch((error: unknown) => console.warn('start-up: sweep failed:', error));
   const email = platform().preferences.getString(PrefKey.email) ?? '';
   installHttpOverrides(new MyHttpOverrides());
   const container = document.getElementById('root');

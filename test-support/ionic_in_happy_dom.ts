@@ -9,3 +9,13 @@ if (typeof CSSStyleSheet !== 'undefined') {
     original.call(this, text ?? '');
   };
 }
+
+// Testing Library's 1 s default for findBy and waitFor is a wall-clock bound: a render that takes longer on a
+// busy machine is not a fault, so screens get the test's own timeout instead.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 20_000 });
+}
+
+// A module, so the set-up may await its import.
+export {};

@@ -5,7 +5,7 @@ import { measureFile } from '#/figures/measure';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { aacRequestFor } from './aac_bit_rate';
-import { splitExtension } from './copy_names';
+import { audioStreams, perTrack } from './audio_tracks';
 import type { AudioShaping } from './ffmpeg_arguments';
 import { modelFileFor } from './noise_models';
 import { probedDuration, sampleSpans } from './sample_spans';
@@ -34,11 +34,21 @@ export async function strengthFor(source: string): Promise<number> {
 export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
+  outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
   const mix = mixFor(await strengthFor(source));
   if (!keepFormat) return { mix, output: [] };
-  const { output, aacBitRate } = keepSourceFormat(info, splitExtension(source).extension);
+  // Several audio tracks each keep their own format; an AAC track asks for its source's rate (the trials
+  // below clean the first track only).
+  if (info && audioStreams(info).length > 1) {
+    const track = (alone: MediaInformation) => {
+      const { output, aacBitRate } = keepSourceFormat(alone, outputExtension);
+      return aacBitRate === undefined ? output : [...output, '-b:a', String(aacBitRate)];
+    };
+    return { mix, output: perTrack(info, track) };
+  }
+  const { output, aacBitRate } = keepSourceFormat(info, outputExtension);
   if (aacBitRate === undefined) return { mix, output };
   const modelPath =
     (await AppUtil.createFolderInAppDocDir('appfile')) +

@@ -53,6 +53,15 @@ export async function placeJobMarker(hold: ExtraHold): Promise<string> {
 }
 
 /**
+ * The start-up sweep: what killed or closed jobs left in extra (copies, unfinished outputs, swap files of
+ * copies being made) goes now, not when some later job ends; what live jobs claim stays. The temporary folder
+ * is left to the jobs' own clean-up: tasks of other windows may be using it.
+ */
+export async function sweepLeftovers(): Promise<void> {
+  await platform().claims.sweep(await AppUtil.createFolderInAppDocDir('extra'));
+}
+
+/**
  * The clean-up: deletes everything in extra that no live job holds (in this process, another process or
  * another tab), which also sweeps what killed jobs left, then the app's temporary directory once no job runs
  * at all (a running job may still read a picked file from it). Comparison screens of this process are done.

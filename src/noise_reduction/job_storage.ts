@@ -1,6 +1,5 @@
 import { AppUtil } from '#/extra/app_util';
 import { platform } from '#/platform/platform';
-import { baseName, splitExtension } from './copy_names';
 import { SetupError } from './failure_reason';
 import { piecesFor } from './job_plan';
 import type { ProbedInput } from './job_probe';
@@ -30,18 +29,12 @@ interface Need {
 
 const total = ({ output, pieces }: Need) => output + pieces;
 
-async function needOf({ record, info }: ProbedInput, keepsFormat: boolean): Promise<Need> {
+async function needOf(input: ProbedInput, keepsFormat: boolean): Promise<Need> {
+  const { record, info, output: kind } = input;
   const { size } = await platform().files.stat(record.path);
   const seconds = Number.parseFloat(info?.format?.duration ?? '') || record.duration;
-  const output = estimateOutputBytes(
-    info,
-    size,
-    seconds,
-    splitExtension(baseName(record.path)).extension,
-    record.type,
-    keepsFormat,
-  );
-  const count = piecesFor(record).length;
+  const output = estimateOutputBytes(info, size, seconds, kind.extension, record.type, keepsFormat);
+  const count = piecesFor(input).length;
   const channels = Number(info?.streams?.find((stream) => stream.codec_type === 'audio')?.channels) || 2;
   return { output, pieces: count > 0 ? piecesBytes(seconds, channels, count) : 0, count };
 }

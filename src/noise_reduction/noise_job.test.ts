@@ -164,6 +164,12 @@ describe('noise reduction job on native FFmpeg', () => {
     if (second.screen !== 'comparison') throw new Error(second.screen);
     expect(path.dirname(second.newFilePath)).toBe(path.join(env.docs, 'record'));
     expect(path.basename(second.newFilePath)).toBe('.._.._a_b_...m4a');
+    // Another letter case and the decomposed spelling are the same name: taken, and the new one composed.
+    await writeFile(path.join(env.docs, 'record', 'cafe\u0301.m4a'), 'kept');
+    const third = await runJob({ variant: 'record', files: [{ file: recorded, name: 'Cafe\u0301' }] })
+      .outcome;
+    if (third.screen !== 'comparison') throw new Error(third.screen);
+    expect(path.basename(third.newFilePath)).toMatch(/^Caf\u00e9_[A-Za-z0-9]{2}\.m4a$/);
   });
 
   it.each([

@@ -226,8 +226,8 @@ class NoiseReductionJob implements RunningJob {
       this.percent = overallPercent(this.fileList);
       this.report.progress(this.percent);
     }
-    const { index, source, record, output } = plan;
-    this.report.file({ kind: 'done', index, source, record, output });
+    const { index, source, record, output, note } = plan;
+    this.report.file({ kind: 'done', index, source, record, output, ...(note ? { note } : {}) });
     if (this.completedCount !== this.fileList.length) {
       await this.sessionEnded();
       return;
