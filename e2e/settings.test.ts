@@ -197,9 +197,7 @@ describe('the settings list', () => {
     await entry(page, 'Share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([
-        { text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Sorvanta' },
-      ]);
+      .toEqual([{ text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Sorvanta' }]);
     expect(await entry(page, 'Share').locator('p').textContent()).toBe('Share app with your friends');
     await entry(page, 'Email Us').click();
     await entry(page, 'Privacy Policy').click();

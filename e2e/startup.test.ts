@@ -81,9 +81,7 @@ describe('start-up', () => {
       email,
     );
     await page.reload();
-    await expect
-      .poll(() => page.getByText("Disclaimer:- Sorvanta doesn't support music").count())
-      .toBe(1);
+    await expect.poll(() => page.getByText("Disclaimer:- Sorvanta doesn't support music").count()).toBe(1);
     await context.close();
   });
 
