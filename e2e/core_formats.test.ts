@@ -1,10 +1,8 @@
 // The app's FFmpeg core against native FFmpeg, over every container the intake takes: the job's own
 // arguments give the same output codecs, the same video packets, and the same cleaned samples.
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AudioShaping, noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
@@ -12,10 +10,10 @@ import { keepSourceFormat } from '#/noise_reduction/source_format';
 import { estimateOutputBytes } from '#/noise_reduction/storage_needs';
 import type { MediaInformation } from '#/platform/media';
 import { makeNoisyAudio, makeNoisyVideo, videoStreamMd5 } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
 
-const run = promisify(execFile);
 const MODEL = '/documents/appfile/std.rnnn';
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
@@ -81,7 +79,7 @@ let work: string;
 
 async function withCover(dir: string, name: string): Promise<void> {
   const plain = await makeNoisyAudio(dir, `plain-${name}`);
-  await run(ffmpeg, [
+  await runProgram(ffmpeg, [
     ...['-v', 'error', '-y', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
     ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
     ...['-disposition:v', 'attached_pic', path.join(dir, name)],
@@ -109,7 +107,7 @@ afterAll(async () => {
 
 /** Each stream's codec, in order. */
 async function codecs(file: string): Promise<string[]> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'json', file],
   ]);
   return (JSON.parse(stdout) as { streams: Array<{ codec_name: string }> }).streams.map(
@@ -119,16 +117,20 @@ async function codecs(file: string): Promise<string[]> {
 
 /** The first audio stream as 16-bit samples. */
 async function samples(file: string): Promise<Int16Array> {
-  const { stdout } = await run(ffmpeg, ['-v', 'error', '-i', file, '-map', '0:a:0', '-f', 's16le', '-'], {
-    encoding: 'buffer',
-    maxBuffer: 1 << 28,
-  });
+  const { stdout } = await runProgram(
+    ffmpeg,
+    ['-v', 'error', '-i', file, '-map', '0:a:0', '-f', 's16le', '-'],
+    {
+      encoding: 'buffer',
+      maxBuffer: 1 << 28,
+    },
+  );
   return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 2);
 }
 
 /** What the job adds to keep the source's format, from native FFprobe's view of it. */
 async function shapingOf(file: string): Promise<AudioShaping> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     '-v',
     'error',
     '-of',
@@ -148,7 +150,7 @@ async function nativeClean(
   shaping?: AudioShaping,
 ): Promise<void> {
   const model = path.join(work, 'std.rnnn');
-  await run(ffmpeg, noiseReductionArguments(source, output, model, copyVideo, shaping));
+  await runProgram(ffmpeg, noiseReductionArguments(source, output, model, copyVideo, shaping));
 }
 
 /** Every container the intake takes, as a case of its own. */

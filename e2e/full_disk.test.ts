@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, statfs } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import { openSignedInHome, readDocument } from './support/app';
 import { launchChromiumProfile } from './support/chromium';
 import { listFolder, pick } from './support/home';
-
-const run = promisify(execFile);
 
 // The browser's profile lives on a small file system of its own (a tmpfs with a size limit, mounted here;
 // that needs root, as CI has), so that filling it from outside leaves the browser a nearly full disk.
@@ -26,7 +23,14 @@ let skipped = '';
 async function mountSmallDisk(dir: string): Promise<string | undefined> {
   if (process.getuid?.() !== 0) return 'not root';
   try {
-    await run('mount', ['-t', 'tmpfs', '-o', `size=${DISK_MB}m,mode=0755`, 'sorvanta-small-disk', dir]);
+    await runProgram('mount', [
+      '-t',
+      'tmpfs',
+      '-o',
+      `size=${DISK_MB}m,mode=0755`,
+      'sorvanta-small-disk',
+      dir,
+    ]);
     return undefined;
   } catch (error) {
     return `mount failed: ${(error as Error).message}`;
@@ -53,7 +57,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  if (mount) await run('umount', ['-l', mount]).catch(() => undefined);
+  if (mount) await runProgram('umount', ['-l', mount]).catch(() => undefined);
   await rm(work, { recursive: true, force: true });
 });
 
@@ -112,7 +116,7 @@ async function fillDisk(disk: string, freeMb: number): Promise<void> {
   const { bavail, bsize } = await statfs(disk);
   const fill = bavail * bsize - freeMb * 1024 * 1024;
   const name = `other-program-${crypto.randomUUID()}.bin`;
-  if (fill > 0) await run('fallocate', ['-l', String(fill), path.join(disk, name)]);
+  if (fill > 0) await runProgram('fallocate', ['-l', String(fill), path.join(disk, name)]);
 }
 
 describe('a nearly full disk', () => {

@@ -82,6 +82,8 @@ describe('the library folder in Settings', () => {
     expect(made).toEqual(['audio', 'record', 'video']);
     await reloadOnSettings(page);
     expect(await secondLine(page)).toBe('Talks');
+    // The browser's eviction is no threat to a folder on disk.
+    expect(await top(page).getByRole('heading', { name: 'Library storage' }).count()).toBe(0);
     await context.close();
   });
 

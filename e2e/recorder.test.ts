@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSpokenCapture, noiseFloor } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import {
   HOME_DISCLAIMER,
   listFolder,
@@ -17,7 +16,6 @@ import {
 } from './support/app';
 import { fakeMicrophoneArgs, launchChromium, launchChromiumProfile } from './support/chromium';
 
-const run = promisify(execFile);
 const HINT = 'Click the button to start recording...';
 const WIDE = { width: 1100, height: 800 };
 
@@ -67,7 +65,12 @@ function captures(page: Page): Promise<Array<{ bytes: number; sampleRate: number
       const meta = JSON.parse(await (await read('meta.json')).text()) as {
         capture: { sampleRate: number; channels: number };
       };
-      found.push({ bytes: (await read('capture.wav')).size, ...meta.capture });
+      // A stopped recording's folder holds the finished file in place of the capture.
+      const bytes = await read('capture.wav').then(
+        (file) => file.size,
+        () => undefined,
+      );
+      if (bytes !== undefined) found.push({ bytes, ...meta.capture });
     }
     return found;
   });
@@ -119,13 +122,16 @@ async function recordWithPause(page: Page, [before, paused, after]: [number, num
   return (performance.now() - started - pausedFor) / 1000;
 }
 
-/** The recording the save sheet offers (the encoded capture, in the temporary folder), copied out. */
+/** The recording the save sheet offers (the encoded capture, kept in its capture folder), copied out. */
 async function offeredRecording(page: Page): Promise<string> {
-  const names = (await listFolder(page, 'tmp')) ?? [];
-  const [name, ...others] = names.filter((entry) => entry.startsWith('recording-'));
-  if (!name || others.length > 0) throw new Error(`expected one recording in tmp/, found ${names}`);
+  const [folder, ...others] = (await listFolder(page, '.recorder')) ?? [];
+  if (!folder || others.length > 0) throw new Error(`expected one recording, found ${[folder, ...others]}`);
+  const name = (await listFolder(page, `.recorder/${folder}`))?.find((entry) =>
+    entry.startsWith('recording.'),
+  );
+  if (!name) throw new Error(`no finished recording in .recorder/${folder}`);
   const file = path.join(work, `${crypto.randomUUID()}-${name}`);
-  await writeFile(file, await readStored(page, `tmp/${name}`));
+  await writeFile(file, await readStored(page, `.recorder/${folder}/${name}`));
   return file;
 }
 
@@ -145,7 +151,7 @@ interface Probed {
 }
 
 async function probe(file: string): Promise<Probed> {
-  const { stdout } = await run('ffprobe', [
+  const { stdout } = await runProgram('ffprobe', [
     ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file],
   ]);
   const info = JSON.parse(stdout) as {

@@ -120,8 +120,16 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const phone = ['Filter Type', 'Strength', 'Audio Recorder', 'Share', 'Email Us'];
-  const desktop = ['Filter Type', 'Strength', 'Library folder', 'Audio Recorder', 'Share', 'Email Us'];
+  const phone = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const desktop = [
+    'Filter Type',
+    'Strength',
+    'Library folder',
+    'Library storage',
+    'Audio Recorder',
+    'Share',
+    'Email Us',
+  ];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
     ['Android', ANDROID_USER_AGENT, [...phone, 'Copyright', ...tail]],

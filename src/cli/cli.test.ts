@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { projectRoot } from '../../scripts/models';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
+import { makeMisnamed } from '../../test-support/real_world_files';
 
 const bin = fileURLToPath(new URL('../../bin/sorvanta.js', import.meta.url));
 let dir: string;
@@ -82,6 +83,16 @@ afterAll(async () => {
 });
 
 describe('sorvanta command line', () => {
+  it('says why an output is saved as another kind of file than its name gave', async () => {
+    await makeMisnamed(dir, 'dictation', 'wav');
+    // Documents of its own, so the other runs find only their outputs.
+    const docs = { SORVANTA_DOCUMENTS_DIR: path.join(dir, 'misnamed-docs') };
+    const { code, stdout } = await runCli(['denoise', 'dictation'], docs);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^dictation -> .*\/misnamed-docs\/audio\/dictation_\w{15}\.wav$/m);
+    expect(stdout).toContain('\n  "dictation" has no extension; it is a WAV file, so it is saved as .wav.\n');
+  }, 30_000);
+
   it('cleans files, prints where each output went, copies to --out, and exits 0', async () => {
     const { code, stdout } = await sorvanta(
       'denoise',
@@ -121,6 +132,27 @@ describe('sorvanta command line', () => {
     expect(model.code).toBe(1);
     expect(model.stderr).toContain('unknown model "Loud"');
   }, 30_000);
+
+  it.each([
+    ['ffmpeg', 'FFmpeg was not found (no ffmpeg on PATH)', 'SORVANTA_FFMPEG'],
+    ['ffprobe', 'FFprobe, which comes with FFmpeg, was not found (no ffprobe on PATH)', 'SORVANTA_FFPROBE'],
+  ])('says that %s is missing and how to install it, blaming no file', async (missing, said, setting) => {
+    // A PATH with the other program alone.
+    const tools = await mkdtemp(path.join(dir, 'tools-'));
+    const other = missing === 'ffmpeg' ? 'ffprobe' : 'ffmpeg';
+    const { stdout } = await promisify(execFile)('which', [other]);
+    await symlink(stdout.trim(), path.join(tools, other));
+    for (const command of [
+      ['denoise', 'my talk.wav'],
+      ['audition', 'my talk.wav'],
+    ]) {
+      const run = await runCli(command, { PATH: tools, SORVANTA_FFMPEG: '', SORVANTA_FFPROBE: '' });
+      expect([run.code, run.stderr.trim()]).toEqual([
+        1,
+        `sorvanta: ${said}: install FFmpeg (Debian or Ubuntu: "sudo apt install ffmpeg"; macOS: "brew install ffmpeg"; Windows: "winget install ffmpeg"), or set ${setting} to its path`,
+      ]);
+    }
+  });
 
   it('takes a strength and writes the figures of every file to --report', async () => {
     const report = async (...args: string[]) => {

@@ -77,6 +77,7 @@ export async function preparePlatform(
     );
   }
   const platform = await createNodePlatform(settings);
+  if (platform.media instanceof NodeMediaEngine) platform.media.checkTools();
   const overrides: Record<string, string> = {};
   if (options.model !== undefined) overrides[PrefKey.filterType] = options.model;
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();

@@ -45,25 +45,29 @@ export function LibraryFolderPrompt() {
       if (!(await libraryFolder.allow())) AppUtil.showErrorMessage(refusedText(name));
     });
 
-  return (
-    <>
+  // Mounted only while wanted, so no hidden alert stays in the page.
+  if (place.kind === 'asking')
+    return (
       <IonAlert
-        isOpen={place.kind === 'asking'}
+        isOpen
         header={LIBRARY_FOLDER_TITLE}
-        message={place.kind === 'asking' ? askPermissionText(place.name) : ''}
+        message={askPermissionText(place.name)}
         backdropDismiss={false}
-        buttons={[{ text: 'Allow', handler: () => place.kind === 'asking' && allow(place.name) }]}
+        buttons={[{ text: 'Allow', handler: () => allow(place.name) }]}
       />
+    );
+  if (place.kind === 'missing')
+    return (
       <IonAlert
-        isOpen={place.kind === 'missing'}
+        isOpen
         header={LIBRARY_FOLDER_TITLE}
-        message={place.kind === 'missing' ? missingText(place.name) : ''}
+        message={missingText(place.name)}
         backdropDismiss={false}
         buttons={[
           { text: 'Choose again', handler: () => folderAction(() => libraryFolder.choose()) },
           { text: 'Keep in the app', handler: () => folderAction(() => libraryFolder.keepInApp()) },
         ]}
       />
-    </>
-  );
+    );
+  return null;
 }

@@ -8,6 +8,7 @@ import type { Files } from './files';
 import type { IncomingFiles } from './incoming_files';
 import type { Launcher } from './launcher';
 import type { LibraryFolder } from './library_folder';
+import type { LibraryStorage } from './library_storage';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
@@ -19,6 +20,7 @@ import type { WorkGuard } from './work_guard';
 export interface Platform {
   files: Files;
   libraryFolder: LibraryFolder;
+  libraryStorage: LibraryStorage;
   claims: Claims;
   preferences: Preferences;
   device: Device;

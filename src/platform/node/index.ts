@@ -3,6 +3,7 @@ import { unavailable } from '../common/unavailable';
 import { WorkCount } from '../common/work_count';
 import type { DevicePlatformKind } from '../device';
 import { appLibraryOnly } from '../library_folder';
+import { keptLibraryStorage } from '../library_storage';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeClaims } from './claims';
@@ -18,6 +19,7 @@ export async function createNodePlatform(
   deviceKind?: DevicePlatformKind,
 ): Promise<Platform> {
   return {
+    libraryStorage: keptLibraryStorage,
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
     // The documents folder is a real folder already, chosen by SORVANTA_DOCUMENTS_DIR.
     libraryFolder: appLibraryOnly,

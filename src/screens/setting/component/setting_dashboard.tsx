@@ -1,6 +1,7 @@
 import { IonContent, IonItem, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { FilterOptions } from '#/component/filter_options';
+import { useLibraryPlace } from '#/component/use_library_place';
 import { usePreference } from '#/component/use_preference';
 import { config } from '#/config';
 import { AppUtil } from '#/extra/app_util';
@@ -14,6 +15,7 @@ import { SOMETHING_WENT_WRONG } from '#/screens/account_actions';
 import { checkAccountStatus } from '#/screens/noise_reducer/component/account_status_check';
 import { buidBottomSheetFilterType } from './filter_type_wheel';
 import { LibraryFolderEntry } from './library_folder_entry';
+import { LibraryStorageEntry } from './library_storage_entry';
 import {
   DELETED_MESSAGE,
   deleteAccount,
@@ -80,6 +82,7 @@ export function DashboardPage() {
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonAlert();
   const kind = platform().device.platform();
+  const libraryPlace = useLibraryPlace();
 
   // After the first frame: the status request, signing out an address the service no longer knows.
   useEffect(() => {
@@ -145,6 +148,8 @@ export function DashboardPage() {
           <FilterOptions />
           <SplitLongFilesEntry />
           <LibraryFolderEntry />
+          {/* A folder on disk is not the browser's to evict. */}
+          {libraryPlace.kind !== 'folder' && <LibraryStorageEntry />}
           <Entry
             title="Audio Recorder"
             secondLine="File Format, Channel and Frame Rate"
