@@ -32,8 +32,12 @@ describe('model audition', () => {
     await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(6);
     const labels = await rows.locator('strong').allTextContents();
     expect([...labels].sort()).toEqual(NOISE_MODELS.map((model) => model.label).sort());
+    // The recommended model heads the list, and the screen says how sure that is.
+    expect(await page.getByTestId('audition-recommendation').textContent()).toMatch(
+      new RegExp(`^Recommended: ${labels[0]}[,.] .+ on this excerpt`),
+    );
     for (const text of await rows.allTextContents()) {
-      expect(text).toMatch(/score -?\d+\.\d/);
+      expect(text).toMatch(/expected -?\d+\.\d dB/);
       expect(text).toMatch(/noise floor -\d+\.\d → -\d+\.\d dB/);
       expect(text).toMatch(/loudness -\d+\.\d → -\d+\.\d LUFS/);
     }
