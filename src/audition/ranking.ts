@@ -9,12 +9,13 @@ import {
 import { DEFAULT_MODEL_FILE, NOISE_MODELS } from '#/noise_reduction/noise_models';
 
 /**
- * How far another model's expected quality must lead the default's before it is recommended instead. Below
- * this the figures cannot tell the models apart on an excerpt (on the ranking benchmark's tuning set the
- * default was within 0.5 dB of the best model for most mixtures, and a smaller lead picked worse more often
- * than better).
+ * How far another model's expected quality must lead the default's before it is recommended instead: beyond
+ * what the figures of an excerpt can tell. On the ranking benchmark's tuning set the expected lead of a model
+ * over the default overshot its true lead (SI-SDR against the clean speech) by more than 1.6 dB for one pair
+ * in twenty; a lead of 2 dB is then real nearly always. There the first choice was right (the best model or
+ * within 0.5 dB of it) for 84.5 % of the mixtures, against 83.3 % for the default alone.
  */
-export const CLEAR_LEAD_DB = 1.5;
+export const CLEAR_LEAD_DB = 2;
 
 export const DEFAULT_LABEL = NOISE_MODELS.find((model) => model.file === DEFAULT_MODEL_FILE)?.label ?? '';
 
