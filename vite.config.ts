@@ -27,19 +27,21 @@ export default defineConfig(({ mode }) => ({
         ),
       )),
     ]),
-    // Installable desktop app that works offline: everything the app ships is precached.
+    // Installable desktop app that works offline: everything the app ships is precached by our own worker
+    // (src/service_worker/sw.ts); a new version waits until the app has asked the user (src/app_update).
     VitePWA({
-      registerType: 'autoUpdate',
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      registerType: 'prompt',
       // Registered by start-up once the first screen shows (src/main.tsx), so the precache comes after it.
       injectRegister: false,
       manifest: webManifest(),
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
         // The FFmpeg core is several MiB; the default 2 MiB limit would silently leave it out.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // Files shared to the installed app are received before the cached routes answer.
-        importScripts: ['share_target_sw.js'],
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -14,5 +14,9 @@ export default defineConfig({
     // Many tests run the real FFmpeg side by side: seconds each, more on a busy machine.
     testTimeout: 30_000,
     globalSetup: ['test-support/unit-global-setup.ts'],
+    setupFiles: ['test-support/ionic_in_happy_dom.ts'],
+    // A passing test's console lines (every FFmpeg argument list, each expected failure's log) are noise;
+    // a failing test's are shown with it.
+    silent: 'passed-only',
   },
 });

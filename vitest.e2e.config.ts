@@ -12,5 +12,7 @@ export default defineConfig({
     // Each file drives its own Chromium; a few at a time keep the machine responsive.
     maxWorkers: 4,
     allowOnly: !process.env.CI,
+    // As in the unit run: a passing test's console lines are not shown, a failing test's are.
+    silent: 'passed-only',
   },
 });

@@ -1,12 +1,14 @@
 // The account service's costs, as ratios measured in one run: the password-hashing queue against unbounded
-// hashing, the rate limiter at 200,000 live keys against 10, and the reply times of known and unknown
-// addresses. Run: npm run bench:service
+// hashing, the rate limiter at 200,000 live keys against 10, the reply times of known and unknown
+// addresses, and a status request and a mail during a sign-in storm against the same on the idle service.
+// Run: npm run bench:service
 import { randomUUID } from 'node:crypto';
 import { HashQueue } from '../server/hash_queue';
 import { hashPassword } from '../server/passwords';
 import { RateLimiter } from '../server/rate_limit';
 import { OWASP_SCRYPT } from '../server/settings';
 import { appBody, startTestService, TEST_TOKEN } from '../server/test_service';
+import { signInStorm } from '../test-support/sign_in_storm';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
@@ -96,6 +98,21 @@ async function replyTiming(): Promise<void> {
   }
 }
 
+/** The storm's refusals must not wait for a hash, and the status request and the mail must not queue behind it. */
+async function storm(): Promise<void> {
+  const { replies, status, mailMs, idle } = await signInStorm();
+  const busy = replies.filter((reply) => reply.status === 503);
+  const statusRatio = status.ms / idle.statusMs;
+  const mailRatio = mailMs / idle.mailMs;
+  console.log(
+    `sign-in storm of 1,000: ${busy.length} refused (target more than 500: ${verdict(busy.length > 500)}), ` +
+      `median refusal ${median(busy.map((reply) => reply.ms)).toFixed(0)} ms; ` +
+      `status request ${status.ms.toFixed(0)} ms against ${idle.statusMs.toFixed(0)} ms idle, ratio ${statusRatio.toFixed(1)}; ` +
+      `mail ${mailMs.toFixed(0)} ms against ${idle.mailMs.toFixed(0)} ms idle, ratio ${mailRatio.toFixed(1)} ` +
+      `(target both under 1 s: ${verdict(status.ms < 1000 && mailMs < 1000)})`,
+  );
+}
+
 /**
  * During an address's sign-in delay, a wrong password with the account's confirmed token against one with
  * any other token: alike in answer and in time, or the reply tells a stranger which token is the owner's.
@@ -138,3 +155,4 @@ limiter();
 await hashing();
 await replyTiming();
 await delayedTokenTiming();
+await storm();

@@ -1,12 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
 import { IOS_USER_AGENT, openApp } from './support/app';
 import { launchChromium, launchChromiumProfile } from './support/chromium';
+import { controlledByServiceWorker } from './support/service_worker';
 
 const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
 
@@ -23,13 +24,6 @@ afterAll(async () => {
   await browser?.close();
   await rm(fixtures, { recursive: true, force: true });
 });
-
-/** Reloads until the service worker controls the page, as it does in the installed app. */
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 describe('the installed desktop app', () => {
   it('is installable, with its icons, colours and a handler for audio and video files', async () => {

@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { planPieces } from '#/noise_reduction/split_session';
+import { filesContract } from '#/platform/contracts/filesContract';
 import {
   differenceDb,
   makeNoisyAudio,
@@ -15,11 +14,11 @@ import {
   samples,
   videoStreamMd5,
 } from '../test-support/media_fixtures';
+import { runProgram } from '../test-support/programs';
 import type { HarnessEvent, SessionRequest } from './harness/harness';
 import { launchChromium } from './support/chromium';
 import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
 
-const run = promisify(execFile);
 const MODEL = '/documents/appfile/std.rnnn';
 const SCRATCH = '/.media-engine';
 const LECTURE_SECONDS = 310;
@@ -78,7 +77,7 @@ async function fetchOut(page: Page, from: string, name: string): Promise<string>
 }
 
 async function decodes(file: string): Promise<void> {
-  await run('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+  await runProgram('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
 }
 
 /** Checks the callback order one session promises, and returns its statistics times. */
@@ -238,6 +237,25 @@ describe('web media engine in Chromium', () => {
     await close();
   });
 
+  it('cancels a running session and a waiting one; what the ended worker held goes with its page', async () => {
+    const context = await browser.newContext();
+    // Two cores: one session at a time.
+    const { page, close } = await openHarness(context, server, { cores: 2 });
+    await place(page, { 'long.wav': '/documents/extra/long.wav' });
+    const requests = [0, 1, 2].map((i) => denoise('/documents/extra/long.wav', `/documents/audio/${i}.wav`));
+    expect(await call(page, 'runCancelling', requests)).toEqual([255, 0, 255]);
+    expect(await call(page, 'list', '/documents/audio')).toEqual(['1.wav']);
+    const [after] = await call(page, 'runAll', [
+      denoise('/documents/extra/long.wav', '/documents/audio/3.wav'),
+    ]);
+    expect(after?.returnCode).toBe(0);
+    await close();
+    // A terminated worker lets go of its open files only with its page; the next start sweeps them.
+    const next = await openHarness(context, server);
+    await expect.poll(() => call(next.page, 'list', SCRATCH)).toEqual([]);
+    await context.close();
+  });
+
   it('replaces an instance that fails with a runtime error', async () => {
     // One instance only, so the next session must get a new one.
     const { page, close } = await openHarness(browser, server, { cores: 2 });
@@ -269,9 +287,8 @@ describe('web media engine in Chromium', () => {
 
   it('keeps the files contract on the Origin Private File System', async () => {
     const { page, close } = await openHarness(browser, server);
-    const results = await call(page, 'filesContract');
-    expect(results.filter((result) => result.error)).toEqual([]);
-    expect(results.length).toBeGreaterThan(0);
+    // Every case of the contract ran in the page, and none failed.
+    expect(await call(page, 'filesContract')).toEqual(filesContract.map(({ name }) => ({ name })));
     await close();
   });
 });

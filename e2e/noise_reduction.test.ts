@@ -103,8 +103,8 @@ describe('noise reduction from the home screen', () => {
     const position = page.getByTestId('position');
     await expect.poll(() => page.getByTestId('duration').textContent()).toBe('0:00:03');
     expect(await position.textContent()).toBe('0:00:00');
-    // The comparison plays the job's copy, so it stays in extra until a button is used.
-    expect(await listFolder(page, 'documents/extra')).toHaveLength(1);
+    // The comparison plays the picked file where it is: the job made no copy of it.
+    expect(await listFolder(page, 'documents/extra')).toEqual([]);
     const slider = page.locator('ion-range.player-progress__slider');
     expect(await slider.evaluate((range) => (range as HTMLElement & { max: number }).max)).toBe(3);
 
@@ -177,10 +177,9 @@ describe('noise reduction from the home screen', () => {
       () => 'covered',
     );
     expect(secondTap).toBe('covered');
-    await page.getByText('Please wait while we remove the noise.').waitFor();
-    // The picked file is read once, straight into the job's folder: intake writes no copy of its own.
-    expect(await listFolder(page, 'tmp')).toBeUndefined();
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
+    // The picked file is read where it is: neither intake nor the job wrote a copy of it.
+    expect(await listFolder(page, 'tmp')).toBeUndefined();
     expect(await listFolder(page, 'documents/audio')).toEqual([
       expect.stringMatching(new RegExp(`^big_${SUFFIX}\\.wav$`)),
     ]);

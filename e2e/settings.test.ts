@@ -17,6 +17,7 @@ import {
   ANDROID_USER_AGENT,
   type AppSession,
   IOS_USER_AGENT,
+  modelsInstalled,
   openApp,
   storedPreferences,
 } from './support/app';
@@ -87,7 +88,7 @@ async function openSettings(
     { email, ...options.prefs },
   );
   // The first start's model copies are done, so every "Loaded asset" line from here on is the next start's.
-  await modelsInstalled(session);
+  await modelsInstalled(session.console);
   session.console.length = 0;
   await session.page.reload();
   await top(session.page).getByText(DISCLAIMER).waitFor();
@@ -97,15 +98,6 @@ async function openSettings(
   await top(session.page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
   await statusAnswered;
   return { ...session, email };
-}
-
-/** Waits for the six model copies that every start makes. */
-async function modelsInstalled(session: AppSession): Promise<void> {
-  await expect
-    .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-      timeout: 30_000,
-    })
-    .toBe(6);
 }
 
 /** Taps an entry of the side menu beside the content. */
@@ -249,7 +241,7 @@ describe('the model wheel', () => {
     expect((await storedPreferences(page)).filterType).toBe('General Voice');
 
     // Only the chosen model is left in the working folder: the job succeeds only if it uses that one.
-    await modelsInstalled(session);
+    await modelsInstalled(session.console);
     const chosen = NOISE_MODELS.find((model) => model.label === 'General Voice')?.file;
     await page.evaluate(async (keep) => {
       const root = await navigator.storage.getDirectory();
@@ -359,6 +351,26 @@ describe('the account from Settings, against the real service', () => {
       await context.close();
     },
   );
+
+  it('says the account was deleted, on the welcome screen, while the failure before it is still shown', async () => {
+    const { context, page } = await openSettings({ prefs: { token: VERIFIED_TOKEN } });
+    let attempts = 0;
+    await page.route('**/api/account/DeleteAccount', (route) =>
+      attempts++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    const failure = page.locator('ion-toast').filter({ hasText: SOMETHING_WENT_WRONG });
+    await failure.waitFor();
+    await entry(page, 'Delete Account').click();
+    await answer(page, 'Delete Account', 'YES');
+    await page.getByText(WELCOME).waitFor();
+    expect(await failure.count()).toBe(1);
+    // Its turn comes once the failure's snack bar has gone, over the screen the deletion led to.
+    await snackBar(page, 'Your account has been deleted successfully.');
+    expect(await storedPreferences(page)).toMatchObject({ email: '' });
+    await context.close();
+  });
 
   it('signs out on opening when the service no longer knows the address', async () => {
     const email = await verifiedAccount('settings-gone');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { MODEL_FILES } from '#/model_assets';
 import { projectRoot } from '../scripts/models';
 import { verifiedAccount } from './support/account_service';
-import { openApp } from './support/app';
+import { modelsInstalled, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
 let browser: Browser;
@@ -44,16 +44,10 @@ async function shippedDigests(): Promise<Record<string, string>> {
   return digests;
 }
 
-async function waitForModels(lines: string[]): Promise<void> {
-  await expect
-    .poll(() => lines.filter((line) => line.startsWith('Loaded asset ')).length, { timeout: 30_000 })
-    .toBe(6);
-}
-
 describe('start-up', () => {
   it('installs the six models into appfile, replacing older copies, and opens the welcome screen', async () => {
     const { context, page, console: lines } = await openApp(browser);
-    await waitForModels(lines);
+    await modelsInstalled(lines);
     expect(lines).toContain('Loaded asset /documents/appfile/std.rnnn.');
     expect(await appfileDigests(page)).toEqual(await shippedDigests());
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
@@ -74,7 +68,7 @@ describe('start-up', () => {
     });
     lines.length = 0;
     await page.reload();
-    await waitForModels(lines);
+    await modelsInstalled(lines);
     expect(await appfileDigests(page)).toEqual(await shippedDigests());
     await context.close();
   });

@@ -97,4 +97,49 @@ describe('app server', () => {
     const picture = await app.request('http://localhost/icon.png', { headers: { 'Accept-Encoding': 'br' } });
     expect([picture.headers.get('content-encoding'), picture.headers.get('vary')]).toEqual([null, null]);
   });
+
+  it('lets browsers keep hashed files for a year and check everything else on each use', async () => {
+    const app = createAppServer({
+      root: path.relative(process.cwd(), root),
+      apiOrigin: 'http://127.0.0.1:8081',
+    });
+    const cases = [
+      { url: '/bundle/app.js', status: 200, cache: 'public, max-age=31536000, immutable' },
+      { url: '/', status: 200, cache: 'no-cache' },
+      { url: '/index.html', status: 200, cache: 'no-cache' },
+      { url: '/some/deep/link', status: 200, cache: 'no-cache' },
+      { url: '/icon.png', status: 200, cache: 'no-cache' },
+      // A chunk of another build: missing, never the page under a name cached for a year.
+      { url: '/bundle/gone-1234abcd.js', status: 404, cache: null },
+    ];
+    for (const { url, status, cache } of cases) {
+      const response = await app.request(`http://localhost${url}`, { headers: { 'Accept-Encoding': 'br' } });
+      expect([url, response.status, response.headers.get('cache-control')]).toEqual([url, status, cache]);
+    }
+  });
+
+  it('answers a revalidation of an unchanged file with 304 and no body, and a changed one in full', async () => {
+    const app = createAppServer({
+      root: path.relative(process.cwd(), root),
+      apiOrigin: 'http://127.0.0.1:8081',
+    });
+    const first = await app.request('http://localhost/index.html', { headers: { 'Accept-Encoding': 'br' } });
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const again = await app.request('http://localhost/index.html', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag },
+    });
+    expect([again.status, await again.text(), again.headers.get('cache-control')]).toEqual([
+      304,
+      '',
+      'no-cache',
+    ]);
+    // Another encoding is another form of the file, with its own tag.
+    const plain = await app.request('http://localhost/index.html', { headers: { 'If-None-Match': etag } });
+    expect([plain.status, await plain.text()]).toEqual([200, page]);
+    const stale = await app.request('http://localhost/index.html', {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': 'W/"0-0"' },
+    });
+    expect(stale.status).toBe(200);
+  });
 });

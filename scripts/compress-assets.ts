@@ -1,7 +1,9 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { projectRoot } from './models';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -10,8 +12,37 @@ const gzipped = promisify(gzip);
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|wasm|rnnn|txt)$/;
 /** Below this a compressed reply saves less than its own headers cost. */
 const MIN_BYTES = 1024;
-/** Brotli's best setting takes minutes on the 30 MB engine; above this size a fast setting is nearly as small. */
-const BEST_QUALITY_UP_TO = 2 * 1024 * 1024;
+/**
+ * Brotli's best setting takes about 20 s on the FFmpeg core (2.05 MB against 2.41 MB at quality 5): files
+ * above this size are compressed once and kept by their checksum, as the same bytes always give the same form.
+ */
+const KEEP_ABOVE = 2 * 1024 * 1024;
+const KEPT_DIR = path.join(projectRoot, 'node_modules', '.cache', 'sorvanta-brotli');
+
+function compressBrotli(bytes: Buffer): Promise<Buffer> {
+  return brotli(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      // The largest window: the core repeats code far apart.
+      [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+    },
+  });
+}
+
+/** The brotli form of a large file, from the cache when these bytes were compressed before. */
+async function keptBrotli(bytes: Buffer): Promise<Buffer> {
+  const file = path.join(KEPT_DIR, `${createHash('sha256').update(bytes).digest('hex')}.br`);
+  const kept = await readFile(file).catch(() => undefined);
+  if (kept) return kept;
+  const br = await compressBrotli(bytes);
+  // Written aside and renamed, so a build running at the same time never reads half of it.
+  await mkdir(KEPT_DIR, { recursive: true });
+  const partial = `${file}.${process.pid}.${Date.now()}.partial`;
+  await writeFile(partial, br);
+  await rename(partial, file);
+  return br;
+}
 
 /**
  * Writes NAME.br and NAME.gz beside each compressible file of a built app, for the server to send as they
@@ -24,14 +55,8 @@ export async function compressAssets(dir: string): Promise<string[]> {
       const file = path.join(dir, name);
       const bytes = await readFile(file);
       if (bytes.length < MIN_BYTES) return undefined;
-      const quality = bytes.length <= BEST_QUALITY_UP_TO ? constants.BROTLI_MAX_QUALITY : 5;
       const [br, gz] = await Promise.all([
-        brotli(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: quality,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
+        bytes.length > KEEP_ABOVE ? keptBrotli(bytes) : compressBrotli(bytes),
         gzipped(bytes, { level: 9 }),
       ]);
       if (br.length < bytes.length) await writeFile(`${file}.br`, br);

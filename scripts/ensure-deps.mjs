@@ -17,5 +17,5 @@ function ensureInstalled(folder, what) {
 }
 
 ensureInstalled(root, 'dependencies');
-// Node 22 from the registry, for the Capacitor CLI that syncs the phone shells (scripts/phones.ts).
-ensureInstalled(path.join(root, 'tools', 'node22'), 'Node 22 for the Capacitor CLI');
+// Node 22 for the Capacitor CLI is installed by the phone tooling itself, when it first runs
+// (scripts/phones.ts): nothing else needs it.

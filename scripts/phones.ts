@@ -15,7 +15,8 @@ export function ensureNode22(): string {
   const installed = path.join(toolsDir, 'node_modules', '.package-lock.json');
   const lock = path.join(toolsDir, 'package-lock.json');
   if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: toolsDir, stdio: 'inherit' });
+    console.log('Installing Node 22 for the Capacitor CLI (npm ci in tools/node22)...');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: toolsDir, stdio: 'pipe' });
   }
   return node22;
 }

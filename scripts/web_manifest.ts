@@ -48,7 +48,7 @@ export function webManifest(): Partial<ManifestOptions> {
     // Audio and video files open with the installed app; they arrive through the launch queue.
     file_handlers: [{ action: '/', accept }],
     launch_handler: { client_mode: 'focus-existing' },
-    // Other apps can send files; the service worker keeps them for the app (share_target_sw.js).
+    // Other apps can send files; the service worker keeps them for the app (src/service_worker/share_target.ts).
     share_target: {
       action: '/share-target',
       method: 'POST',

@@ -7,6 +7,7 @@ import type { HashQueue } from './hash_queue';
 import type { MailQueue } from './mail_queue';
 import type { MailMessage } from './mailer';
 import { MAIL, MSG } from './messages';
+import { networkBlock } from './network_block';
 import { hashPassword, verifyPassword } from './passwords';
 import { FailureDelay, RateLimiter } from './rate_limit';
 import type { ScryptParams } from './settings';
@@ -21,6 +22,7 @@ export const DELETION_REQUEST_LIFETIME_MS = 7 * DAY_MS;
  */
 export const UNPROVEN_DELETIONS_PER_DAY = 20;
 const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 const SWEEP_EVERY_MS = MINUTE_MS;
 
 /** The reply object of every endpoint; `data` only on the status request. */
@@ -55,7 +57,14 @@ export interface RateLimits {
   signInFailuresPerAddress: number;
   signInsPerClient: number;
   codeChecksPerClient: number;
+  /** Mails one client may ask for to one address: strangers cannot spend the owner's. */
+  mailsPerAddressAndClient: number;
+  /**
+   * Mails to one address from all clients, so that its mailbox is not flooded; past it only a network's first
+   * `mailsPerAddressFromEachNetwork` in the hour go, so that its owner still gets some.
+   */
   mailsPerAddress: number;
+  mailsPerAddressFromEachNetwork: number;
   mailsPerClient: number;
   statusPerClient: number;
 }
@@ -64,7 +73,9 @@ export const DEFAULT_LIMITS: RateLimits = {
   signInFailuresPerAddress: 10,
   signInsPerClient: 50,
   codeChecksPerClient: 50,
-  mailsPerAddress: 5,
+  mailsPerAddressAndClient: 5,
+  mailsPerAddress: 20,
+  mailsPerAddressFromEachNetwork: 3,
   mailsPerClient: 20,
   statusPerClient: 60,
 };
@@ -115,7 +126,10 @@ export class AccountService {
   private readonly signInDelay: FailureDelay;
   private readonly signInsByClient: RateLimiter;
   private readonly codeChecksByClient: RateLimiter;
-  private readonly mailsByAddress: RateLimiter;
+  private readonly mailsByAddressAndClient: Allowance;
+  private readonly mailsByAddress: Allowance;
+  /** A network's mails to the address in the hour that the address's total never refuses. */
+  private readonly mailsByAddressAndNetwork: Allowance;
   private readonly mailsByClient: RateLimiter;
   private readonly statusByClient: RateLimiter;
   private readonly unprovenDeletions: Allowance;
@@ -132,17 +146,22 @@ export class AccountService {
     );
     this.signInsByClient = new RateLimiter(l.signInsPerClient, 15 * MINUTE_MS, o.now);
     this.codeChecksByClient = new RateLimiter(l.codeChecksPerClient, 15 * MINUTE_MS, o.now);
-    this.mailsByAddress = new RateLimiter(l.mailsPerAddress, 60 * MINUTE_MS, o.now);
+    const allowance = (name: string, limit: number, windowMs: number) =>
+      new Allowance(o.db, o.secret, name, limit, windowMs, o.now);
+    this.mailsByAddressAndClient = allowance(
+      'mails to an address from a client',
+      l.mailsPerAddressAndClient,
+      HOUR_MS,
+    );
+    this.mailsByAddress = allowance('mails to an address', l.mailsPerAddress, HOUR_MS);
+    this.mailsByAddressAndNetwork = allowance(
+      'mails to an address from a network',
+      l.mailsPerAddressFromEachNetwork,
+      HOUR_MS,
+    );
     this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
-    this.unprovenDeletions = new Allowance(
-      o.db,
-      o.secret,
-      'unproven deletions',
-      UNPROVEN_DELETIONS_PER_DAY,
-      DAY_MS,
-      o.now,
-    );
+    this.unprovenDeletions = allowance('unproven deletions', UNPROVEN_DELETIONS_PER_DAY, DAY_MS);
   }
 
   get hashingFull(): boolean {
@@ -248,18 +267,20 @@ export class AccountService {
         accountId: eligible?.id,
         purpose: 'verify',
         binding: token,
+        client,
         code: f.Message ?? '',
       });
-      if (check.result !== 'ok' || !eligible) return false;
+      if (check.result !== 'ok' || !eligible) return check.result;
       this.o.db
         .prepare(
           'UPDATE accounts SET verified_at = ?, password_hash = coalesce(?, password_hash) WHERE id = ?',
         )
         .run(this.o.now(), check.passwordHash, eligible.id);
       this.rememberDevice(eligible.id, token);
-      return true;
+      return 'ok';
     });
-    if (!verified || !eligible) return reply(400, false, MSG.badCode);
+    if (verified === 'spent') return reply(429, false, MSG.codesSpent);
+    if (verified !== 'ok' || !eligible) return reply(400, false, MSG.badCode);
     return reply(200, true, MSG.verified, { filedname: eligible.public_id });
   }
 
@@ -292,6 +313,7 @@ export class AccountService {
         accountId: account?.id,
         purpose: 'reset',
         binding: client,
+        client,
         code: f.Code ?? '',
       });
       if (check.result !== 'ok' || !account) return check.result;
@@ -305,6 +327,7 @@ export class AccountService {
       return 'ok';
     });
     if (result === 'capped') return reply(429, false, MSG.codesCapped);
+    if (result === 'spent') return reply(429, false, MSG.codesSpent);
     if (result !== 'ok' || !account) return reply(400, false, MSG.badCode);
     this.signInDelay.reset(address);
     return reply(200, true, MSG.passwordReset, { filedname: account.public_id });
@@ -472,12 +495,24 @@ export class AccountService {
       .get(address) as AccountRow | undefined;
   }
 
-  /** Counts a mail against the address and the client whether or not one is sent, so limits look alike. */
+  /**
+   * Counts a mail against the address and the client whether or not one is sent, so limits look alike. Each
+   * client has its own allowance for the address, so strangers cannot spend the owner's; past the address's
+   * total only a network's first few to it in the hour go, so that the owner's network always gets some.
+   */
   private allowMail(address: string, client: string): boolean {
-    if (this.mailsByAddress.isBlocked(address) || this.mailsByClient.isBlocked(client)) return false;
-    this.mailsByAddress.add(address);
-    this.mailsByClient.add(client);
-    return true;
+    const pair = `${address}\n${client}`;
+    const fromNetwork = `${address}\n${networkBlock(client)}`;
+    return this.o.db.transaction(() => {
+      if (this.mailsByClient.isBlocked(client) || this.mailsByAddressAndClient.spent(pair)) return false;
+      const networkHasSome = !this.mailsByAddressAndNetwork.spent(fromNetwork);
+      if (!networkHasSome && this.mailsByAddress.spent(address)) return false;
+      this.mailsByClient.add(client);
+      this.mailsByAddressAndClient.add(pair);
+      this.mailsByAddressAndNetwork.add(fromNetwork);
+      this.mailsByAddress.add(address);
+      return true;
+    })();
   }
 
   private mailTo(account: AccountRow, message: Omit<MailMessage, 'to'>): void {

@@ -12,8 +12,8 @@ afterEach(async () => {
 });
 
 const HOUR = 60 * 60 * 1000;
-const verify = (email: string, code: string) =>
-  t.post('VerifyEmail', appBody('VerifyEmail', email, { Message: code }));
+const verify = (email: string, code: string, client?: string) =>
+  t.post('VerifyEmail', appBody('VerifyEmail', email, { Message: code }), client);
 const reset = (email: string, code: string) => t.resetPassword(email, code);
 
 async function registered(email: string): Promise<string> {
@@ -77,14 +77,20 @@ describe('mailed codes', () => {
       await t.post('SendVerifyEmail', { Email: 'a@example.com' });
       return t.code('a@example.com');
     };
+    const stranger = '10.6.0.1';
     for (let guesses = 0; guesses < WRONG_GUESSES_PER_DAY; code = await resend()) {
       for (let n = 1; n < TRIES_PER_CODE && guesses < WRONG_GUESSES_PER_DAY; n += 1, guesses += 1) {
-        expect((await verify('a@example.com', wrong(code, n))).body.msg).toBe(MSG.badCode);
+        expect((await verify('a@example.com', wrong(code, n), stranger)).body.msg).toBe(MSG.badCode);
       }
     }
-    expect((await verify('a@example.com', wrong(code))).body.msg).toBe(MSG.badCode);
-    expect((await verify('a@example.com', code)).body.msg).toBe(MSG.badCode);
-    expect((await verify('a@example.com', await resend())).body.status).toBe(true);
+    // The guessing network is not compared again today, not even with the right code.
+    expect((await verify('a@example.com', code, stranger)).body.msg).toBe(MSG.codesSpent);
+    expect((await verify('a@example.com', code, '10.6.0.200')).body.msg).toBe(MSG.codesSpent);
+    // A new code has one try, and the owner's network gets it.
+    code = await resend();
+    const tries = t.service.db.prepare('SELECT tries_left FROM codes').pluck().all();
+    expect(tries).toEqual([1]);
+    expect((await verify('a@example.com', code, '192.0.2.7')).body.status).toBe(true);
   });
 
   it('are bound to their purpose: a verification code does not reset a password', async () => {

@@ -1,18 +1,23 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
+import { networkBlock } from './network_block';
 
 export type CodePurpose = 'verify' | 'reset';
 export type CodeCheck =
   | { result: 'ok'; passwordHash: string | null }
   | { result: 'wrong' }
-  /** Only for a client checking a code that another client asked for. */
-  | { result: 'capped' };
+  /** The day's wrong guesses for the address are spent, and the code was asked for by another client. */
+  | { result: 'capped' }
+  /** The day's wrong guesses for the address are spent, and this network has had its try: not compared. */
+  | { result: 'spent' };
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const TRIES_PER_CODE = 5;
 /**
- * Wrong guesses per address, purpose and UTC day after which each new code gets a single try, and a code asked
- * for by another client cannot be tried at all: guessing slows down, the owner's fresh code still works.
+ * Wrong guesses per address, purpose and UTC day. Past them each new code gets a single try, a code asked for
+ * by another client cannot be tried, and a guess is compared only from a network (a /24 or /64 block) that has
+ * made no wrong guess for the address that day: strangers' guesses on their own codes never refuse the code
+ * the owner asked for, and guessing is held to these plus one a day per network that asks for a code.
  */
 export const WRONG_GUESSES_PER_DAY = 20;
 /** How long a sign-up waits for its address to be verified: a resend mails it a new code meanwhile. */
@@ -36,6 +41,8 @@ export interface CodeQuery {
   purpose: CodePurpose;
   /** Verification: the device token sent with the check. Reset: the checking client's key. */
   binding: string;
+  /** The client sending the guess: its network's wrong guesses are counted apart. */
+  client: string;
   code: string;
 }
 
@@ -65,8 +72,15 @@ export class CodeBook {
     return this.mac(`${purpose}:${accountId}:${binding}:${code}`);
   }
 
-  private wrongToday(address: string, purpose: CodePurpose): { key: Buffer; day: number; wrong: number } {
-    const key = this.mac(`address:${purpose}:${address}`);
+  /** Wrong guesses today for the address, or with `network`, for the address from that network. */
+  private wrongToday(
+    address: string,
+    purpose: CodePurpose,
+    network?: string,
+  ): { key: Buffer; day: number; wrong: number } {
+    const key = this.mac(
+      network === undefined ? `address:${purpose}:${address}` : `network:${purpose}:${address}:${network}`,
+    );
     const day = Math.floor(this.now() / DAY_MS);
     const row = this.db
       .prepare('SELECT wrong FROM code_guesses WHERE address_key = ? AND day = ?')
@@ -132,6 +146,9 @@ export class CodeBook {
       .transaction((): CodeCheck => {
         const now = this.now();
         const guesses = this.wrongToday(q.address, q.purpose);
+        const network = this.wrongToday(q.address, q.purpose, networkBlock(q.client));
+        const spent = guesses.wrong >= WRONG_GUESSES_PER_DAY;
+        if (spent && network.wrong > 0) return { result: 'spent' };
         const select = 'SELECT binding, code_hash, expires_at, tries_left, password_hash FROM codes';
         let target =
           q.accountId === undefined
@@ -141,8 +158,8 @@ export class CodeBook {
                 .get(q.accountId, q.purpose, this.bound(q.binding)) as CodeRow | undefined);
         const foreign = target === undefined && q.accountId !== undefined && q.purpose === 'reset';
         if (foreign) {
-          // Asked for from another network (a phone changes addresses): the newest code, under the daily cap.
-          if (guesses.wrong >= WRONG_GUESSES_PER_DAY) return { result: 'capped' };
+          // Asked for from another network (a phone changes addresses): the newest code, without its tries.
+          if (spent) return { result: 'capped' };
           target = this.db
             .prepare(`${select} WHERE account_id = ? AND purpose = 'reset' ORDER BY expires_at DESC LIMIT 1`)
             .get(q.accountId) as CodeRow | undefined;
@@ -157,12 +174,12 @@ export class CodeBook {
             return { result: 'ok', passwordHash: target!.password_hash };
           }
         }
-        this.db
-          .prepare(
-            `INSERT INTO code_guesses (address_key, day, wrong) VALUES (?, ?, 1)
-             ON CONFLICT (address_key, day) DO UPDATE SET wrong = wrong + 1`,
-          )
-          .run(guesses.key, guesses.day);
+        const count = this.db.prepare(
+          `INSERT INTO code_guesses (address_key, day, wrong) VALUES (?, ?, 1)
+           ON CONFLICT (address_key, day) DO UPDATE SET wrong = wrong + 1`,
+        );
+        count.run(guesses.key, guesses.day);
+        count.run(network.key, network.day);
         // Only the one a code is bound to uses up its tries: strangers' guesses count against the day alone.
         if (live && !foreign) {
           this.db

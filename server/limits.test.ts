@@ -96,8 +96,9 @@ describe('rate limits', () => {
     expect(replies[50]?.httpStatus).toBe(429);
   });
 
-  it('limit code mails per address (5 an hour) and per client (20 an hour)', async () => {
-    const forgot = (email: string) => t.post('ForgotPassword', appBody('ForgotPassword', email));
+  it('limit code mails per address and client (5 an hour) and per client (20 an hour)', async () => {
+    const forgot = (email: string, client?: string) =>
+      t.post('ForgotPassword', appBody('ForgotPassword', email), client);
     for (let n = 0; n < 5; n += 1) expect((await forgot('a@example.com')).body.status).toBe(true);
     expect((await forgot('a@example.com')).body).toEqual({
       status: false,
@@ -109,6 +110,17 @@ describe('rate limits', () => {
     expect((await forgot('c@example.com')).body.msg).toBe(MSG.tooManyMails);
     t.advance(60 * MINUTE);
     expect((await forgot('a@example.com')).body.status).toBe(true);
+  });
+
+  it("never let strangers spend the owner's mails: each network keeps a few past the address's total", async () => {
+    const forgot = (client: string) =>
+      t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'), client);
+    // Strangers in four networks spend the address's 20 an hour.
+    for (let n = 0; n < 20; n += 1) expect((await forgot(`10.${n % 4}.0.${n}`)).body.status).toBe(true);
+    expect((await forgot('10.0.0.99')).body.msg).toBe(MSG.tooManyMails);
+    // The owner's network still gets its three.
+    for (let n = 0; n < 3; n += 1) expect((await forgot('192.0.2.7')).body.status).toBe(true);
+    expect((await forgot('192.0.2.7')).body.msg).toBe(MSG.tooManyMails);
   });
 
   it('turn 10,000 wrong codes into well-formed refusals and keep the code safe', async () => {
@@ -137,7 +149,9 @@ describe('rate limits', () => {
         statuses.add(`${reply.httpStatus} ${reply.body.msg}`);
       }
     }
-    expect([...statuses].sort()).toEqual([`400 ${MSG.badCode}`, `429 ${MSG.tooManyTries}`]);
+    expect([...statuses].sort()).toEqual(
+      [`400 ${MSG.badCode}`, `429 ${MSG.codesSpent}`, `429 ${MSG.tooManyTries}`].sort(),
+    );
     // Only five tries reached the code, which is dead now.
     expect(t.service.db.prepare('SELECT tries_left FROM codes').all()).toEqual([{ tries_left: 0 }]);
   }, 60_000);

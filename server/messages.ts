@@ -14,6 +14,7 @@ export const MSG = {
   badCode: "That code didn't work. Check it or ask for a new one.",
   codesCapped:
     'Too many wrong codes for this email today. Ask for a new code on this device and enter it here.',
+  codesSpent: 'Too many wrong codes from this network today. Please try again tomorrow.',
   resetSent: 'If an account uses this email, a reset code is on its way.',
   passwordReset: 'Your password has been changed.',
   deleted: 'Your account has been deleted.',

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DELETION_GRACE_MS } from './accounts';
+import { WRONG_GUESSES_PER_DAY } from './codes';
 import { MSG, RESTORE } from './messages';
 import { parseMessage } from './outbox';
 import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
@@ -165,6 +166,37 @@ describe('a sign-up waiting for verification', () => {
     expect((await verify(strangersCode, '222222')).body.status).toBe(false);
   });
 
+  it("keeps each sign-up's password through a resend: the owner's new code activates the owner's alone", async () => {
+    const register = (password: string, token: string) =>
+      t.post('Register', appBody('Register', OWNER, { Password: password, Token: token }));
+    const login = (password: string) => t.post('Login', appBody('Login', OWNER, { Password: password }));
+    await register('Attack#99', '222222');
+    await register(GOOD_PASSWORD, '111111');
+    await t.service.settled();
+    const before = (await readdir(t.service.outboxDir)).sort().at(-1) ?? '';
+    t.advance(20 * MINUTE);
+    await t.post('SendVerifyEmail', { Email: OWNER });
+    await t.service.settled();
+    const resent: string[] = [];
+    for (const name of (await readdir(t.service.outboxDir)).filter((file) => file > before)) {
+      const { text } = parseMessage(await readFile(path.join(t.service.outboxDir, name), 'utf8'));
+      resent.push(/\b(\d{6})\b/.exec(text)?.[1] ?? '');
+    }
+    // A new code for each waiting sign-up; the owner enters both on the owner's device.
+    expect(resent).toHaveLength(2);
+    const verified = [];
+    for (const code of resent) {
+      const reply = await t.post(
+        'VerifyEmail',
+        appBody('VerifyEmail', OWNER, { Message: code, Token: '111111' }),
+      );
+      verified.push(reply.body.status);
+    }
+    expect(verified.filter(Boolean)).toHaveLength(1);
+    expect((await login('Attack#99')).body.status).toBe(false);
+    expect((await login(GOOD_PASSWORD)).body.status).toBe(true);
+  });
+
   it('gets new codes for its sign-ups on a resend', async () => {
     await t.post('Register', appBody('Register', OWNER, { Password: GOOD_PASSWORD, Token: '111111' }));
     await t.service.settled();
@@ -176,4 +208,80 @@ describe('a sign-up waiting for verification', () => {
     );
     expect(verified.body.status).toBe(true);
   });
+});
+
+describe("a stranger's day against one address", () => {
+  const STRANGERS = 50;
+  const ROUNDS = 48;
+
+  /**
+   * Every half hour of a simulated day, 50 stranger networks that know only the address ask for reset codes
+   * and guess them, try passwords and delete; after each round the owner comes, on the device that signed up
+   * and on a device never used before.
+   */
+  it('slows the strangers down and never the owner, on a confirmed device or a new one', async () => {
+    await t.signUp(OWNER);
+    let password = GOOD_PASSWORD;
+    // Wrong guesses count per UTC day, and the day starts at noon: its rounds fall on two of them.
+    const compared: [number, number] = [0, 0];
+    let refused = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const utcDay: 0 | 1 = round < ROUNDS / 2 ? 0 : 1;
+      await Promise.all(
+        Array.from({ length: STRANGERS }, async (_, n) => {
+          const client = `127.${10 + n}.0.1`;
+          await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), client);
+          for (let k = 0; k < 3; k += 1) {
+            const guess = String(100_000 + round * 1000 + n * 10 + k);
+            const reply = await t.post(
+              'ResetPassword',
+              appBody('ResetPassword', OWNER, {
+                Code: guess,
+                Password: 'Attack#1',
+                ConfirmPassword: 'Attack#1',
+              }),
+              client,
+            );
+            if (reply.body.msg === MSG.badCode) compared[utcDay] += 1;
+            else refused += 1;
+          }
+          await t.post('Login', appBody('Login', OWNER, { Password: `Guess#${n}x` }), client);
+          await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE' }), client);
+        }),
+      );
+
+      const own = await t.post('Login', appBody('Login', OWNER, { Password: password, Token: TEST_TOKEN }));
+      expect(own.body.status).toBe(true);
+
+      // A new device on a new network: its sign-in may wait, but a reset gets it in at once.
+      const device = { client: `198.51.100.${round + 1}`, token: String(300_000 + round) };
+      const signIn = await t.post(
+        'Login',
+        appBody('Login', OWNER, { Password: password, Token: device.token }),
+        device.client,
+      );
+      if (!signIn.body.status) {
+        const asked = await t.post('ForgotPassword', appBody('ForgotPassword', OWNER), device.client);
+        expect([round, asked.body.msg]).toEqual([round, MSG.resetSent]);
+        password = round % 2 === 0 ? 'N3w!pass' : GOOD_PASSWORD;
+        const reset = await t.post(
+          'ResetPassword',
+          appBody('ResetPassword', OWNER, {
+            Code: await t.code(OWNER),
+            Password: password,
+            ConfirmPassword: password,
+            Token: device.token,
+          }),
+          device.client,
+        );
+        expect(reset.body).toMatchObject({ status: true, msg: MSG.passwordReset });
+      }
+      expect((await t.post('GetUserBalance', appBody('GetUserBalance', OWNER))).body.status).toBe(true);
+      t.advance(30 * MINUTE);
+    }
+    // Each day's 20 wrong guesses, then one for each stranger network that had not guessed yet.
+    for (const count of compared) expect(count).toBeLessThanOrEqual(WRONG_GUESSES_PER_DAY + STRANGERS);
+    expect(refused).toBeGreaterThan(ROUNDS * STRANGERS * 3 - 2 * (WRONG_GUESSES_PER_DAY + STRANGERS));
+    console.log(`stranger guesses compared per UTC day: ${compared.join(', ')}; refused: ${refused}`);
+  }, 300_000);
 });

@@ -1,10 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { type ReactElement, useEffect, useMemo } from 'react';
 import { SnackBarHost } from '#/component/snack_bar_host';
+import { UpdatePrompt } from '#/component/update_prompt';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { type RouteArgs, type RouteName, Routes } from '#/navigation/routes';
+import { screenTone } from '#/navigation/screen_tone';
 import { connectSystemBack } from '#/navigation/system_back';
+import { platform } from '#/platform/platform';
 import { buildScreen } from '#/route_table';
 
 export const APP_TITLE = 'Sorvanta';
@@ -24,9 +27,16 @@ export function MyApp({ email }: { email: string }) {
     document.title = APP_TITLE;
     return connectSystemBack(stack);
   }, [stack]);
+  useEffect(() => {
+    // The status bar's text stays readable on the screen on top: light on the dark ones, dark on the white.
+    const follow = () => platform().systemBars.followScreen(screenTone(stack.top.name));
+    follow();
+    return stack.subscribe(follow);
+  }, [stack]);
   return (
     <IonApp>
       <SnackBarHost stack={stack} />
+      <UpdatePrompt />
       <Navigator stack={stack} />
     </IonApp>
   );

@@ -6,47 +6,55 @@ import { PrefKey } from '#/extra/preference_keys';
 import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
+import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import { createNativePlatform } from '#/platform/native';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
+import { WebAppUpdates } from '#/platform/web/app_updates';
+import { WebFiles } from '#/platform/web/files';
+import { LibraryFiles } from '#/platform/web/library_files';
+import { PickedFiles } from '#/platform/web/picked_files';
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
 
 /**
- * Removes the splash once the first screen has been painted, and only then registers the service worker:
- * its precache of the engine and the models (tens of megabytes) must not hold up the first screen.
+ * Removes the splash once the first screen has been painted, and only then runs `afterFirstScreen` (the
+ * service worker's precache of the engine and the models, tens of megabytes, must not hold up the first screen).
  */
-function releaseSplash(): void {
+function releaseSplash(afterFirstScreen: () => void): void {
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
     if (Capacitor.isNativePlatform()) void SplashScreen.hide();
-    registerServiceWorker();
+    if (document.readyState === 'complete') afterFirstScreen();
+    else window.addEventListener('load', afterFirstScreen, { once: true });
   });
 }
 
-/** The worker that makes the installed app start and clean files offline (vite-plugin-pwa writes it). */
-function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  const register = () =>
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => console.error('The offline copy could not be set up:', error));
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+/** The browser's platform; where it can write to a folder the user picks, the library may live in one. */
+function createBrowserPlatform() {
+  const picked = new PickedFiles();
+  const files = new WebFiles(picked);
+  return createWebPlatform(picked, 'showDirectoryPicker' in window ? new LibraryFiles(files) : files);
 }
 
 /** The composition root: chooses the platform, installs the models, starts the app. */
 export async function main(): Promise<void> {
   // Animations off under automation, so end-to-end tests never wait on a transition.
   setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
-  installPlatform(Capacitor.isNativePlatform() ? await createNativePlatform() : await createWebPlatform());
+  const native = Capacitor.isNativePlatform();
+  const chosen = native ? await createNativePlatform() : await createBrowserPlatform();
+  // The phone shells carry their web app inside and are updated by their store: no service worker there.
+  const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
+  if (updates) chosen.appUpdates = updates;
+  installPlatform(chosen);
   prepareAssetsPath();
+  void sweepLeftovers().catch((error: unknown) => console.warn('start-up: sweep failed:', error));
   const email = platform().preferences.getString(PrefKey.email) ?? '';
   installHttpOverrides(new MyHttpOverrides());
   const container = document.getElementById('root');
   if (!container) throw new Error('start-up: no #root element');
   createRoot(container).render(<MyApp email={email} />);
-  releaseSplash();
+  releaseSplash(() => updates?.start());
 }
 
 void main();

@@ -28,18 +28,19 @@ it('sweeps the unfinished model copies an interrupted start-up left, not one bei
 it('replaces an altered or missing model, and leaves a copy with the shipped bytes as it is', async () => {
   env = await setUpTestPlatform();
   const appfile = path.join(env.docs, 'appfile');
-  const shipped = await readFile(path.join(appfile, 'std.rnnn'));
+  const shippedBytes = async (name: string) =>
+    Buffer.from(await (await env.platform.assets.read(`assets/other/${name}`)).arrayBuffer());
+  const shipped = await shippedBytes('std.rnnn');
   const untouched = (await stat(path.join(appfile, 'mp.rnnn'))).ino;
   await writeFile(path.join(appfile, 'std.rnnn'), shipped.subarray(0, shipped.length - 1));
-  const cbShipped = await readFile(path.join(appfile, 'cb.rnnn'));
-  const flipped = Buffer.from(cbShipped);
+  const flipped = await shippedBytes('cb.rnnn');
   flipped[flipped.length >> 1] = (flipped[flipped.length >> 1] ?? 0) ^ 1;
   await writeFile(path.join(appfile, 'cb.rnnn'), flipped);
   await rm(path.join(appfile, 'lq.rnnn'));
   for (const name of ['std.rnnn', 'cb.rnnn', 'mp.rnnn', 'lq.rnnn']) await copyFileAssets(name);
-  expect((await readFile(path.join(appfile, 'std.rnnn'))).equals(shipped)).toBe(true);
-  expect((await readFile(path.join(appfile, 'cb.rnnn'))).equals(cbShipped)).toBe(true);
-  expect((await stat(path.join(appfile, 'lq.rnnn'))).size).toBeGreaterThan(0);
+  for (const name of ['std.rnnn', 'cb.rnnn', 'mp.rnnn', 'lq.rnnn']) {
+    expect((await readFile(path.join(appfile, name))).equals(await shippedBytes(name)), name).toBe(true);
+  }
   // A rewrite goes through a temporary file renamed into place: a new inode.
   expect((await stat(path.join(appfile, 'mp.rnnn'))).ino).toBe(untouched);
 });

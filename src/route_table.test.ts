@@ -1,16 +1,16 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const src = path.dirname(new URL(import.meta.url).pathname);
 
-/** The modules a source file imports, as paths under src without an extension. */
+/** The modules a source file imports or re-exports (statically or not), as paths under src without an extension. */
 async function importsOf(file: string): Promise<string[]> {
-  const text = await readFile(file, 'utf8');
-  const specifiers = [
-    ...text.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm),
-    ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
-  ].map((match) => match[1] ?? '');
+  // TypeScript's own scanner: it sees `export … from` and `import()` as well as every form of `import`.
+  const specifiers = ts
+    .preProcessFile(await readFile(file, 'utf8'), true, true)
+    .importedFiles.map((reference) => reference.fileName);
   return specifiers
     .filter((specifier) => specifier.startsWith('#/') || specifier.startsWith('.'))
     .map((specifier) =>

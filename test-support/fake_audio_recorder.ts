@@ -1,4 +1,10 @@
-import type { AudioEncoder, AudioRecorder, InputDevice, RecordConfig } from '#/platform/audio_recorder';
+import type {
+  AudioEncoder,
+  AudioRecorder,
+  InputDevice,
+  RecordConfig,
+  StoppedRecording,
+} from '#/platform/audio_recorder';
 
 /** A recorder with controls: what it supports, lists and answers, and a log of what it was asked. */
 export class FakeAudioRecorder implements AudioRecorder {
@@ -8,6 +14,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   permission: () => Promise<boolean> = async () => true;
   startFailure: Error | undefined;
   location: string | undefined = '/tmp/recording.m4a';
+  /** Whether the stopped recording is in the chosen format. */
+  asChosen = true;
   devices: InputDevice[] = [];
   supported: (encoder: AudioEncoder) => boolean = () => true;
 
@@ -31,10 +39,23 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.calls.push('resume');
   }
 
-  async stop(): Promise<string | undefined> {
+  async stop(): Promise<StoppedRecording | undefined> {
     this.calls.push('stop');
     this.recording = false;
-    return this.location;
+    const file = this.location;
+    if (file === undefined) return undefined;
+    return {
+      file,
+      asChosen: this.asChosen,
+      handOver: async () => {
+        this.calls.push('handOver');
+        return file;
+      },
+      discard: async () => {
+        this.calls.push('discard');
+      },
+      release: () => this.calls.push('keep'),
+    };
   }
 
   async isRecording(): Promise<boolean> {

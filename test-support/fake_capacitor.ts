@@ -10,6 +10,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 const FILE_PREFIX = '/_capacitor_file_';
+/** Android's content addresses, as Capacitor's local server reads them; here from the folder's content/. */
+const CONTENT_PREFIX = '/_capacitor_content_';
 const AUTH = 'fake-blob-writer-token';
 
 class PluginError extends Error {
@@ -128,7 +130,11 @@ async function writeBlob(options: Options & { blob: Blob; recursive?: boolean })
 async function serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
   const url = new URL(request.url ?? '/', base);
   const file = decodeURIComponent(
-    url.pathname.startsWith(FILE_PREFIX) ? url.pathname.slice(FILE_PREFIX.length) : url.pathname,
+    url.pathname.startsWith(FILE_PREFIX)
+      ? url.pathname.slice(FILE_PREFIX.length)
+      : url.pathname.startsWith(CONTENT_PREFIX)
+        ? path.join(root, 'content', url.pathname.slice(CONTENT_PREFIX.length))
+        : url.pathname,
   );
   if (!file.startsWith(root)) {
     response.writeHead(403).end();
@@ -159,10 +165,13 @@ export const fakeCapacitor = {
     Capacitor: {
       getPlatform: () => 'android',
       isNativePlatform: () => true,
-      convertFileSrc: (uri: string) => `${base}${FILE_PREFIX}${uri.replace(/^file:\/\//, '')}`,
+      convertFileSrc: (uri: string) =>
+        uri.startsWith('content://')
+          ? `${base}${uri.replace('content:/', CONTENT_PREFIX)}`
+          : `${base}${FILE_PREFIX}${uri.replace(/^file:\/\//, '')}`,
     },
   },
-  filesystem: { Directory: { Data: 'DATA', Cache: 'CACHE' }, Filesystem: filesystem },
+  filesystem: { Directory: { Data: 'DATA', Cache: 'CACHE', Documents: 'Documents' }, Filesystem: filesystem },
   blobWriter: { default: writeBlob },
 };
 

@@ -54,6 +54,8 @@ export interface JobRun {
   outcome: Promise<JobOutcome>;
   /** The outcome has come and every file has reported done or failed (or set-up failed). */
   settled: Promise<void>;
+  /** Nothing of the job runs any more (the observer's `ended`, also after `abandon`). */
+  ended: Promise<void>;
 }
 
 /** Starts a job and records what its observer hears. */
@@ -79,5 +81,5 @@ export function runJob(input: JobInput): JobRun {
     file: (event) => events.push(event),
     ended: () => resolveSettled(),
   });
-  return { job, percents, events, outcomes, outcome, settled };
+  return { job, percents, events, outcomes, outcome, settled, ended };
 }

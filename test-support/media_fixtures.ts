@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { runProgram } from './programs';
 
 /**
  * Speech-like audio: half-second voiced bursts (a 180 Hz tone with harmonics) over steady pink noise, so
@@ -12,7 +9,13 @@ const SPEECH_WITH_NOISE =
   "aevalsrc='(0.5*sin(2*PI*180*t)+0.25*sin(2*PI*360*t)+0.12*sin(2*PI*540*t))*lt(mod(t,1),0.5)':s=48000";
 
 async function ffmpeg(args: string[]): Promise<void> {
-  await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    ...args,
+  ]);
 }
 
 /**
@@ -100,14 +103,20 @@ export async function makeNoisyVideo(
   return file;
 }
 
-/** Mean volume in dB of one time range of a file's audio (ffmpeg's volumedetect). */
-export async function meanVolume(file: string, fromSeconds: number, toSeconds: number): Promise<number> {
-  const { stderr } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+/** Mean volume in dB of one time range of a file's audio (its first track, or `track`; ffmpeg's volumedetect). */
+export async function meanVolume(
+  file: string,
+  fromSeconds: number,
+  toSeconds: number,
+  track = 0,
+): Promise<number> {
+  const { stderr } = await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
     '-hide_banner',
     '-nostats',
     '-i',
     file,
-    '-vn',
+    '-map',
+    `0:a:${track}`,
     '-af',
     `atrim=${fromSeconds}:${toSeconds},volumedetect`,
     '-f',
@@ -121,7 +130,7 @@ export async function meanVolume(file: string, fromSeconds: number, toSeconds: n
 
 /** MD5 of a file's video stream packets, copied as they are: equal digests mean a bit-identical stream. */
 export async function videoStreamMd5(file: string): Promise<string> {
-  const { stdout } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+  const { stdout } = await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
     '-v',
     'error',
     '-i',
@@ -143,7 +152,7 @@ export async function videoStreamMd5(file: string): Promise<string> {
  */
 export async function makeSpokenCapture(dir: string, name: string, seconds = 10): Promise<string> {
   const speech = path.join(dir, `${name}.speech.wav`);
-  await run('espeak-ng', [
+  await runProgram('espeak-ng', [
     '-s',
     '150',
     '-w',
@@ -171,7 +180,7 @@ export async function makeSpokenCapture(dir: string, name: string, seconds = 10)
 
 /** The noise floor in dB: the 10th percentile of a file's 100 ms RMS levels, where speech pauses. */
 export async function noiseFloor(file: string): Promise<number> {
-  const { stdout } = await run(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+  const { stdout } = await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
     ...['-hide_banner', '-nostats', '-loglevel', 'error', '-i', file, '-vn', '-af'],
     'aresample=48000,asetnsamples=4800,astats=metadata=1:reset=1,ametadata=print:key=lavfi.astats.Overall.RMS_level:file=-',
     ...['-f', 'null', '-'],
@@ -189,7 +198,7 @@ export const SAMPLE_RATE = 48000;
 
 /** The audio of a file as mono 32-bit float samples at 48 kHz. */
 export async function samples(file: string): Promise<Float32Array> {
-  const { stdout } = await run(
+  const { stdout } = await runProgram(
     process.env.SORVANTA_FFMPEG || 'ffmpeg',
     ['-v', 'error', '-i', file, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-f', 'f32le', 'pipe:1'],
     { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 },

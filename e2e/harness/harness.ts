@@ -5,9 +5,12 @@ import type { JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import type { AudioRecorder, RecordConfig } from '#/platform/audio_recorder';
 import { filesContract } from '#/platform/contracts/filesContract';
-import type { SessionFiles } from '#/platform/media';
+import type { MediaSession, SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
+import { WebFiles } from '#/platform/web/files';
+import { LibraryFiles } from '#/platform/web/library_files';
+import { PickedFiles } from '#/platform/web/picked_files';
 import { capturePath, encodeCapture } from '#/platform/web/recorder/capture_store';
 
 /** One callback of a session, in the order the engine delivered it. */
@@ -29,7 +32,24 @@ export interface SessionRequest {
   files: SessionFiles;
 }
 
-installPlatform(await createWebPlatform());
+// As the app composes it where the browser can keep the library in a chosen folder.
+const picked = new PickedFiles();
+const library = new LibraryFiles(new WebFiles(picked));
+installPlatform(await createWebPlatform(picked, library));
+
+/** A folder of the origin private file system, standing in for one the system's picker would give. */
+async function standInFolder(name: string): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+/** The names a folder of the stand-in holds, as Finder or Explorer would show them, partial files included. */
+async function namesOnDisk(folder: string, sub: string): Promise<string[]> {
+  let dir = await standInFolder(folder);
+  for (const part of sub.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+  const names: string[] = [];
+  for await (const name of dir.keys()) names.push(name);
+  return names.sort();
+}
 
 const events: HarnessEvent[] = [];
 let recorder: AudioRecorder | undefined;
@@ -59,6 +79,34 @@ const harness = {
 
   async list(path: string): Promise<string[]> {
     return (await platform().files.list(path)).map((entry) => entry.name).sort();
+  },
+
+  /**
+   * Starts all sessions at once, cancels the last at once (still waiting for a core where the pool is
+   * small) and the first at its first progress; resolves with every session's code once all completed.
+   */
+  runCancelling(requests: SessionRequest[]): Promise<Array<number | undefined>> {
+    const media = platform().media;
+    let first: MediaSession | undefined;
+    const ends = requests.map(
+      (request, index) =>
+        new Promise<number | undefined>((resolve) => {
+          const session = media.executeAsync(
+            request.args,
+            {
+              log: () => undefined,
+              statistics: () => {
+                if (index === 0) first?.cancel();
+              },
+              complete: (done) => void done.getReturnCode().then(resolve),
+            },
+            request.files,
+          );
+          if (index === 0) first = session;
+          if (index === requests.length - 1) session.cancel();
+        }),
+    );
+    return Promise.all(ends);
   },
 
   /** Starts all sessions at once and resolves when every one has completed. */
@@ -227,7 +275,7 @@ const harness = {
 
   pauseRecording: () => recorder?.pause(),
   resumeRecording: () => recorder?.resume(),
-  stopRecording: () => recorder?.stop(),
+  stopRecording: async () => (await recorder?.stop())?.handOver(),
 
   /**
    * Encodes a 16-bit WAV file the test server serves as a stopped recording's capture, the way the recorder
@@ -242,16 +290,70 @@ const harness = {
       capture: { sampleRate: config.sampleRate, channels: config.numChannels },
     };
     const started = performance.now();
-    const file = await encodeCapture(platform().files, platform().media, id, meta, true);
+    const { file } = await encodeCapture(platform().files, platform().media, id, meta, true);
     return { file, elapsed: performance.now() - started };
   },
 
-  /** The Files contract against this page's Origin Private File System: failures by case name. */
-  async filesContract(): Promise<Array<{ name: string; error?: string }>> {
+  /** Puts the library in the stand-in folder of that name, or back in the app with none. */
+  async useFolder(name?: string): Promise<void> {
+    await library.use(name === undefined ? undefined : await standInFolder(name));
+  },
+
+  namesOnDisk,
+
+  /**
+   * Writes a stream of `chunks` chunks into the library, answering what the folder showed on disk and
+   * through the port while the write was under way, and once it was done.
+   */
+  async writeSlowly(path: string, folder: string, chunks: number) {
+    const sub = path.split('/').slice(2, -1).join('/');
+    let sent = 0;
+    let during: { disk: string[]; listed: string[] } | undefined;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent === chunks) {
+          controller.close();
+          return;
+        }
+        if (sent === chunks >> 1) {
+          const listed = (await platform().files.list(path.slice(0, path.lastIndexOf('/')))).map(
+            (e) => e.name,
+          );
+          during = { disk: await namesOnDisk(folder, sub), listed };
+        }
+        controller.enqueue(new Uint8Array(64 * 1024).fill(sent++ & 0xff));
+      },
+    });
+    await platform().files.write(path, stream);
+    return { during, after: await namesOnDisk(folder, sub), size: (await platform().files.stat(path)).size };
+  },
+
+  /** Leaves two partial files in the stand-in folder as killed tabs would, and one a live write holds. */
+  async leavePartials(folder: string, sub: string): Promise<void> {
+    let dir = await standInFolder(folder);
+    for (const part of sub.split('/').filter(Boolean))
+      dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const id of [crypto.randomUUID(), crypto.randomUUID()])
+      await (await dir.getFileHandle(`.sorvanta-${id}`, { create: true }))
+        .createWritable()
+        .then((w) => w.close());
+    const live = `.sorvanta-${crypto.randomUUID()}`;
+    await (await dir.getFileHandle(live, { create: true })).createWritable().then((w) => w.close());
+    // Held until the page closes, as a live write's lock is.
+    await new Promise<void>((held) => {
+      void navigator.locks.request(`sorvanta:partial:${live}`, () => {
+        held();
+        return new Promise<void>(() => undefined);
+      });
+    });
+  },
+
+  /** The Files contract against this page's files under `base`: failures by case name. */
+  async filesContract(base = ''): Promise<Array<{ name: string; error?: string }>> {
     const results = [];
     for (const [index, contractCase] of filesContract.entries()) {
       try {
-        await contractCase.run(platform().files, `/contract/${index}`);
+        await contractCase.run(platform().files, `${base}/contract/${index}`);
         results.push({ name: contractCase.name });
       } catch (error) {
         results.push({ name: contractCase.name, error: String(error) });

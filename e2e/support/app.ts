@@ -48,6 +48,8 @@ export async function openSignedInHome(
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   const [email] = await Promise.all([verifiedAccount('recorder'), page.goto(inject('appUrl'))]);
+  // The first start's installation ends first, so none of its lines can arrive after the reload's count began.
+  await modelsInstalled(lines);
   await page.evaluate((values) => localStorage.setItem('sorvanta.preferences', JSON.stringify(values)), {
     ...options.preferences,
     email,
@@ -56,38 +58,48 @@ export async function openSignedInHome(
   return { context, page, console: lines };
 }
 
-/** Loads the app in a page whose profile is signed in (`load`), and waits for home and the six models. */
+/** Waits until `lines` holds the six model copies ("Loaded asset" lines) that every start of the app makes. */
+export async function modelsInstalled(lines: string[]): Promise<void> {
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('Loaded asset ')).length, { timeout: 30_000 })
+    .toBe(6);
+}
+
+/**
+ * Loads the app in a page whose profile is signed in (`load`), and waits for home and the six models. The
+ * page's previous start, if any, must have finished its own installation: only this start's lines count.
+ */
 export async function loadHome(page: Page, load: () => Promise<unknown> = () => page.goto(inject('appUrl'))) {
-  let models = 0;
-  const count = (message: ConsoleMessage) => {
-    if (message.text().startsWith('Loaded asset ')) models++;
-  };
-  page.on('console', count);
+  const lines: string[] = [];
+  const collect = (message: ConsoleMessage) => lines.push(message.text());
+  page.on('console', collect);
   try {
     await load();
     await page.getByText(HOME_DISCLAIMER).waitFor();
-    await expect.poll(() => models, { timeout: 30_000 }).toBe(6);
+    await modelsInstalled(lines);
   } finally {
-    page.off('console', count);
+    page.off('console', collect);
   }
 }
 
-/** A file of the page's documents directory (Origin Private File System), by its path below it. */
-export async function readDocument(page: Page, relativePath: string): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async (parts) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    ['documents', ...relativePath.split('/').filter(Boolean)],
-  );
+/** A file of the page's origin private file system, by its path ("tmp/a.m4a"). */
+export async function readStored(page: Page, filePath: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1) ?? '')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, filePath.split('/').filter(Boolean));
   return Buffer.from(base64, 'base64');
+}
+
+/** A file of the page's documents directory, by its path below it. */
+export function readDocument(page: Page, relativePath: string): Promise<Buffer> {
+  return readStored(page, `documents/${relativePath}`);
 }
 
 /** Names in a folder of the page's origin private file system ("documents/record"); undefined when missing. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { verifiedAccount } from './account_service';
-import { type AppSession, openApp } from './app';
+import { type AppSession, modelsInstalled, openApp } from './app';
 
 export const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
 
@@ -13,14 +13,8 @@ export async function openHome(
 ): Promise<AppSession> {
   // A real account: the home content asks the service about it and signs out an unknown address.
   const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
-  const installed = () =>
-    expect
-      .poll(() => session.console.filter((line) => line.startsWith('Loaded asset ')).length, {
-        timeout: 30_000,
-      })
-      .toBe(6);
   // The first start's installation ends first, so none of its lines can arrive after the reload's count began.
-  await installed();
+  await modelsInstalled(session.console);
   await session.page.evaluate(
     ([address, preferences]) =>
       localStorage.setItem('sorvanta.preferences', JSON.stringify({ ...preferences, email: address })),
@@ -29,7 +23,7 @@ export async function openHome(
   session.console.length = 0;
   await session.page.reload();
   await session.page.getByText(DISCLAIMER).waitFor();
-  await installed();
+  await modelsInstalled(session.console);
   return session;
 }
 

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,6 +121,27 @@ describe('sorvanta command line', () => {
     expect(model.code).toBe(1);
     expect(model.stderr).toContain('unknown model "Loud"');
   }, 30_000);
+
+  it.each([
+    ['ffmpeg', 'FFmpeg was not found (no ffmpeg on PATH)', 'SORVANTA_FFMPEG'],
+    ['ffprobe', 'FFprobe, which comes with FFmpeg, was not found (no ffprobe on PATH)', 'SORVANTA_FFPROBE'],
+  ])('says that %s is missing and how to install it, blaming no file', async (missing, said, setting) => {
+    // A PATH with the other program alone.
+    const tools = await mkdtemp(path.join(dir, 'tools-'));
+    const other = missing === 'ffmpeg' ? 'ffprobe' : 'ffmpeg';
+    const { stdout } = await promisify(execFile)('which', [other]);
+    await symlink(stdout.trim(), path.join(tools, other));
+    for (const command of [
+      ['denoise', 'my talk.wav'],
+      ['audition', 'my talk.wav'],
+    ]) {
+      const run = await runCli(command, { PATH: tools, SORVANTA_FFMPEG: '', SORVANTA_FFPROBE: '' });
+      expect([run.code, run.stderr.trim()]).toEqual([
+        1,
+        `sorvanta: ${said}: install FFmpeg (Debian or Ubuntu: "sudo apt install ffmpeg"; macOS: "brew install ffmpeg"; Windows: "winget install ffmpeg"), or set ${setting} to its path`,
+      ]);
+    }
+  });
 
   it('takes a strength and writes the figures of every file to --report', async () => {
     const report = async (...args: string[]) => {

@@ -2,6 +2,7 @@ import { appendFile, copyFile, mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PrefKey } from '#/extra/preference_keys';
 import { copyFileAssets, MODEL_FILES, sweepUnfinishedModelCopies } from '#/model_assets';
+import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import type { FileEvent, JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import { modelFileFor, NOISE_MODELS } from '#/noise_reduction/noise_models';
@@ -76,6 +77,7 @@ export async function preparePlatform(
     );
   }
   const platform = await createNodePlatform(settings);
+  if (platform.media instanceof NodeMediaEngine) platform.media.checkTools();
   const overrides: Record<string, string> = {};
   if (options.model !== undefined) overrides[PrefKey.filterType] = options.model;
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();
@@ -87,8 +89,9 @@ export async function preparePlatform(
   const needed = new Set(needs(platform));
   const copies = MODEL_FILES.map((name) => ({ name, copy: copyFileAssets(name) }));
   const sweep = sweepUnfinishedModelCopies();
+  const leftovers = sweepLeftovers().catch((error: unknown) => console.warn('sweep failed:', error));
   const waited = copies.filter(({ name }) => needed.has(name)).map(({ copy }) => copy);
-  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep]).then(() => undefined);
+  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep, leftovers]).then(() => undefined);
   rest.catch(() => undefined); // reported where it is awaited; until then not an unhandled rejection
   try {
     await Promise.all([...waited, sweep]);
@@ -153,6 +156,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
 
   const view = new ProgressView(fileArgs);
   const outputs = new Map<number, string>();
+  const notes = new Map<number, string>();
   const failures = new Map<number, string>();
   const failureLogs = new Map<number, string[]>();
   // The outcome can come before the last sessions end (the first failure), so wait for both.
@@ -169,6 +173,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
         file: (event: FileEvent) => {
           view.file(event);
           if (event.kind === 'done') outputs.set(event.index, event.output);
+          if (event.kind === 'done' && event.note) notes.set(event.index, event.note);
           if (event.kind === 'failed') {
             failures.set(event.index, event.reason);
             failureLogs.set(event.index, event.log);
@@ -201,6 +206,8 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
       }
     }
     console.log(line);
+    const note = notes.get(index);
+    if (note) console.log(`  ${note}`);
   }
   for (const [index, reason] of failures) console.error(`sorvanta: ${fileArgs[index]}: ${reason}`);
   if (options.report !== undefined) {

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import type { DetachedWindowAPI } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

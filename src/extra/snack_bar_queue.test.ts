@@ -48,4 +48,14 @@ describe('snack-bar queue', () => {
     queue.push('back on screen 1');
     expect(shown).toEqual(['first, on screen 1', 'on screen 2', 'back on screen 1']);
   });
+
+  it("shows the newest message though its screen has gone: the last action's outcome, where it led", () => {
+    const { queue, shown, goTo, closeShown } = setUp();
+    queue.push('Something went wrong.');
+    queue.push('stale, on screen 1');
+    queue.push('Your account has been deleted successfully.');
+    goTo(2);
+    closeShown();
+    expect(shown).toEqual(['Something went wrong.', 'Your account has been deleted successfully.']);
+  });
 });

@@ -1,10 +1,17 @@
+interface Waiting {
+  message: string;
+  screen: number;
+}
+
 /**
  * Snack-bar messages, one at a time, in order. Each belongs to the screen that was on top when it was asked
  * for; a waiting message whose screen is no longer on top when its turn comes is dropped, rather than shown
- * seconds later over a screen it says nothing about.
+ * seconds later over a screen it says nothing about. The newest never is: it tells the outcome of the
+ * user's last action (a deletion, then the welcome screen), and is shown on the screen that action led to.
  */
 export class SnackBarQueue {
-  private readonly waiting: Array<{ message: string; screen: number }> = [];
+  private readonly waiting: Waiting[] = [];
+  private newest: Waiting | undefined;
   private showing = false;
 
   constructor(
@@ -15,13 +22,14 @@ export class SnackBarQueue {
   ) {}
 
   push(message: string): void {
-    this.waiting.push({ message, screen: this.topScreen() });
+    this.newest = { message, screen: this.topScreen() };
+    this.waiting.push(this.newest);
     if (!this.showing) this.showNext();
   }
 
   private showNext(): void {
     let next = this.waiting.shift();
-    while (next && next.screen !== this.topScreen()) next = this.waiting.shift();
+    while (next && next !== this.newest && next.screen !== this.topScreen()) next = this.waiting.shift();
     this.showing = next !== undefined;
     if (next) this.show(next.message, () => this.showNext());
   }

@@ -25,8 +25,13 @@ export function storePageUrl(
   return settings.webPageUrl;
 }
 
-/** Opens the store page; a page that cannot be opened is let go silently. */
+/**
+ * The store step of the rating prompt: the platform's own review dialog where it has one (both stores ask
+ * for it in place of sending people to the store), else the store page; a page that cannot be opened is let
+ * go silently.
+ */
 export async function openStorePage(): Promise<void> {
+  if (await platform().launcher.requestReview()) return;
   const url = storePageUrl(platform().device.platform(), Capacitor.isNativePlatform());
   if (!(await platform().launcher.openExternal(url))) console.warn(`store page: could not open ${url}`);
 }

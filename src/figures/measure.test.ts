@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import { runProgram } from '../../test-support/programs';
 import { measureFile } from './measure';
 
-const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 
 let env: TestPlatform;
@@ -20,7 +18,7 @@ describe('measuring a file through the media engine', () => {
     const file = path.join(env.root, 'tone.flac');
     // 0.1 × √2 peak = -20 dB RMS; uniform noise of peak 0.00316 × √3 = -50 dB RMS; the same in both channels.
     const expression = 'if(lt(mod(t,1),0.5),0.14142*sin(2*PI*1000*t),0.005477*(2*random(0)-1))';
-    await run(ffmpeg, [
+    await runProgram(ffmpeg, [
       ...['-v', 'error', '-f', 'lavfi', '-i', `aevalsrc='${expression}':s=8000:d=8`],
       ...['-af', 'pan=stereo|c0=c0|c1=c0', file],
     ]);

@@ -48,9 +48,15 @@ export interface RouteArgs {
   /** `model`: a model label in place of the stored choice. */
   '/FileProgress': { files: string[]; model?: string };
   '/RecordingProgress': { files: FileRecord[] };
-  '/FileDone': { isVideo: boolean; figures?: Array<ResultFigures | undefined> };
+  '/FileDone': { isVideo: boolean; figures?: Array<ResultFigures | undefined>; notes?: string[] };
   '/RecordingDone': undefined;
-  '/Comparison': { oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean };
+  '/Comparison': {
+    oldFilePath: string;
+    newFilePath: string;
+    isRecord: boolean;
+    isVideo: boolean;
+    notes?: string[];
+  };
   '/JobFailure': { reason?: string };
   '/SettingRecord': undefined;
   '/SettingCopyright': undefined;

@@ -4,7 +4,7 @@ import { framesOf, snrOf } from '#/figures/separation';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { aacRequestFor } from './aac_bit_rate';
-import { splitExtension } from './copy_names';
+import { audioStreams, perTrack } from './audio_tracks';
 import { type AudioShaping, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
 import { removedSignal } from './noise_estimate';
 import { modelFileFor } from './noise_models';
@@ -39,11 +39,21 @@ export async function strengthFor(source: string, info?: MediaInformation): Prom
 export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
+  outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
   const mix = mixFor(await strengthFor(source, info));
   if (!keepFormat) return { mix, output: [] };
-  const { output, aacBitRate } = keepSourceFormat(info, splitExtension(source).extension);
+  // Several audio tracks each keep their own format; an AAC track asks for its source's rate (the trials
+  // below clean the first track only).
+  if (info && audioStreams(info).length > 1) {
+    const track = (alone: MediaInformation) => {
+      const { output, aacBitRate } = keepSourceFormat(alone, outputExtension);
+      return aacBitRate === undefined ? output : [...output, '-b:a', String(aacBitRate)];
+    };
+    return { mix, output: perTrack(info, track) };
+  }
+  const { output, aacBitRate } = keepSourceFormat(info, outputExtension);
   if (aacBitRate === undefined) return { mix, output };
   const modelPath =
     (await AppUtil.createFolderInAppDocDir('appfile')) +

@@ -2,8 +2,11 @@ import { AppUtil } from '#/extra/app_util';
 import type { Claim } from '#/platform/claims';
 import { platform } from '#/platform/platform';
 
-/** Copies in extra that a comparison screen of this process still plays, by path. */
-const compared = new Map<string, Claim>();
+/**
+ * Inputs that a comparison screen of this process still plays, by path: a copy in extra with its claim, or a
+ * picked file read where it is.
+ */
+const compared = new Map<string, Claim | undefined>();
 
 /**
  * A running job's claims on its files in extra (its copies, its unfinished outputs, and a marker that shows
@@ -19,22 +22,21 @@ export class ExtraHold {
     this.claims.set(path, await platform().claims.claim(path));
   }
 
-  /** Lets go of every claim, except the copy a comparison screen plays (`letGoOfComparison` frees it). */
+  /** Lets go of every claim, except the input a comparison screen plays (`letGoOfComparison` frees it). */
   async release(keepForComparison?: string): Promise<void> {
     if (this.released) return;
     this.released = true;
-    for (const [path, claim] of this.claims) {
-      if (path === keepForComparison) compared.set(path, claim);
-      else await claim.release();
-    }
+    if (keepForComparison !== undefined) compared.set(keepForComparison, this.claims.get(keepForComparison));
+    for (const [path, claim] of this.claims) if (path !== keepForComparison) await claim.release();
   }
 }
 
-/** The comparison screen of this copy is gone: its copy may be swept. */
+/** The comparison screen of this input is gone: its copy may be swept, its pick let go. */
 export async function letGoOfComparison(path: string): Promise<void> {
   const claim = compared.get(path);
   compared.delete(path);
   await claim?.release();
+  await platform().picker.release(path);
 }
 
 /**
@@ -48,6 +50,15 @@ export async function placeJobMarker(hold: ExtraHold): Promise<string> {
   // other pending writes).
   await platform().files.makeDir(marker);
   return marker;
+}
+
+/**
+ * The start-up sweep: what killed or closed jobs left in extra (copies, unfinished outputs, swap files of
+ * copies being made) goes now, not when some later job ends; what live jobs claim stays. The temporary folder
+ * is left to the jobs' own clean-up: tasks of other windows may be using it.
+ */
+export async function sweepLeftovers(): Promise<void> {
+  await platform().claims.sweep(await AppUtil.createFolderInAppDocDir('extra'));
 }
 
 /**

@@ -32,6 +32,20 @@ describe('failure reasons', () => {
       REASONS.storage,
     ],
     ['a file gone meanwhile', ['/d/extra/x.wav: No such file or directory'], REASONS.unreadable],
+    [
+      'an Ogg page that fails its checksum',
+      ['[ogg @ 0x5] CRC mismatch!', '/d/extra/x.ogg: End of file'],
+      REASONS.checksum,
+    ],
+    ['an Ogg file cut in its headers', ['/d/extra/x.ogg: End of file'], REASONS.cutShort],
+    [
+      'a container the name asks for that cannot hold the sound',
+      [
+        '[mp4 @ 0x5] Could not find tag for codec pcm_s16le in stream #0, codec not currently supported in container',
+        'Could not write header for output file #0 (incorrect codec parameters ?): Invalid argument',
+      ],
+      REASONS.outputKind,
+    ],
     ['only noise lines', ['Last message repeated 1 times', 'Conversion failed!'], REASONS.other],
   ])('%s', (_case, log, reason) => {
     expect(session(...log)).toBe(reason);

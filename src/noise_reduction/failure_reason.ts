@@ -8,6 +8,8 @@ export type Mishap =
   | { kind: 'storage'; needed?: number; free?: number }
   /** FFmpeg ended with a failure; its log lines tell why, and the input's first bytes (as text) what it is. */
   | { kind: 'session'; log: readonly string[]; head?: string }
+  /** FFmpeg made no progress for too long and was ended. */
+  | { kind: 'stalled' }
   /** FFmpeg ended well but wrote no sound: `inputHasAudio` tells a damaged file from a silent video. */
   | { kind: 'no-audio'; inputHasAudio: boolean };
 
@@ -19,7 +21,11 @@ export const REASONS = {
   storage: 'There is not enough free storage for the cleaned file.',
   unreadable: 'The file could not be read.',
   folder: 'This is a folder, not a media file.',
+  checksum: 'The file is damaged: part of it fails its checksum.',
+  cutShort: 'The file ends too early: it was cut short, perhaps by an unfinished download or copy.',
+  outputKind: "The file's name asks for a kind of file that cannot hold its sound.",
   other: 'The cleaning stopped with an error.',
+  stalled: 'The cleaning made no progress and was stopped; the file may be damaged.',
 } as const;
 
 // Formats that name other files or addresses (as the "[name @ 0x…]" prefix of FFmpeg's line gives them):
@@ -51,6 +57,13 @@ const LOG_RULES: Array<{ pattern: RegExp; reason: (line: string) => string }> = 
     pattern: /Permission denied|NotReadableError|NotFoundError|No such file/i,
     reason: () => REASONS.unreadable,
   },
+  // Ogg pages carry a checksum; a file that ends while its headers are read ends "End of file".
+  { pattern: /CRC mismatch/i, reason: () => REASONS.checksum },
+  { pattern: /: End of file$/, reason: () => REASONS.cutShort },
+  {
+    pattern: /Unable to find a suitable output format|codec not currently supported in container/i,
+    reason: () => REASONS.outputKind,
+  },
   {
     pattern:
       /Invalid data found|moov atom not found|could not find codec parameters|Error while decoding|Invalid argument|EBML header parsing failed|Truncating packet|partial file|\baudio:0kB|Qavg: nan/i,
@@ -69,6 +82,8 @@ export function failureReason(mishap: Mishap): string {
       return REASONS.unreadable;
     case 'folder':
       return REASONS.folder;
+    case 'stalled':
+      return REASONS.stalled;
     case 'storage':
       return mishap.needed === undefined || mishap.free === undefined
         ? REASONS.storage

@@ -55,9 +55,11 @@ export function arnndnFilter(modelPath: string, mix?: number): string {
   return mix === undefined || mix === 1 ? model : `${model}:mix=${mix}`;
 }
 
-/** What a job adds to the plain arguments: the filter's mix and output options. */
+/** What a job adds to the plain arguments: the filter's mix, the streams written and output options. */
 export interface AudioShaping {
   mix?: number;
+  /** The streams to write, where FFmpeg's own choice (one of each kind) would leave some out. */
+  maps?: string[];
   output: string[];
 }
 
@@ -103,6 +105,7 @@ export function noiseReductionArguments(
     ...SAFE_INPUT_OPTIONS,
     '-i',
     input,
+    ...(shaping.maps ?? []),
     '-af',
     arnndnFilter(modelPath, shaping.mix),
     ...(copyVideo ? ['-c:v', 'copy'] : []),

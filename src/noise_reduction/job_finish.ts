@@ -35,7 +35,7 @@ export async function discardOutput(plan: SessionPlan): Promise<void> {
 
 /**
  * The outcome of a job whose every file succeeded, `last` having ended last: the comparison (which keeps
- * playing the copy) or the success screen, with the figures in input order.
+ * playing the copy) or the success screen, with the figures and notes in input order.
  */
 export async function successOf(
   variant: JobVariant,
@@ -44,6 +44,8 @@ export async function successOf(
   last: SessionPlan,
 ): Promise<{ outcome: JobOutcome; keepForComparison?: string }> {
   const android = platform().device.platform() === 'android';
+  const planOf = (record: FileListProgress) => plans.find((plan) => plan.record === record);
+  const notes = fileList.flatMap((record) => planOf(record)?.note ?? []);
   if (variant.compares(fileList, android)) {
     return {
       outcome: {
@@ -52,14 +54,15 @@ export async function successOf(
         newFilePath: last.output,
         isRecord: variant.kind === 'record',
         isVideo: false,
+        ...(notes.length > 0 ? { notes } : {}),
       },
       keepForComparison: last.record.path,
     };
   }
   const figures = variant.measures
-    ? await Promise.all(fileList.map((record) => plans.find((plan) => plan.record === record)?.figures))
+    ? await Promise.all(fileList.map((record) => planOf(record)?.figures))
     : undefined;
-  return { outcome: variant.success(fileList, figures) };
+  return { outcome: variant.success(fileList, figures, notes) };
 }
 
 /**

@@ -5,6 +5,7 @@ import type { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { audioShapingFor } from './audio_shaping';
+import { audioStreams, trackMaps } from './audio_tracks';
 import { baseName } from './copy_names';
 import type { ExtraHold } from './extra_folder';
 import type { AudioShaping } from './ffmpeg_arguments';
@@ -12,6 +13,7 @@ import type { ProbedInput } from './job_probe';
 import type { SizeLimits } from './job_storage';
 import type { JobVariant } from './job_variant';
 import { modelFileFor } from './noise_models';
+import { hasMotionVideo, keepsCoverArt, outputKindNote } from './output_format';
 import { type Piece, planPieces } from './split_session';
 
 /** Everything one file's session is run with, and what it leaves on the way. */
@@ -32,28 +34,22 @@ export interface SessionPlan {
   pieces: Piece[];
   piecePrefix: string;
   limits: SizeLimits;
+  /** What the success screen tells of the output, when it is not what the name gave. */
+  note?: string;
   /** The last log lines, for the reason of a failure. */
   recentLog: string[];
   /** Its figures, being measured once it succeeded (when the job measures). */
   figures?: Promise<ResultFigures | undefined>;
 }
 
-/** The pieces a file is cleaned in: none unless the user chose to split long files. */
-export function piecesFor(record: FileListProgress): Piece[] {
-  const { media, preferences } = platform();
-  return preferences.getInt(PrefKey.splitLongFiles) === 1 ? planPieces(record.duration, media.cores) : [];
-}
-
 /**
- * True when the probe found a picture stream other than cover art: it is copied whatever the container's
- * name says (a .ts, an .ogg or a .nut can hold video). Cover art keeps FFmpeg's default handling, since not
- * every container takes a copied picture.
+ * The pieces a file is cleaned in: none unless the user chose to split long files, and none for a file of
+ * several audio tracks (the pieces and their join carry one).
  */
-function hasMotionVideo(info: MediaInformation | undefined): boolean {
-  return (info?.streams ?? []).some((stream) => {
-    const disposition = stream.disposition as { attached_pic?: number } | undefined;
-    return stream.codec_type === 'video' && disposition?.attached_pic !== 1;
-  });
+export function piecesFor({ record, info }: Pick<ProbedInput, 'record' | 'info'>): Piece[] {
+  const { media, preferences } = platform();
+  if (preferences.getInt(PrefKey.splitLongFiles) !== 1 || audioStreams(info).length > 1) return [];
+  return planPieces(record.duration, media.cores);
 }
 
 /**
@@ -62,22 +58,27 @@ function hasMotionVideo(info: MediaInformation | undefined): boolean {
  */
 export async function planSession(
   variant: JobVariant,
-  { record, info }: ProbedInput,
+  { record, info, name, output: kind }: ProbedInput,
   where: { index: number; source: string },
   limits: SizeLimits,
   hold: ExtraHold,
 ): Promise<SessionPlan> {
   const folder = await AppUtil.createFolderInAppDocDir(variant.outputFolder(record));
-  const output = folder + baseName(record.path);
+  const output = folder + name;
   const extra = await AppUtil.createFolderInAppDocDir('extra');
   const temp = `${extra}.part-${AppUtil.getRandomString(8)}-${baseName(output)}`;
   await hold.add(temp);
   const modelFolder = await AppUtil.createFolderInAppDocDir('appfile');
   const model =
     modelFolder + modelFileFor(variant.model ?? platform().preferences.getString(PrefKey.filterType));
-  const copyVideo = variant.copiesVideo && (record.type === 'video' || hasMotionVideo(info));
-  const pieces = piecesFor(record);
-  const shaping = await audioShapingFor(record.path, info, variant.keepsFormat());
+  const copyVideo =
+    variant.copiesVideo &&
+    (record.type === 'video' || hasMotionVideo(info) || keepsCoverArt(info, kind.extension));
+  const pieces = piecesFor({ record, info });
+  const shaping = {
+    ...(await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat())),
+    maps: trackMaps(info, copyVideo),
+  };
   const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
   for (const index of pieces.keys()) await hold.add(`${piecePrefix}${index}.wav`);
   return {
@@ -92,6 +93,7 @@ export async function planSession(
     pieces,
     piecePrefix,
     limits,
+    note: outputKindNote(baseName(where.source), kind),
     recentLog: [],
   };
 }

@@ -1,6 +1,6 @@
 import type { FileEvent, JobObserver, JobOutcome } from './job_types';
 
-/** What the observer hears of a job: nothing once the screen was left, and at most one outcome. */
+/** What the observer hears of a job: nothing but its end once the screen was left, and at most one outcome. */
 export class JobReport {
   private left = false;
   private concluded = false;
@@ -30,7 +30,8 @@ export class JobReport {
     if (!this.left) this.observer.outcome(outcome);
   }
 
+  /** Also after `abandon`: whoever holds the app for the job (updates, the screen's sleep) lets go here. */
   ended(): void {
-    if (!this.left) this.observer.ended?.();
+    this.observer.ended?.();
   }
 }

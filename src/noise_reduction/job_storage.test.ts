@@ -5,11 +5,17 @@ import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
 import { SetupError } from './failure_reason';
-import { probeInput } from './job_probe';
-import { checkStorage } from './job_storage';
+import { type ProbedInput, probeInput } from './job_probe';
+import { StorageBudget } from './job_storage';
 import { estimateOutputBytes } from './storage_needs';
 
 let env: TestPlatform;
+
+/** The job's storage check over inputs already copied: their limits, in input order. */
+async function checkStorage(inputs: ProbedInput[], keepsFormat: boolean) {
+  const limits = await (await StorageBudget.measure([], keepsFormat)).settle(inputs);
+  return inputs.map((_, index) => limits.get(index));
+}
 afterEach(async () => {
   await env.dispose();
 });
@@ -42,7 +48,8 @@ describe('the storage check', () => {
     env = await setUpTestPlatform();
     const files = env.platform.files;
     env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 250e6 });
-    const input = await probeInput(await dictation(path.join(env.root, 'dictation.wav')));
+    const source = await dictation(path.join(env.root, 'dictation.wav'));
+    const input = await probeInput({ path: source, name: path.basename(source) });
     expect(input.record.duration).toBe(10_800);
     const [limits] = await checkStorage([input], true);
     expect(limits?.output).toBeGreaterThan(173e6);
@@ -65,7 +72,7 @@ describe('the storage check', () => {
       env = await setUpTestPlatform();
       await env.platform.preferences.setInt(PrefKey.keepSourceFormat, keep ? 1 : 0);
       const source = await makeNoisyAudio(env.root, name, { seconds: 20, ...options });
-      const { info } = await probeInput(source);
+      const { info } = await probeInput({ path: source, name: path.basename(source) });
       const estimate = estimateOutputBytes(
         info,
         (await stat(source)).size,

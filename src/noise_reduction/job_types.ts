@@ -13,9 +13,23 @@ export type JobInput =
 
 /** The screen a finished job hands over to; the view that ran the job acts on it. */
 export type JobOutcome =
-  | { screen: 'success'; variant: 'file'; isVideo: boolean; figures?: Array<ResultFigures | undefined> }
+  | {
+      screen: 'success';
+      variant: 'file';
+      isVideo: boolean;
+      figures?: Array<ResultFigures | undefined>;
+      /** What is worth knowing of the outputs: one saved as another kind of file than its name gave. */
+      notes?: string[];
+    }
   | { screen: 'success'; variant: 'record' }
-  | { screen: 'comparison'; oldFilePath: string; newFilePath: string; isRecord: boolean; isVideo: boolean }
+  | {
+      screen: 'comparison';
+      oldFilePath: string;
+      newFilePath: string;
+      isRecord: boolean;
+      isVideo: boolean;
+      notes?: string[];
+    }
   /** `reason`: the failed file's name and a short reason a person understands. */
   | { screen: 'failure'; variant: JobInput['variant']; reason?: string };
 
@@ -26,7 +40,8 @@ export type JobOutcome =
 export type FileEvent =
   | { kind: 'added'; index: number; source: string; record: FileListProgress }
   | { kind: 'progress'; index: number; source: string; record: FileListProgress }
-  | { kind: 'done'; index: number; source: string; record: FileListProgress; output: string }
+  /** `note`: why the output is another kind of file than the name gave, when it is. */
+  | { kind: 'done'; index: number; source: string; record: FileListProgress; output: string; note?: string }
   /** `reason` is for people; `log` holds FFmpeg's last lines, for a debug log only. */
   | { kind: 'failed'; index: number; source: string; reason: string; log: string[] };
 
@@ -37,7 +52,7 @@ export interface JobObserver {
   outcome(outcome: JobOutcome): void;
   /** Optional: each file's own events, also after the outcome (never after `abandon`). */
   file?(event: FileEvent): void;
-  /** Optional: called once nothing of the job runs any more (every session ended, or set-up failed). */
+  /** Optional: called once nothing of the job runs any more (every session ended, or set-up failed), also after `abandon`. */
   ended?(): void;
 }
 

@@ -3,7 +3,7 @@ import type { ResultFigures } from '#/figures/result_figures';
 import type { FileListProgress } from '#/model/FileListProgress';
 import { platform } from '#/platform/platform';
 import { keepsSourceFormat } from './audio_shaping';
-import { fileJobCopyName, recordJobCopyName } from './copy_names';
+import { fileJobCopyName, nameKey, recordJobCopyName } from './copy_names';
 import type { JobInput, JobOutcome } from './job_types';
 
 /** One input of a job: the picked (or recorded) file and the name its copy in extra gets. */
@@ -30,15 +30,22 @@ export interface JobVariant {
   copiesVideo: boolean;
   /** When the comparison screen follows (it plays the copy, so extra stays). */
   compares(fileList: FileListProgress[], android: boolean): boolean;
-  success(fileList: FileListProgress[], figures: Array<ResultFigures | undefined> | undefined): JobOutcome;
+  success(
+    fileList: FileListProgress[],
+    figures: Array<ResultFigures | undefined> | undefined,
+    notes: string[],
+  ): JobOutcome;
 }
 
 async function isNameTaken(name: string): Promise<boolean> {
   const { files } = platform();
   const record = await AppUtil.createFolderInAppDocDir('record');
   const extra = await AppUtil.createFolderInAppDocDir('extra');
+  // As the library's rename has it: another letter case or Unicode spelling is the same name.
+  const key = nameKey(name);
+  if ((await files.list(record)).some((entry) => nameKey(entry.name) === key)) return true;
   // A running job claims its copy's name before it makes the copy, so a name in use exists or is claimed.
-  return (await files.exists(record + name)) || (await files.exists(extra + name));
+  return files.exists(extra + name);
 }
 
 export function variantOf(input: JobInput): JobVariant {
@@ -53,11 +60,12 @@ export function variantOf(input: JobInput): JobVariant {
       keepsFormat: keepsSourceFormat,
       copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
-      success: (fileList, figures) => ({
+      success: (fileList, figures, notes) => ({
         screen: 'success',
         variant: 'file',
         isVideo: fileList[0]?.type === 'video',
         ...(figures ? { figures } : {}),
+        ...(notes.length > 0 ? { notes } : {}),
       }),
     };
   }

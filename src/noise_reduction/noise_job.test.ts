@@ -164,6 +164,12 @@ describe('noise reduction job on native FFmpeg', () => {
     if (second.screen !== 'comparison') throw new Error(second.screen);
     expect(path.dirname(second.newFilePath)).toBe(path.join(env.docs, 'record'));
     expect(path.basename(second.newFilePath)).toBe('.._.._a_b_...m4a');
+    // Another letter case and the decomposed spelling are the same name: taken, and the new one composed.
+    await writeFile(path.join(env.docs, 'record', 'cafe\u0301.m4a'), 'kept');
+    const third = await runJob({ variant: 'record', files: [{ file: recorded, name: 'Cafe\u0301' }] })
+      .outcome;
+    if (third.screen !== 'comparison') throw new Error(third.screen);
+    expect(path.basename(third.newFilePath)).toMatch(/^Caf\u00e9_[A-Za-z0-9]{2}\.m4a$/);
   });
 
   it.each([
@@ -321,8 +327,11 @@ describe('noise reduction job on native FFmpeg', () => {
 });
 
 describe('the hand-off from intake', () => {
-  /** A picker that notes each release with how many copies extra held at that moment. */
-  function recordingPicker(releases: Array<[string, number]>) {
+  /**
+   * A picker that notes each release with how many copies extra held at that moment; the files it names in
+   * `inPlace` read the same while held, as a browser's picked files do.
+   */
+  function recordingPicker(releases: Array<[string, number]>, inPlace: string[] = []) {
     // Not the job's marker, not the claims' lock folders: its copies.
     const isCopy = (name: string) => !name.startsWith('.') && !name.endsWith('.lock');
     return {
@@ -330,8 +339,39 @@ describe('the hand-off from intake', () => {
       release: async (file: string) => {
         releases.push([path.basename(file), (await list('extra')).filter(isCopy).length]);
       },
+      readsInPlace: (file: string) => inPlace.includes(file),
     };
   }
+
+  it('reads a file that stays the same where it is: no copy, the output named as one, let go at the end', async () => {
+    const releases: Array<[string, number]> = [];
+    const inPlace: string[] = [];
+    env = await setUpTestPlatform({ replace: { picker: recordingPicker(releases, inPlace) } });
+    const files = [
+      await makeNoisyAudio(env.root, 'my talk.wav', { seconds: 2 }),
+      await makeNoisyAudio(env.root, 'two.ogg', { seconds: 1 }),
+    ];
+    inPlace.push(files[0] ?? '');
+    const seen = new Set<string>();
+    const watcher = setInterval(async () => {
+      for (const name of await list('extra')) seen.add(name);
+    }, 2);
+    const job = runJob({ variant: 'file', files });
+    expect((await job.outcome).screen).toBe('success');
+    clearInterval(watcher);
+    expect((await list('audio')).sort()).toEqual([
+      expect.stringMatching(/^my_talk_[A-Za-z0-9]{15}\.wav$/),
+      expect.stringMatching(/^two_[A-Za-z0-9]{15}\.ogg$/),
+    ]);
+    expect([...seen].filter((name) => name.startsWith('my_talk_'))).toEqual([]);
+    expect([...seen].filter((name) => name.startsWith('two_'))).not.toEqual([]);
+    // The copied one goes as soon as its copy is made; the one read in place once the sessions are over,
+    // just before the clean-up takes the other's copy.
+    expect(releases).toEqual([
+      ['two.ogg', 1],
+      ['my talk.wav', 1],
+    ]);
+  });
 
   it('lets intake drop each picked file once the job holds its own copy', async () => {
     const releases: Array<[string, number]> = [];

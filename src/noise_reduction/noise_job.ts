@@ -11,11 +11,25 @@ import { planSession, type SessionPlan } from './job_plan';
 import { type ProbedInput, probeInput } from './job_probe';
 import { JobReport } from './job_report';
 import { runPlan, type SessionEnd } from './job_run';
-import { checkStorage, type SizeLimits } from './job_storage';
+import { type SizeLimits, StorageBudget } from './job_storage';
 import type { JobObserver, JobOutcome, RunningJob, StartNoiseReductionJob } from './job_types';
 import { type JobSource, type JobVariant, variantOf } from './job_variant';
 import { verifySession } from './job_verify';
 import { applyStatistics, overallPercent } from './progress';
+
+/** Settles once, passed or failed; `passed` waits for it. */
+class SetUpGate {
+  state: 'running' | 'passed' | 'failed' = 'running';
+  private settled: (passed: boolean) => void = () => undefined;
+  readonly passed = new Promise<boolean>((resolve) => {
+    this.settled = resolve;
+  });
+
+  settle(passed: boolean): void {
+    this.state = passed ? 'passed' : 'failed';
+    this.settled(passed);
+  }
+}
 
 /**
  * One job: each input is prepared and probed, the storage check gives every file its limits, then each
@@ -33,16 +47,24 @@ class NoiseReductionJob implements RunningJob {
   private readonly report: JobReport;
   /** The input being prepared, for the reason of a set-up failure. */
   private current = { index: 0, source: '' };
-  /** Inputs, from the first, that are prepared and whose pick intake has let go. */
-  private handedOver = 0;
+  /** Picked files intake still keeps for this job: those it reads where they are, and those not yet copied. */
+  private readonly picks: Set<string>;
   private marker: string | undefined;
   private sessionsEnded = 0;
+  /** Whether set-up (every input prepared and probed, the storage checked) has passed. */
+  private readonly setUp = new SetUpGate();
+  /** Sessions started, and those of them that ended unused because set-up failed. */
+  private started = 0;
+  private unused = 0;
+  /** A failed set-up has told its failure: the job may end once no session runs. */
+  private failureTold = false;
 
   constructor(
     private readonly variant: JobVariant,
     observer: JobObserver,
   ) {
     this.sources = variant.sources();
+    this.picks = new Set(this.sources.map(({ file }) => file));
     this.report = new JobReport(observer);
   }
 
@@ -52,56 +74,76 @@ class NoiseReductionJob implements RunningJob {
 
   async start(): Promise<void> {
     platform().media.setGlobalStatisticsListener((statistics) => this.onStatistics(statistics));
-    let limits: SizeLimits[];
+    let waiting: Map<number, SizeLimits>;
     try {
       this.marker = await placeJobMarker(this.hold);
       for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
-      await this.prepareInputs();
-      limits = await checkStorage(this.inputs, this.variant.keepsFormat());
+      const sources = this.sources.map(({ file }) => file);
+      const budget = await StorageBudget.measure(sources, this.variant.keepsFormat());
+      await this.prepareInputs(budget);
+      waiting = await budget.settle(this.inputs);
     } catch (error) {
+      this.setUpEnded(false);
       await this.failBeforeSessions(error);
       return;
     }
-    // Longest first, so that files waiting for a free core are the short ones (speed only).
-    const startOrder = [...this.inputs.entries()].sort(
-      ([, a], [, b]) => b.record.duration - a.record.duration,
-    );
-    for (const [index, input] of startOrder) {
-      const source = this.sources[index]?.file ?? input.record.path;
-      let plan: SessionPlan;
-      try {
-        plan = await planSession(this.variant, input, { index, source }, limits[index] ?? {}, this.hold);
-      } catch (error) {
-        console.warn(`job: "${baseName(source)}" could not start:`, error);
-        this.fail(index, source, mishapOfError(error), [describeError(error)]);
-        await this.sessionEnded();
-        continue;
-      }
-      this.plans.push(plan);
-      void this.runToEnd(plan);
-    }
+    this.setUpEnded(true);
+    for (const [index, limits] of waiting) void this.startSession(index, limits);
   }
 
   /**
-   * Prepares each input, one after another, and probes each as soon as it is ready; probes (mostly FFprobe's
-   * start-up time) overlap, and the records still follow input order.
+   * Prepares each input, one after another, and probes each as soon as it is ready; probes overlap, the
+   * records still follow input order, and each file's session starts once its record is added, unless the
+   * storage must wait for every input's probe.
    */
-  private async prepareInputs(): Promise<void> {
+  private async prepareInputs(budget: StorageBudget): Promise<void> {
     const appended: Array<Promise<void>> = [];
     let previous = Promise.resolve();
     for (const [index, source] of this.sources.entries()) {
       this.current = { index, source: source.file };
       const ready = await prepareInput(source, this.hold);
-      this.handedOver++;
+      // The job holds its own copy now: what intake kept of the pick may go.
+      if (ready.path !== source.file) await this.letGoOfPick(source.file);
       const turn = previous;
       const added = probeInput(ready).then(async (input) => {
         await turn;
         this.add(input);
+        const limits = await budget.admit(index, input);
+        if (limits && this.setUp.state === 'running') void this.startSession(index, limits);
       });
       previous = added.catch(() => undefined);
       appended.push(added);
     }
     await Promise.all(appended);
+  }
+
+  /** Set-up has passed or failed: sessions that ran meanwhile may now end, and progress may show. */
+  private setUpEnded(passed: boolean): void {
+    this.setUp.settle(passed);
+    if (!passed) return;
+    this.percent = overallPercent(this.fileList);
+    for (const plan of this.plans) if (plan.record.progress > 0) this.progressEvent(plan);
+    if (this.percent > 0) this.report.progress(this.percent);
+  }
+
+  /** Plans and runs one file's session; a plan that fails ends it as failed once set-up has passed. */
+  private async startSession(index: number, limits: SizeLimits): Promise<void> {
+    const input = this.inputs[index];
+    if (!input) return;
+    const source = this.sources[index]?.file ?? input.record.path;
+    this.started++;
+    let plan: SessionPlan;
+    try {
+      plan = await planSession(this.variant, input, { index, source }, limits, this.hold);
+    } catch (error) {
+      if (!(await this.setUp.passed)) return this.endUnused();
+      console.warn(`job: "${baseName(source)}" could not start:`, error);
+      this.fail(index, source, mishapOfError(error), [describeError(error)]);
+      await this.sessionEnded();
+      return;
+    }
+    this.plans.push(plan);
+    await this.runToEnd(plan);
   }
 
   private add(input: ProbedInput): void {
@@ -112,17 +154,22 @@ class NoiseReductionJob implements RunningJob {
     this.report.file({ kind: 'added', index, source, record: input.record });
   }
 
-  /** One file's session from its start to its end: run, verify, finish. */
+  /**
+   * One file's session from its start to its end: run, verify, finish. Nothing of it shows, and its output
+   * is not placed, before the job's set-up has passed; when set-up failed, its output is dropped.
+   */
   private async runToEnd(plan: SessionPlan): Promise<void> {
     let end: SessionEnd;
     try {
       end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent));
     } catch (error) {
+      if (!(await this.setUp.passed)) return this.endUnused(plan);
       await this.sessionFailed(plan, mishapOfError(error), [
         `could not start FFmpeg: ${describeError(error)}`,
       ]);
       return;
     }
+    if (!(await this.setUp.passed)) return this.endUnused(plan);
     if (end.code === undefined) return;
     const verdict = await verifySession(plan, end);
     if (!verdict.sound) {
@@ -138,9 +185,19 @@ class NoiseReductionJob implements RunningJob {
     await this.fileDone(plan);
   }
 
+  /** A session started before a set-up that then failed: its output goes, and the last one ends the job. */
+  private async endUnused(plan?: SessionPlan): Promise<void> {
+    if (plan) await discardOutput(plan);
+    this.unused++;
+    if (this.unused === this.started && this.failureTold) await this.end();
+  }
+
   private onStatistics(statistics: Statistics): void {
     if (this.report.abandoned) return;
-    this.percent = applyStatistics(this.fileList, statistics);
+    const percent = applyStatistics(this.fileList, statistics);
+    // Until every file has its record, a share of the records would not be the job's figure.
+    if (this.setUp.state !== 'passed') return;
+    this.percent = percent;
     for (const plan of this.plans) {
       if (plan.record.sessionId === statistics.sessionId) this.progressEvent(plan);
     }
@@ -151,6 +208,7 @@ class NoiseReductionJob implements RunningJob {
   private onSplitProgress(plan: SessionPlan, percent: number): void {
     if (this.report.abandoned) return;
     plan.record.progress = percent;
+    if (this.setUp.state !== 'passed') return;
     this.percent = overallPercent(this.fileList);
     this.progressEvent(plan);
     this.report.progress(this.percent);
@@ -168,8 +226,8 @@ class NoiseReductionJob implements RunningJob {
       this.percent = overallPercent(this.fileList);
       this.report.progress(this.percent);
     }
-    const { index, source, record, output } = plan;
-    this.report.file({ kind: 'done', index, source, record, output });
+    const { index, source, record, output, note } = plan;
+    this.report.file({ kind: 'done', index, source, record, output, ...(note ? { note } : {}) });
     if (this.completedCount !== this.fileList.length) {
       await this.sessionEnded();
       return;
@@ -202,8 +260,20 @@ class NoiseReductionJob implements RunningJob {
     if (this.sessionsEnded === this.fileList.length) await this.end(keepForComparison, success);
   }
 
-  /** The last step: let go and clean up, then the success outcome (if it is one), then `ended`. */
+  private async letGoOfPick(file: string): Promise<void> {
+    if (!this.picks.delete(file)) return;
+    await platform()
+      .picker.release(file)
+      .catch(() => undefined);
+  }
+
+  /**
+   * The last step: let go of the picks (but the one a comparison plays) and clean up, then the success
+   * outcome (if it is one), then `ended`.
+   */
   private async end(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+    const played = this.report.abandoned ? undefined : keepForComparison;
+    for (const file of [...this.picks]) if (file !== played) await this.letGoOfPick(file);
     await letGo(this.marker, this.hold, keepForComparison, this.report.abandoned);
     if (success) this.report.outcome(success);
     this.report.ended();
@@ -212,13 +282,10 @@ class NoiseReductionJob implements RunningJob {
   /** Set-up failed: nothing was started; the job fails with the reason and cleans up after itself. */
   private async failBeforeSessions(error: unknown): Promise<void> {
     if (!(error instanceof SetupError)) console.warn('job: set-up failed:', error);
-    for (const { file } of this.sources.slice(this.handedOver)) {
-      await platform()
-        .picker.release(file)
-        .catch(() => undefined);
-    }
     this.fail(this.current.index, this.current.source, mishapOfError(error), [describeError(error)]);
-    await this.end();
+    // Sessions started meanwhile end the job when the last of them has ended.
+    this.failureTold = true;
+    if (this.unused === this.started) await this.end();
   }
 }
 

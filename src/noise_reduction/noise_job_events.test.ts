@@ -1,6 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaEngine } from '../../test-support/fake_media_engine';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
@@ -37,14 +37,114 @@ async function inputs(...names: string[]): Promise<string[]> {
   );
 }
 
+/** Holds the probe of the copies whose name starts with `prefix` until `release` is called. */
+function holdProbe(media: FakeMediaEngine, prefix: string) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const probe = media.getMediaInformation.bind(media);
+  media.getMediaInformation = async (file) => {
+    if (path.basename(file).startsWith(prefix)) await released;
+    return probe(file);
+  };
+  return release;
+}
+
 describe('job engine event order', () => {
+  it('starts each file once it is probed; its progress, end and output wait for the whole set-up', async () => {
+    const media = await withFake();
+    const release = holdProbe(media, 'c-');
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav', 'c-10.wav') });
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
+    if (!a || !b) throw new Error('two sessions');
+    a.log();
+    a.progress(5_000);
+    await a.finish(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // c is not probed yet: no figure over two of three files, no file done, nothing in the library.
+    expect([run.percents, run.events.map((event) => event.kind)]).toEqual([[], ['added', 'added']]);
+    expect(await readdir(path.join(env.docs, 'audio'))).toEqual([]);
+    release();
+    const [, , c] = await sessionsFor(media, 'a-', 'b-', 'c-');
+    await expect.poll(() => run.percents.at(-1)).toBe(33);
+    expect(run.events.map((event) => event.kind)).toEqual(['added', 'added', 'added', 'progress', 'done']);
+    await b.finish(0);
+    await c?.finish(0);
+    expect(await run.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(3);
+  });
+
+  it('refuses the job as before when a later file would not fit, dropping what a started session wrote', async () => {
+    const media = await withFake();
+    const files = env.platform.files;
+    env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 100e6 });
+    const release = holdProbe(media, 'b-');
+    // An hour of WAV output (about 700 MB) from a file of a few bytes: only its probe tells.
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav', 'c-3600.wav') });
+    await sessionsFor(media, 'a-');
+    release();
+    expect(await run.outcome).toEqual({
+      screen: 'failure',
+      variant: 'file',
+      reason: expect.stringMatching(/^"c-3600\.wav": There is not enough free storage: /),
+    });
+    // a and b fitted and started; the job ends only once they have ended, and nothing they wrote stays.
+    let ended = false;
+    void run.settled.then(() => {
+      ended = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([ended, media.sessions.length]).toEqual([false, 2]);
+    for (const session of media.sessions) await session.finish(0);
+    await run.settled;
+    expect(await readdir(path.join(env.docs, 'audio'))).toEqual([]);
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
+    expect(run.outcomes).toHaveLength(1);
+    expect(run.events.map((event) => event.kind)).not.toContain('done');
+  });
+
+  it('ends a session that goes quiet, fails its file with a reason, and lets the rest of the job finish', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav') });
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
+    if (!a || !b) throw new Error('two sessions');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      a.log();
+      b.log();
+      // b keeps talking; a says nothing more, which past the span counts as stuck.
+      for (let second = 1; second <= 40; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        b.progress(second * 100);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await a.getReturnCode()).toBe(255);
+    expect(await run.outcome).toEqual({
+      screen: 'failure',
+      variant: 'file',
+      reason: '"a-10.wav": The cleaning made no progress and was stopped; the file may be damaged.',
+    });
+    expect(b.returnCode).toBeUndefined();
+    await b.finish(0);
+    await run.settled;
+    expect(run.events.filter((event) => event.kind !== 'progress').map((event) => event.kind)).toEqual([
+      'added',
+      'added',
+      'failed',
+      'done',
+    ]);
+  });
+
   it('averages integer progress over all files and caps what is shown at 100', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-20.wav', 'c-30.wav') });
     const [a, b, c] = await sessionsFor(media, 'a-', 'b-', 'c-');
     if (!a || !b || !c) throw new Error('three sessions');
-    // Longest first (speed only), all three started before any completes.
-    expect(media.sessions.map((session) => session.sessionId)).toEqual([c, b, a].map((x) => x.sessionId));
+    // Each started as soon as its file was ready, all three before any completes.
+    expect(media.sessions.map((session) => session.sessionId)).toEqual([a, b, c].map((x) => x.sessionId));
     for (const session of [a, b, c]) session.log();
     a.progress(10_999);
     expect(run.percents.at(-1)).toBe(33);
@@ -184,7 +284,7 @@ describe('job engine event order', () => {
     expect(session?.args).toContain(`arnndn=m=${env.docs}/appfile/std.rnnn`);
   });
 
-  it('after abandon reports nothing, yet still cleans up on success', async () => {
+  it('after abandon reports nothing but its end, and still cleans up on success', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-4.wav') });
     const [a] = await media.started(1);
@@ -193,8 +293,9 @@ describe('job engine event order', () => {
     run.job.abandon();
     a?.progress(3000);
     await a?.finish(0);
-    // Abandoned, it tells no one when it is done: wait for the clean-up itself.
-    await expect.poll(() => readdir(path.join(env.docs, 'extra')), { timeout: 10_000 }).toEqual([]);
+    // Its end is still told (whoever holds the app for the job lets go), once it has cleaned up.
+    await run.ended;
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
     expect(await readdir(path.join(env.docs, 'audio'))).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(run.percents).toEqual([25]);

@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
@@ -10,8 +8,9 @@ import {
   meanVolume,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
+import { runProgram } from '../../test-support/programs';
+import { REASONS } from './failure_reason';
 
-const run = promisify(execFile);
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
 
 let env: TestPlatform;
@@ -31,7 +30,7 @@ async function onlyOutput(): Promise<string> {
 }
 
 async function audioCodec(file: string): Promise<string> {
-  const { stdout } = await run(ffprobe, [
+  const { stdout } = await runProgram(ffprobe, [
     ...['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0'],
     file,
   ]);
@@ -74,5 +73,181 @@ describe('containers people have', () => {
     env = await setUpTestPlatform();
     const source = await makeNoisyAudio(env.root, 'memo.3gp', { seconds: 2, codec: 'aac' });
     expect(await audioCodec(await cleans(source))).toBe('aac');
+  });
+});
+
+/** Each stream of a file: codec, kind, language and whether it is cover art. */
+async function streamsOf(file: string) {
+  const { stdout } = await runProgram(ffprobe, [
+    ...['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,sample_rate:stream_tags=language'],
+    ...['-show_entries', 'stream_disposition=attached_pic', '-of', 'json', file],
+  ]);
+  return (
+    JSON.parse(stdout) as {
+      streams: Array<{
+        codec_name: string;
+        codec_type: string;
+        sample_rate?: string;
+        tags?: { language?: string };
+        disposition?: { attached_pic?: number };
+      }>;
+    }
+  ).streams;
+}
+
+/** The job's one outcome and the note its one output came with. */
+async function cleanedWithNote(source: string) {
+  const job = runJob({ variant: 'file', files: [source] });
+  await job.settled;
+  const done = job.events.find((event) => event.kind === 'done');
+  return { outcome: job.outcomes[0], note: done?.kind === 'done' ? done.note : undefined };
+}
+
+describe('files people really have', () => {
+  it.each([2, 3])(
+    'a Matroska video with %i audio tracks keeps every track, each cleaned and in its own format',
+    async (count) => {
+      env = await setUpTestPlatform();
+      const video = await makeNoisyVideo(env.root, 'picture.mkv', { seconds: 2 });
+      const codecs = ['aac', 'libopus', 'libvorbis'];
+      const languages = ['eng', 'fra', 'deu'];
+      const extra = [];
+      for (let track = 1; track < count; track++) {
+        extra.push(await makeNoisyAudio(env.root, `track${track}.wav`, { seconds: 2, sampleRate: 24_000 }));
+      }
+      const source = path.join(env.root, 'talk.mkv');
+      await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+        ...['-v', 'error', '-i', video, ...extra.flatMap((file) => ['-i', file])],
+        ...['-map', '0:v', '-map', '0:a', ...extra.flatMap((_, index) => ['-map', `${index + 1}:a`])],
+        ...['-c:v', 'copy', '-c:a:0', 'copy'],
+        ...extra.flatMap((_, index) => [`-c:a:${index + 1}`, codecs[index + 1] ?? 'aac']),
+        ...languages
+          .slice(0, count)
+          .flatMap((language, index) => [`-metadata:s:a:${index}`, `language=${language}`]),
+        source,
+      ]);
+      const outcome = await runJob({ variant: 'file', files: [source] }).outcome;
+      expect(outcome.screen, JSON.stringify(outcome)).toBe('success');
+      const output = await onlyOutput();
+      const audio = (file: string) =>
+        streamsOf(file).then((streams) =>
+          streams
+            .filter((stream) => stream.codec_type === 'audio')
+            .map(({ codec_name, sample_rate, tags }) => ({ codec_name, sample_rate, tags })),
+        );
+      expect(await audio(output)).toEqual(await audio(source));
+      expect(await audio(output)).toHaveLength(count);
+      for (let track = 0; track < count; track++) {
+        expect(await meanVolume(output, 1.6, 1.9, track), `track ${track}`).toBeLessThan(
+          (await meanVolume(source, 1.6, 1.9, track)) - 6,
+        );
+      }
+      expect(await videoStreamMd5(output)).toBe(await videoStreamMd5(source));
+    },
+  );
+
+  it('an AMR voice note, which neither engine can write, is saved as M4A (AAC) with its stem, and says so', async () => {
+    env = await setUpTestPlatform();
+    // AMR-NB at 12.2 kbit/s: a header, then frames of one mode byte and 31 bytes any decoder accepts.
+    const frames = Array.from({ length: 150 }, (_, index) =>
+      Buffer.concat([Buffer.from([0x3c]), Buffer.alloc(31, (index * 37) & 0xff)]),
+    );
+    const source = path.join(env.root, 'voice memo.amr');
+    await writeFile(source, Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), ...frames]));
+    const { outcome, note } = await cleanedWithNote(source);
+    const expected = '"voice memo.amr" is saved as M4A (AAC): this app cannot write its kind of file.';
+    expect(outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false, notes: [expected] });
+    expect(note).toBe(expected);
+    const output = await onlyOutput();
+    expect(path.basename(output)).toMatch(/^voice_memo_[A-Za-z0-9]{15}\.m4a$/);
+    expect(await audioCodec(output)).toBe('aac');
+  });
+
+  it.each([
+    ['-y', 'audio', /^-y_\w{15}\.wav$/, '"-y" has no extension; it is a WAV file, so it is saved as .wav.'],
+    [
+      'noext',
+      'audio',
+      /^noext_\w{15}\.wav$/,
+      '"noext" has no extension; it is a WAV file, so it is saved as .wav.',
+    ],
+    [
+      'x.wav.',
+      'audio',
+      /^x\.wav_\w{15}\.wav$/,
+      '"x.wav." ends in ".", which names no kind of media file; it is a WAV file, so it is saved as .wav.',
+    ],
+    [
+      'talk.mp4',
+      'audio',
+      /^talk_\w{15}\.wav$/,
+      '"talk.mp4" is a WAV file, though its name asks for a ".mp4" file; it is saved as .wav.',
+    ],
+    [
+      'clip',
+      'video',
+      /^clip_\w{15}\.mp4$/,
+      '"clip" has no extension; it is a MP4 file, so it is saved as .mp4.',
+    ],
+  ])('%s is cleaned as what it holds, and the note says why', async (name, folder, written, expected) => {
+    env = await setUpTestPlatform();
+    const made =
+      folder === 'video'
+        ? await makeNoisyVideo(env.root, 'made.mp4', { seconds: 2 })
+        : await makeNoisyAudio(env.root, 'made.wav', { seconds: 2 });
+    const source = path.join(env.root, name);
+    await rename(made, source);
+    const { outcome, note } = await cleanedWithNote(source);
+    expect(outcome).toEqual({
+      screen: 'success',
+      variant: 'file',
+      isVideo: folder === 'video',
+      notes: [expected],
+    });
+    expect(note).toBe(expected);
+    const output = await onlyOutput();
+    expect(path.basename(path.dirname(output))).toBe(folder);
+    expect(path.basename(output)).toMatch(written);
+    expect(await meanVolume(output, 1.6, 1.9)).toBeLessThan((await meanVolume(source, 1.6, 1.9)) - 6);
+  });
+
+  it.each(['c.m4a', 'c.mp3', 'c.flac'])('the cover art of %s is copied, never re-encoded', async (name) => {
+    env = await setUpTestPlatform();
+    const plain = await makeNoisyAudio(env.root, `plain-${name}`, { seconds: 2 });
+    const source = path.join(env.root, name);
+    await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
+      ...['-v', 'error', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
+      ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
+      ...['-disposition:v', 'attached_pic', source],
+    ]);
+    const output = await cleans(source);
+    const cover = (streams: Awaited<ReturnType<typeof streamsOf>>) =>
+      streams.filter((stream) => stream.codec_type === 'video');
+    expect(cover(await streamsOf(output))).toEqual([
+      expect.objectContaining({
+        codec_name: 'mjpeg',
+        disposition: expect.objectContaining({ attached_pic: 1 }),
+      }),
+    ]);
+    expect(await videoStreamMd5(output)).toBe(await videoStreamMd5(source));
+  });
+
+  it.each([
+    ['cut in its headers', 'cut', REASONS.cutShort],
+    ['with a header page that fails its checksum', 'flip', REASONS.checksum],
+  ] as const)('a damaged Ogg file %s is named so', async (_case, damage, reason) => {
+    env = await setUpTestPlatform();
+    const whole = await readFile(await makeNoisyAudio(env.root, 'whole.ogg', { seconds: 2 }));
+    // The second page holds the comment and setup headers.
+    const second = whole.indexOf('OggS', 4, 'latin1');
+    const damaged =
+      damage === 'cut'
+        ? whole.subarray(0, second + 200)
+        : Buffer.from(whole.map((byte, at) => (at === second + 100 ? byte ^ 0xff : byte)));
+    const source = path.join(env.root, 'talk.ogg');
+    await writeFile(source, damaged);
+    const job = runJob({ variant: 'file', files: [source] });
+    await job.settled;
+    expect(job.outcomes).toEqual([{ screen: 'failure', variant: 'file', reason: `"talk.ogg": ${reason}` }]);
   });
 });

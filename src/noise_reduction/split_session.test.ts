@@ -13,7 +13,7 @@ import {
   samples,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
-import { planPieces } from './split_session';
+import { planPieces, runSplitSession } from './split_session';
 
 // The filter's memory fades slowly: in random noise about one join in thirty measures -39 to -41 dB even
 // after the warm-up, so the fixtures' noise is fixed and a failure can be made again.
@@ -72,8 +72,10 @@ describe('long files split across cores', () => {
     const cuts = planPieces(330, env.platform.media.cores).slice(1);
     expect(cuts.length).toBeGreaterThan(1);
     const aroundJoins = cuts.map(({ start }) => differenceDb(joined, whole, start - 0.5, start + 0.5));
-    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-40);
-    expect(differenceDb(joined, whole, 0, whole.length / SAMPLE_RATE)).toBeLessThan(-40);
+    // The warm-up's length shows here: on this noise 40 s gives -46.8 dB at the worst join and -54.6 dB on the
+    // whole, 20 s -42.2 and -50.4.
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-45);
+    expect(differenceDb(joined, whole, 0, whole.length / SAMPLE_RATE)).toBeLessThan(-52);
   }, 120_000);
 
   it('copies a video picture once, untouched, beside the joined sound', async () => {
@@ -86,8 +88,42 @@ describe('long files split across cores', () => {
     const aroundJoins = planPieces(310, env.platform.media.cores)
       .slice(1)
       .map(({ start }) => differenceDb(joinedSound, wholeSound, start - 0.5, start + 0.5));
+    // AAC's own noise (about -36 dB between two encodings) hides the warm-up here; the audio case tells it.
     expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-30);
   }, 120_000);
+
+  it("stops the join at the output's size limit", async () => {
+    await setUp();
+    const source = await makeNoisyAudio(env.root, 'long.wav', { seconds: 300, seed: NOISE_SEED });
+    const output = path.join(env.root, 'joined.wav');
+    const limit = 2_000_000;
+    const pieces = planPieces(300, 4);
+    expect(pieces.length).toBeGreaterThan(1);
+    const code = await new Promise<number>((resolve) =>
+      runSplitSession(
+        env.platform.media,
+        {
+          input: source,
+          output,
+          model: path.join(env.docs, 'appfile', 'std.rnnn'),
+          copyVideo: false,
+          shaping: { output: [] },
+          limit,
+          pieceLimit: undefined,
+          duration: 300,
+          pieces,
+          piecePrefix: path.join(env.root, 'piece-'),
+        },
+        { log: () => {}, progress: () => {}, complete: resolve },
+      ),
+    );
+    // FFmpeg ends well at the limit: the job's check of the output's size makes that the storage failure.
+    expect(code).toBe(0);
+    const { size } = await stat(output);
+    expect(size).toBeGreaterThanOrEqual(limit);
+    expect(size).toBeLessThan(limit + (1 << 20));
+    expect((await readdir(env.root)).filter((name) => name.startsWith('piece-'))).toEqual([]);
+  }, 60_000);
 
   it('keeps a file that holds far more than its header says within the free storage, and says so', async () => {
     await setUp();

@@ -1,4 +1,5 @@
 import type { MediaInformation } from '#/platform/media';
+import { audioStreams, trackAlone } from './audio_tracks';
 import { outputSampleLayout } from './source_format';
 
 // PCM outputs, and lossless ones (FLAC, WavPack, TTA) that come to at most about the PCM size.
@@ -52,19 +53,21 @@ export function estimateOutputBytes(
   keepsFormat: boolean,
 ): number {
   const kind = extension.toLowerCase();
-  const audio = streamOf(info, 'audio');
-  const channels = positive(audio?.channels) ?? 2;
-  let audioPerSecond: number;
-  if (DECODED_SIZE_EXTENSIONS.has(kind)) {
-    const { rate, bytesPerSample } = outputSampleLayout(info, kind, keepsFormat);
-    audioPerSecond = rate * bytesPerSample * channels;
-  } else {
+  const tracks = audioStreams(info);
+  // Every audio track is written; a file whose probe shows none is counted as one stereo track.
+  const probes = info && tracks.length > 1 ? tracks.map((track) => trackAlone(info, track)) : [info];
+  const audioPerSecond = probes.reduce((sum, probe) => {
+    const audio = streamOf(probe, 'audio');
+    if (DECODED_SIZE_EXTENSIONS.has(kind)) {
+      const { rate, bytesPerSample } = outputSampleLayout(probe, kind, keepsFormat);
+      return sum + rate * bytesPerSample * (positive(audio?.channels) ?? 2);
+    }
     const bits =
       positive(audio?.bit_rate) ??
-      (type === 'audio' ? positive(info?.format?.bit_rate) : undefined) ??
+      (type === 'audio' ? positive(probe?.format?.bit_rate) : undefined) ??
       DEFAULT_AUDIO_BITS_PER_SECOND;
-    audioPerSecond = bits / 8;
-  }
+    return sum + bits / 8;
+  }, 0);
   const seconds = Math.max(0, durationSeconds);
   const videoBits = positive(streamOf(info, 'video')?.bit_rate);
   const video = type !== 'video' ? 0 : videoBits !== undefined ? (videoBits / 8) * seconds : inputBytes;

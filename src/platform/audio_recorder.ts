@@ -49,15 +49,38 @@ export class MicrophoneError extends Error {
   }
 }
 
-/** A recording that was still being captured when the app stopped (a crash, a closed tab, a killed app). */
+/**
+ * A stopped recording, kept by the recorder until it is handed on or discarded: while this window holds it
+ * no other window offers it, and once this window lets go (a left screen, a crash) it is offered again.
+ */
+export interface StoppedRecording {
+  /** The recording's file. */
+  readonly file: string;
+  /** False when this recorder cannot write the chosen format and the file is WAV instead. */
+  readonly asChosen: boolean;
+  /** Moves the file to the temporary folder, for a job, and stops keeping it; answers its new location. */
+  handOver(): Promise<string>;
+  /** Deletes it. */
+  discard(): Promise<void>;
+  /** Keeps it for a later visit and lets other windows offer it. */
+  release(): void;
+}
+
+/**
+ * A recording a previous visit left: still being captured when the app stopped (a crash, a closed tab, a
+ * killed app), or stopped and never handed on nor discarded.
+ */
 export interface InterruptedRecording {
   readonly id: string;
   /** When it was started, in milliseconds since the epoch. */
   readonly startedAt: number;
   /** Captured length, in milliseconds. */
   readonly durationMs: number;
-  /** Encodes what was captured as the recording's chosen format; answers the file's location. */
-  recover(): Promise<string>;
+  /**
+   * Finishes the file (in the chosen format, or as WAV where this recorder cannot write it) and keeps it for
+   * this window.
+   */
+  recover(): Promise<StoppedRecording>;
   /** Deletes what was captured. */
   discard(): Promise<void>;
 }
@@ -74,15 +97,21 @@ export interface AudioRecorder {
   /** Stops capturing until `resume`; the paused stretch is absent from the file. */
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Ends the recording and answers the file's location, or undefined when none could be written. */
-  stop(): Promise<string | undefined>;
+  /**
+   * Ends the recording and answers it, kept until it is handed on or discarded; undefined when no file
+   * could be written (what was captured is then offered again as interrupted).
+   */
+  stop(): Promise<StoppedRecording | undefined>;
   /** True while a recording is under way, paused or not. */
   isRecording(): Promise<boolean>;
   /** The microphones, with their labels. */
   listInputDevices(): Promise<InputDevice[]>;
   /** Whether this recorder can produce files with the encoder. */
   isEncoderSupported(encoder: AudioEncoder): Promise<boolean>;
-  /** Ends any recording without keeping it and frees the microphone; the recorder is not used again. */
+  /**
+   * Ends a recording under way without keeping it and frees the microphone; the recorder is not used again.
+   * A stopped recording is not touched.
+   */
   release(): Promise<void>;
 }
 

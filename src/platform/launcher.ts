@@ -10,4 +10,9 @@ export interface Launcher {
    * scripts and web storage on; elsewhere like `openExternal`. Resolves false when it cannot be opened.
    */
   openInApp(url: string): Promise<boolean>;
+  /**
+   * Asks for a rating in the platform's own review dialog (StoreKit, Play In-App Review), which the platform
+   * may decline to show. Resolves false where there is no such dialog (browsers): open the store page instead.
+   */
+  requestReview(): Promise<boolean>;
 }

@@ -14,4 +14,10 @@ export interface FilePicker {
    * never need one). Any other path, such as a file named on a command line, is left alone.
    */
   release(path: string): Promise<void>;
+  /**
+   * True when the file the picker holds for a path reads the same for as long as it is held (a browser's
+   * picked File fails to read once the file changes on disk, rather than reading differently): a job reads
+   * it where it is and needs no copy of its own. False for any other path, such as a command line's file.
+   */
+  readsInPlace(path: string): boolean;
 }

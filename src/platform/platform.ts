@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates';
 import type { Assets } from './assets';
 import type { AudioPlayers } from './audio_player';
 import type { AudioRecorders } from './audio_recorder';
@@ -10,6 +11,8 @@ import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
+import type { SystemBars } from './system_bars';
+import type { WorkGuard } from './work_guard';
 
 /** Every facility the app reaches through a port. */
 export interface Platform {
@@ -25,6 +28,9 @@ export interface Platform {
   launcher: Launcher;
   incomingFiles: IncomingFiles;
   share: Share;
+  workGuard: WorkGuard;
+  appUpdates: AppUpdates;
+  systemBars: SystemBars;
 }
 
 let installed: Platform | undefined;

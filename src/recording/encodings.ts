@@ -17,14 +17,25 @@ export interface Encoding {
  * kbit/s at low rates. The WAV rows are all RIFF files, as their labels promise (a headerless stream is
  * unplayable).
  */
+const wav16: Encoding = { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'], wavBits: 16 };
+
 export const encodings: Readonly<Partial<Record<AudioEncoder, Encoding>>> = {
   aacLc: { extension: '.m4a', codec: (bitRate) => ['-c:a', 'aac', '-b:a', String(bitRate)] },
   vorbisOgg: { extension: '.ogg', codec: () => ['-c:a', 'libvorbis', '-q:a', '5'] },
   flac: { extension: '.flac', codec: () => ['-c:a', 'flac'] },
-  wav: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'], wavBits: 16 },
+  wav: wav16,
   pcm8bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_u8'], wavBits: 8 },
-  pcm16bit: { extension: '.wav', codec: () => ['-c:a', 'pcm_s16le'], wavBits: 16 },
+  pcm16bit: wav16,
 };
+
+/**
+ * How a recording is written: as chosen, or where the engine cannot write that format (a choice stored by
+ * another version or device) as 16-bit WAV, what the capture already is, so no recording is lost to its format.
+ */
+export function writtenEncoding(encoder: string): { encoding: Encoding; asChosen: boolean } {
+  const chosen = Object.hasOwn(encodings, encoder) ? encodings[encoder as AudioEncoder] : undefined;
+  return chosen ? { encoding: chosen, asChosen: true } : { encoding: wav16, asChosen: false };
+}
 
 /** A capture: a 16-bit WAV file whose size fields may be stale (a crash leaves them unwritten). */
 export interface CaptureFormat {
@@ -40,8 +51,7 @@ export function encodeArguments(
   config: Pick<RecordConfig, 'encoder' | 'bitRate' | 'sampleRate' | 'numChannels'>,
   output: string,
 ): string[] {
-  const encoding = encodings[config.encoder];
-  if (!encoding) throw new Error(`recorder: the encoder ${config.encoder} is not supported here`);
+  const { encoding } = writtenEncoding(config.encoder);
   return [
     '-y',
     // The header's sizes are not trusted: the samples run to the end of the file.

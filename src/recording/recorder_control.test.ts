@@ -4,6 +4,7 @@ import { FakeAudioRecorder } from '../../test-support/fake_audio_recorder';
 import { MemoryPreferences } from '../../test-support/memory_preferences';
 import {
   _buildTimer,
+  KEPT_AS_WAV,
   microphoneMessages,
   RecorderControl,
   SAVE_FAILED,
@@ -86,17 +87,26 @@ describe('the recorder screen logic', () => {
     expect(changes).toEqual([]);
   });
 
-  it('SAVE from the pause clears both flags and answers the location without "file://"', async () => {
-    recorder.location = 'file:///data/rec/file://x.m4a';
+  it('SAVE from the pause clears both flags and answers the stopped recording', async () => {
+    recorder.location = '/data/rec/x.m4a';
     const screen = control();
     await screen._start();
     await screen._pause();
-    expect(await screen._stop()).toBe('/data/rec/x.m4a');
+    expect((await screen._stop())?.file).toBe('/data/rec/x.m4a');
+    expect(messages).toEqual([]);
     expect(screen.state).toMatchObject({ recording: false, paused: false });
     expect(changes).toEqual([true, false]);
     const elapsed = screen.state.elapsed;
     await vi.advanceTimersByTimeAsync(3000);
     expect(screen.state.elapsed).toBe(elapsed);
+  });
+
+  it('says so when the recording could not be kept in the chosen format', async () => {
+    recorder.asChosen = false;
+    const screen = control();
+    await screen._start();
+    expect((await screen._stop())?.file).toBe('/tmp/recording.m4a');
+    expect(messages).toEqual([KEPT_AS_WAV]);
   });
 
   it('a stop without a location is said to have failed, and no file is offered', async () => {

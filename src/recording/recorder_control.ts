@@ -1,4 +1,9 @@
-import { type AudioRecorder, MicrophoneError, type MicrophoneProblem } from '#/platform/audio_recorder';
+import {
+  type AudioRecorder,
+  MicrophoneError,
+  type MicrophoneProblem,
+  type StoppedRecording,
+} from '#/platform/audio_recorder';
 import type { DevicePlatformKind } from '#/platform/device';
 import type { Preferences } from '#/platform/preferences';
 import { ObservableState } from './observable_state';
@@ -23,6 +28,8 @@ export const microphoneMessages: Record<MicrophoneProblem, string> = {
 };
 
 export const START_FAILED = 'The recording could not start. Please try again.';
+export const KEPT_AS_WAV =
+  'This recorder cannot write the format chosen in the recording settings, so the recording is kept as WAV.';
 export const SAVE_FAILED =
   'The recording could not be saved. What was recorded will be offered again when you next open the recorder.';
 
@@ -113,14 +120,16 @@ export class RecorderControl extends ObservableState<RecorderState> {
     }
   }
 
-  /** SAVE: ends the recording; answers the file to offer in the save sheet, or undefined (the user is told). */
-  async _stop(): Promise<string | undefined> {
+  /**
+   * SAVE: ends the recording; answers it, kept, to offer in the save sheet, or undefined (the user is told).
+   */
+  async _stop(): Promise<StoppedRecording | undefined> {
     if (!this.state.recording || this.state.busy) return undefined;
     this.cancelTimer();
     this.set({ busy: true });
-    let location: string | undefined;
+    let stopped: StoppedRecording | undefined;
     try {
-      location = await this.options.recorder.stop();
+      stopped = await this.options.recorder.stop();
     } catch (error) {
       console.error('recorder: could not stop:', error);
       this.set({ busy: false });
@@ -129,12 +138,9 @@ export class RecorderControl extends ObservableState<RecorderState> {
     // Stopping from a pause clears the pause too, so no play control is left beside the microphone.
     this.set({ recording: false, paused: false, busy: false });
     this.options.onRecordingChanged(false);
-    const path = (location ?? '').replaceAll('file://', '');
-    if (path === '') {
-      this.options.showMessage(SAVE_FAILED);
-      return undefined;
-    }
-    return path;
+    if (!stopped) this.options.showMessage(SAVE_FAILED);
+    else if (!stopped.asChosen) this.options.showMessage(KEPT_AS_WAV);
+    return stopped;
   }
 
   /** The screen is gone: the counter stops and the recorder lets go of the microphone, keeping nothing. */

@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runProgram } from '../../test-support/programs';
 import { toUnsigned8, toWav8, WAV_HEADER_BYTES, wavHeader, wavSizeFields } from './wav_writer';
 
-const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 let dir: string;
 let raw: string;
@@ -16,7 +14,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-wav-'));
   raw = path.join(dir, 'capture.pcm');
   // biome-ignore format: an option and its value share a line
-  await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:r=16000:d=1.5', '-ac', '2', '-f', 's16le', raw]);
+  await runProgram(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:r=16000:d=1.5', '-ac', '2', '-f', 's16le', raw]);
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -24,7 +22,7 @@ afterAll(async () => {
 
 /** MD5 of a file's decoded samples, in its own sample format. */
 async function samplesMd5(file: string): Promise<string> {
-  return (await run(ffmpeg, ['-v', 'error', '-i', file, '-f', 'md5', '-'])).stdout.trim();
+  return (await runProgram(ffmpeg, ['-v', 'error', '-i', file, '-f', 'md5', '-'])).stdout.trim();
 }
 
 describe('WAV files from captured samples', () => {
@@ -46,8 +44,8 @@ describe('WAV files from captured samples', () => {
     expect((await readFile(ours)).length).toBe(WAV_HEADER_BYTES + samples.length / (16 / bits));
     const reference = path.join(dir, `reference${bits}.wav`);
     // biome-ignore format: an option and its value share a line
-    await run(ffmpeg, ['-v', 'error', '-f', 's16le', '-ar', '16000', '-ac', '2', '-i', raw, '-c:a', codec, reference]);
-    const { stdout } = await run('ffprobe', [
+    await runProgram(ffmpeg, ['-v', 'error', '-f', 's16le', '-ar', '16000', '-ac', '2', '-i', raw, '-c:a', codec, reference]);
+    const { stdout } = await runProgram('ffprobe', [
       ...[
         '-v',
         'error',

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { InAppReview } from '@capacitor-community/in-app-review';
 import type { Launcher } from '../launcher';
 
 /** The phones: other apps through the system's URL handling; web pages in the in-app browser. */
@@ -25,6 +26,16 @@ export class NativeLauncher implements Launcher {
       return true;
     } catch (error) {
       console.warn(`launcher: could not open ${url}: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async requestReview(): Promise<boolean> {
+    try {
+      await InAppReview.requestReview();
+      return true;
+    } catch (error) {
+      console.warn(`launcher: no review dialog: ${String(error)}`);
       return false;
     }
   }

@@ -16,9 +16,20 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: filesystem,
 }));
 vi.mock('capacitor-blob-writer', () => ({ default: writeBlob }));
+// The system's key-value store, as the plugin presents it: text values under text keys.
+const systemStore = vi.hoisted(() => new Map<string, string>());
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => ({ value: systemStore.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void systemStore.set(key, value),
+    remove: async ({ key }: { key: string }) => void systemStore.delete(key),
+    keys: async () => ({ keys: [...systemStore.keys()] }),
+  },
+}));
 
 const { NativeFilePicker } = await import('./picker');
 const { NativeShare } = await import('./share');
+const { NativePreferences } = await import('./preferences');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -110,5 +121,30 @@ describe('the native share sheet', () => {
     expect(systemShare.share).toHaveBeenCalledWith({ text: 'hello', title: 'subject' });
     systemShare.share.mockRejectedValueOnce(new Error('No app can share this'));
     await expect(share.shareText('hello')).rejects.toThrow('No app can share this');
+  });
+});
+
+describe("the phones' preferences", () => {
+  beforeEach(() => systemStore.clear());
+
+  it('take over the one-record store of earlier versions, types and all, and drop it', async () => {
+    systemStore.set('sorvanta.preferences', JSON.stringify({ email: 'a@b.example', fileFormatType: 3 }));
+    const prefs = await NativePreferences.open();
+    expect(prefs.getString('email')).toBe('a@b.example');
+    expect(prefs.getInt('fileFormatType')).toBe(3);
+    expect(systemStore.has('sorvanta.preferences')).toBe(false);
+    const reopened = await NativePreferences.open();
+    expect(reopened.getInt('fileFormatType')).toBe(3);
+  });
+
+  it('store each key alone, so a stale copy never writes back a key it did not change', async () => {
+    const signedIn = await NativePreferences.open();
+    await signedIn.setString('email', 'a@b.example');
+    const stale = await NativePreferences.open();
+    await signedIn.setString('email', '');
+    await stale.setString('strength', 'auto');
+    const reopened = await NativePreferences.open();
+    expect(reopened.getString('email')).toBe('');
+    expect(reopened.getString('strength')).toBe('auto');
   });
 });

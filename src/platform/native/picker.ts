@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { type PickedFile, FilePicker as SystemPicker } from '@capawesome/capacitor-file-picker';
 import { mimeTypeOf } from '../common/mime_type';
 import type { FilePicker, PickRequest } from '../picker';
 import type { PickedFiles } from '../web/picked_files';
+import { readNativeFile } from './native_file';
 
 const isCancel = (error: unknown) => /cancel/i.test(String((error as { message?: unknown })?.message));
 
@@ -14,13 +14,11 @@ function typesOf(request: PickRequest): string[] {
   ];
 }
 
-/** The picked file as the WebView reads it from its native path: a streamed load, never base64 through the bridge. */
+/** The picked file as the WebView reads it from its native path. */
 async function load(file: PickedFile): Promise<File> {
-  const url = file.webPath ?? (file.path && Capacitor.convertFileSrc(file.path));
-  if (!url) throw new Error(`picker: ${file.name} has no path`);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`picker: ${file.name}: HTTP ${response.status}`);
-  return new File([await response.blob()], file.name, { type: file.mimeType });
+  const address = file.webPath ?? file.path;
+  if (!address) throw new Error(`picker: ${file.name} has no path`);
+  return readNativeFile(address, file.name, file.mimeType);
 }
 
 /**
@@ -58,5 +56,9 @@ export class NativeFilePicker implements FilePicker {
 
   async release(path: string): Promise<void> {
     if (this.picked.owns(path)) this.picked.release(path);
+  }
+
+  readsInPlace(path: string): boolean {
+    return this.picked.owns(path) && this.picked.get(path) !== undefined;
   }
 }

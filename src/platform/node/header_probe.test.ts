@@ -1,14 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runProgram } from '../../../test-support/programs';
 import type { MediaInformation } from '../media';
 import { probeHeader } from './header_probe';
 import { readNodeSettings } from './settings';
 
-const run = promisify(execFile);
 const { ffmpeg, ffprobe } = readNodeSettings();
 let dir: string;
 
@@ -17,13 +15,13 @@ async function tone(name: string, rate: number, channels: number, seconds: numbe
   const file = path.join(dir, name);
   const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'];
   args.push('-i', `sine=f=300:d=${seconds}:sample_rate=${rate}`, '-ac', String(channels), ...options, file);
-  await run(ffmpeg.value, args);
+  await runProgram(ffmpeg.value, args);
   return file;
 }
 
 async function ffprobeOf(file: string): Promise<MediaInformation> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
-  return JSON.parse((await run(ffprobe.value, args)).stdout) as MediaInformation;
+  return JSON.parse((await runProgram(ffprobe.value, args)).stdout) as MediaInformation;
 }
 
 /** The fields the app reads, as text, so that FFprobe's and the header reader's can be compared. */
@@ -91,7 +89,7 @@ describe('probeHeader', () => {
 
   it('leaves video, cut and foreign files to FFprobe', async () => {
     const video = path.join(dir, 'v.mp4');
-    await run(ffmpeg.value, [
+    await runProgram(ffmpeg.value, [
       ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=2', '-f', 'lavfi'],
       ...['-i', 'testsrc=d=2:s=64x64', '-c:a', 'aac', video],
     ]);
@@ -101,7 +99,32 @@ describe('probeHeader', () => {
     await truncate(cutM4a, 600);
     const text = path.join(dir, 'notes.m4a');
     await writeFile(text, 'not sound at all\n');
-    for (const file of [video, cutWav, cutM4a, text, path.join(dir, 'missing.wav')]) {
+    // FFmpeg writes an M4A's cover into its metadata, not as a track.
+    const covered = path.join(dir, 'covered.m4a');
+    await runProgram(ffmpeg.value, [
+      ...[
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-i',
+        await tone('plain.m4a', 48000, 1, 2, '-c:a', 'aac'),
+      ],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=64x64:rate=1:d=1',
+        '-map',
+        '0:a',
+        '-map',
+        '1:v',
+        '-frames:v',
+        '1',
+      ],
+      ...['-c:a', 'copy', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', covered],
+    ]);
+    for (const file of [video, cutWav, cutM4a, text, covered, path.join(dir, 'missing.wav')]) {
       expect(await probeHeader(file), file).toBeUndefined();
     }
   });

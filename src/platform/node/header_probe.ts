@@ -232,6 +232,16 @@ function aacConfig(esds: DataView): { rate: number; channels: number } | undefin
   return { rate, channels };
 }
 
+/** Cover art sits in the movie's metadata (udta/meta/ilst/covr), where FFprobe shows it as a picture stream. */
+async function holdsCoverArt(reader: ByteReader, movie: Box[]): Promise<boolean> {
+  const udta = movie.find((box) => box.type === 'udta');
+  const meta = udta && (await child(reader, udta, 'meta'));
+  if (!meta) return false;
+  // An iTunes meta box is a full box: its version and flags come before its children.
+  const ilst = (await boxes(reader, meta.start + 4, meta.end)).find((box) => box.type === 'ilst');
+  return ilst !== undefined && (await boxes(reader, ilst.start, ilst.end)).some((box) => box.type === 'covr');
+}
+
 async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined> {
   const top = await boxes(reader, 0, reader.size);
   const moov = top.find((box) => box.type === 'moov');
@@ -240,6 +250,7 @@ async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined
   const tracks = inside.filter((box) => box.type === 'trak');
   const [trak] = tracks;
   if (!trak || tracks.length !== 1 || inside.some((box) => box.type === 'mvex')) return undefined;
+  if (await holdsCoverArt(reader, inside)) return undefined;
   const movie = timescaleAndDuration(
     await content(
       reader,

@@ -1,4 +1,6 @@
+import { noAppUpdates } from '../common/no_app_updates';
 import { unavailable } from '../common/unavailable';
+import { WorkCount } from '../common/work_count';
 import type { DevicePlatformKind } from '../device';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
@@ -23,7 +25,11 @@ export async function createNodePlatform(
     assets: new NodeAssets(settings.assetsDir),
     // A command line has no file dialog, no speaker, no microphone and no share sheet: its files come as
     // arguments, and stay the user's.
-    picker: { pickFiles: () => unavailable('the file picker'), release: async () => undefined },
+    picker: {
+      pickFiles: () => unavailable('the file picker'),
+      release: async () => undefined,
+      readsInPlace: () => false,
+    },
     audioPlayers: { create: () => unavailable('the audio player') },
     audioRecorders: {
       create: () => unavailable('the audio recorder'),
@@ -34,11 +40,16 @@ export async function createNodePlatform(
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),
+      requestReview: async () => false,
     },
     share: {
       shareFiles: () => unavailable('sharing'),
       shareText: () => unavailable('sharing'),
       openFile: () => unavailable('opening a file in another application'),
     },
+    workGuard: new WorkCount(),
+    // A new command line comes with the next install.
+    appUpdates: noAppUpdates,
+    systemBars: { followScreen: () => undefined },
   };
 }

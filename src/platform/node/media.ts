@@ -19,10 +19,13 @@ export interface ToolSetting {
   value: string;
 }
 
-/** Thrown when ffmpeg or ffprobe cannot be found; names the setting that points to it. */
+/** Thrown when ffmpeg or ffprobe cannot be found: says which, how to install it, and the setting for it. */
 export class MissingToolError extends Error {
   override readonly name = 'MissingToolError';
 }
+
+/** Where a bare program name was looked for, or why a path does not serve, for the message. */
+class NotFound extends Error {}
 
 /** The executable a setting names: a path as given, a bare name looked up on PATH. */
 export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.env): string {
@@ -42,12 +45,13 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
         .map((dir) => path.join(dir, tool.value));
   const found = candidates.find(isExecutable);
   if (found) return found;
-  throw new MissingToolError(
-    tool.value.includes(path.sep)
-      ? `${tool.value} is not an executable program (set ${tool.setting} to the path of ${path.basename(tool.value)})`
-      : `${tool.value} was not found on PATH (install it, or set ${tool.setting} to its path)`,
+  throw new NotFound(
+    tool.value.includes(path.sep) ? `${tool.value} is not an executable program` : `no ${tool.value} on PATH`,
   );
 }
+
+const INSTALL_FFMPEG =
+  'install FFmpeg (Debian or Ubuntu: "sudo apt install ffmpeg"; macOS: "brew install ffmpeg"; Windows: "winget install ffmpeg")';
 
 /** Whether the input options' format allowlist (if any) lets FFprobe open a file of this format. */
 function allowedFormat(info: MediaInformation, inputOptions: string[]): boolean {
@@ -120,9 +124,17 @@ const CANCELLED = 255;
 
 class NodeSession implements MediaSession {
   returnCode: number | undefined;
+  cancelled = false;
+  /** Set while its process runs. */
+  process: ChildProcess | undefined;
   constructor(readonly sessionId: number) {}
   async getReturnCode(): Promise<number | undefined> {
     return this.returnCode;
+  }
+  cancel(): void {
+    if (this.returnCode !== undefined) return;
+    this.cancelled = true;
+    this.process?.kill('SIGKILL');
   }
 }
 
@@ -154,10 +166,24 @@ export class NodeMediaEngine implements MediaEngine {
   private program(tool: ToolSetting): string {
     let found = this.resolved.get(tool);
     if (!found) {
-      found = resolveTool(tool);
+      try {
+        found = resolveTool(tool);
+      } catch (error) {
+        if (!(error instanceof NotFound)) throw error;
+        const what = tool === this.tools.ffprobe ? 'FFprobe, which comes with FFmpeg,' : 'FFmpeg';
+        throw new MissingToolError(
+          `${what} was not found (${error.message}): ${INSTALL_FFMPEG}, or set ${tool.setting} to its path`,
+        );
+      }
       this.resolved.set(tool, found);
     }
     return found;
+  }
+
+  /** Throws MissingToolError unless both programs are there: before a job, so no file is blamed for it. */
+  checkTools(): void {
+    this.program(this.tools.ffmpeg);
+    this.program(this.tools.ffprobe);
   }
 
   setGlobalStatisticsListener(listener: StatisticsListener | undefined): void {
@@ -168,7 +194,7 @@ export class NodeMediaEngine implements MediaEngine {
     const program = this.program(this.tools.ffmpeg);
     const session = new NodeSession(this.nextId++);
     void this.sessionSlots.acquire().then((release) => {
-      if (!this.stopped) return this.run(program, args, session, callbacks, release);
+      if (!this.stopped && !session.cancelled) return this.run(program, args, session, callbacks, release);
       release();
       callbacks.log({ sessionId: session.sessionId, message: `session ${session.sessionId}: not started` });
       session.returnCode = CANCELLED;
@@ -198,6 +224,7 @@ export class NodeMediaEngine implements MediaEngine {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.running.add(child);
+    session.process = child;
 
     // The job learns a session's id from its first log line, so that line must precede any statistics.
     let logged = false;
@@ -245,11 +272,13 @@ export class NodeMediaEngine implements MediaEngine {
         log(`session ${sessionId}: ${program} could not be started: ${startError.message}`);
       }
       // A process that never started reports a negative errno as its code: that is a failure, code 1.
-      session.returnCode = this.stopped
-        ? CANCELLED
-        : startError
-          ? 1
-          : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
+      session.process = undefined;
+      session.returnCode =
+        this.stopped || session.cancelled
+          ? CANCELLED
+          : startError
+            ? 1
+            : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
       callbacks.complete(session);
     });
   }

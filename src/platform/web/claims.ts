@@ -3,6 +3,14 @@ import type { Files } from '../files';
 
 const lockName = (path: string) => `sorvanta:claim:${path}`;
 
+/**
+ * The file a swap file is being written for: Chromium's createWritable writes into "NAME.crswap" (or
+ * "NAME.1.crswap" and on) beside NAME until it closes, and a killed browser leaves it there.
+ */
+export function swapTarget(name: string): string | undefined {
+  return /^(.+?)(\.\d+)?\.crswap$/.exec(name)?.[1];
+}
+
 /** Runs `action` holding the path's lock, or resolves undefined at once when another holder has it. */
 async function withLockIfFree(path: string, action: () => Promise<void>): Promise<boolean> {
   return navigator.locks.request(lockName(path), { ifAvailable: true }, async (lock) => {
@@ -34,8 +42,11 @@ export class WebClaims implements Claims {
     if (!(await this.files.exists(folder))) return [];
     const kept: string[] = [];
     for (const entry of await this.files.list(folder)) {
-      const target = `${folder.replace(/\/$/, '')}/${entry.name}`;
-      const swept = await withLockIfFree(target, () => this.files.remove(target));
+      const base = folder.replace(/\/$/, '');
+      const target = `${base}/${entry.name}`;
+      // A swap file is its target's: claimed together with it, so a live job's copy keeps it.
+      const claimed = `${base}/${swapTarget(entry.name) ?? entry.name}`;
+      const swept = await withLockIfFree(claimed, () => this.files.remove(target));
       if (!swept) kept.push(entry.name);
     }
     return kept;

@@ -20,7 +20,15 @@ export interface RunOutput {
 
 export type ToWorker =
   | { type: 'load'; wasm: WebAssembly.Module }
-  | { type: 'run'; tool: ToolName; args: string[]; inputs: RunInput[]; outputs: RunOutput[] };
+  | {
+      type: 'run';
+      tool: ToolName;
+      args: string[];
+      inputs: RunInput[];
+      outputs: RunOutput[];
+      /** Name of a file inside SCRATCH_DIR that holds room on the disk while the outputs are written. */
+      guard?: string;
+    };
 
 export type FromWorker =
   | { type: 'loaded' }

@@ -13,6 +13,7 @@ interface SyncAccessHandle {
   read(buffer: ArrayBufferView, options: { at: number }): number;
   write(buffer: ArrayBufferView, options: { at: number }): number;
   getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -23,7 +24,14 @@ const INPUTS_MOUNT = '/.inputs';
 /** Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. */
 const READ_WINDOW = 1 << 20;
 const DEVICE_MAJOR = 64;
+/**
+ * Room on the disk each writing session sets aside with real bytes before FFmpeg starts, and gives back the
+ * moment a write finds the disk full: the browser's storage estimate does not see the disk, a write does, and
+ * a disk left wholly full can cost the browser's own records of the origin's files.
+ */
+const GUARD_BYTES = 8 << 20;
 const EINVAL = 28;
+const ENOSPC = 51;
 const SEEK_CUR = 1;
 const SEEK_END = 2;
 
@@ -145,18 +153,56 @@ async function scratchHandle(name: string): Promise<SyncAccessHandle> {
   return file.createSyncAccessHandle();
 }
 
+/** The session's room on the disk, written for real; undefined (and nothing kept) when it does not fit. */
+function setAside(handle: SyncAccessHandle): (() => void) | undefined {
+  const zeros = new Uint8Array(1 << 20);
+  const giveBack = () => {
+    handle.truncate(0);
+    handle.flush();
+  };
+  try {
+    for (let at = 0; at < GUARD_BYTES; at += zeros.length) {
+      if (handle.write(zeros, { at }) < zeros.length) throw new Error('short write');
+    }
+    handle.flush();
+  } catch {
+    giveBack();
+    return undefined;
+  }
+  return giveBack;
+}
+
 /**
  * Each output is a device node whose writes go straight into an OPFS file, so an output never sits whole in
- * the worker's memory; the page moves the file into place only when the session succeeds.
+ * the worker's memory; the page moves the file into place only when the session succeeds. A full disk gives
+ * back the session's room at once (`outOfRoom`) and fails the write.
  */
-function outputDevice(fs: CoreFS, index: number, handle: SyncAccessHandle, onOpen: () => void): number {
+function outputDevice(
+  fs: CoreFS,
+  index: number,
+  handle: SyncAccessHandle,
+  onOpen: () => void,
+  outOfRoom: () => void,
+): number {
   const dev = fs.makedev(DEVICE_MAJOR, index);
   fs.registerDevice(dev, {
     open: onOpen,
     read: (_stream, buffer, offset, length, position) =>
       handle.read(buffer.subarray(offset, offset + length), { at: position }),
-    write: (_stream, buffer, offset, length, position) =>
-      handle.write(buffer.subarray(offset, offset + length), { at: position }),
+    write: (_stream, buffer, offset, length, position) => {
+      // A full disk shows as a short write (the quota as QuotaExceededError): FFmpeg must hear "no space",
+      // or it retries the rest for ever.
+      let written: number;
+      try {
+        written = handle.write(buffer.subarray(offset, offset + length), { at: position });
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+        written = -1;
+      }
+      if (written >= length) return written;
+      outOfRoom();
+      throw new fs.ErrnoError(ENOSPC);
+    },
     llseek(stream, offset, whence) {
       const base = whence === SEEK_CUR ? stream.position : whence === SEEK_END ? handle.getSize() : 0;
       const position = base + offset;
@@ -173,6 +219,7 @@ async function run(
   args: string[],
   inputs: RunInput[],
   outputs: RunOutput[],
+  guard: string | undefined,
 ): Promise<FromWorker> {
   const core = spare ?? (await instantiate());
   spare = undefined;
@@ -185,6 +232,23 @@ async function run(
   const handles: SyncAccessHandle[] = [];
   const opened = new Set<string>();
   try {
+    let giveBack: (() => void) | undefined;
+    if (guard !== undefined) {
+      const handle = await scratchHandle(guard);
+      handles.push(handle);
+      giveBack = setAside(handle);
+      if (!giveBack) {
+        onLine(
+          'stderr',
+          `media engine: No space left on device (${GUARD_BYTES} bytes could not be set aside)`,
+        );
+        return { type: 'exited', returnCode: 1, opened: [] };
+      }
+    }
+    const outOfRoom = () => {
+      giveBack?.();
+      giveBack = undefined;
+    };
     if (inputs.length > 0) mountInputs(FS, inputs);
     for (const [index, output] of outputs.entries()) {
       const handle = await scratchHandle(output.scratchName);
@@ -193,7 +257,7 @@ async function run(
       FS.mkdev(
         output.path,
         0o666,
-        outputDevice(FS, index, handle, () => opened.add(output.path)),
+        outputDevice(FS, index, handle, () => opened.add(output.path), outOfRoom),
       );
     }
     // A runtime error (not the tool's own exit) throws out of here.
@@ -212,7 +276,7 @@ self.onmessage = async ({ data }: MessageEvent<ToWorker>) => {
       await load(data.wasm);
       post({ type: 'loaded' });
     } else {
-      post(await run(data.tool, data.args, data.inputs, data.outputs));
+      post(await run(data.tool, data.args, data.inputs, data.outputs, data.guard));
     }
   } catch (error) {
     post({

@@ -1,10 +1,5 @@
-import type { IncomingFiles } from '../incoming_files';
-import type { PickedFiles } from './picked_files';
-
-/** The parameter the service worker puts on the start address after it kept files shared to the app. */
-export const SHARED_FILES_PARAM = 'shared-files';
-/** The cache in which the service worker keeps them until the app takes them. */
-export const SHARED_FILES_CACHE = 'sorvanta-shared-files';
+import { IncomingBatches } from './incoming_batches';
+import { SHARED_FILES_CACHE, SHARED_FILES_PARAM } from './shared_files';
 
 interface LaunchParams {
   files: readonly FileSystemFileHandle[];
@@ -37,12 +32,7 @@ async function takeSharedFiles(batch: string): Promise<File[]> {
  * The installed desktop app: files opened with it arrive through the launch queue, files shared to it through
  * the service worker (the manifest's share target), which keeps them and reopens the app with their batch.
  */
-export class WebIncomingFiles implements IncomingFiles {
-  private readonly listeners = new Set<(paths: string[]) => void>();
-  private readonly waiting: string[][] = [];
-
-  constructor(private readonly picked: PickedFiles) {}
-
+export class WebIncomingFiles extends IncomingBatches {
   /** Starts taking files from the system; called once at start-up. */
   start(): void {
     window.launchQueue?.setConsumer(({ files }) => {
@@ -57,26 +47,5 @@ export class WebIncomingFiles implements IncomingFiles {
       window.history.replaceState(window.history.state, '', start);
       void this.receive(takeSharedFiles(batch));
     }
-  }
-
-  onFiles(listener: (paths: string[]) => void): () => void {
-    this.listeners.add(listener);
-    for (const batch of this.waiting.splice(0)) listener(batch);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Hands the files on as the picker does: held in memory until the job that uses them has its copies. */
-  private async receive(received: Promise<File[]>): Promise<void> {
-    let paths: string[];
-    try {
-      const files = await received;
-      if (files.length === 0) return;
-      paths = files.map((file) => this.picked.add(file));
-    } catch (error) {
-      console.warn('incoming files: could not take the files:', error);
-      return;
-    }
-    if (this.listeners.size === 0) this.waiting.push(paths);
-    for (const listener of this.listeners) listener(paths);
   }
 }

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { noAppUpdates } from '../common/no_app_updates';
 import type { Files } from '../files';
 import type { Platform } from '../platform';
 import type { Preferences } from '../preferences';
@@ -15,6 +16,7 @@ import { WebFilePicker } from './picker';
 import { WebPreferences } from './preferences';
 import { WebAudioRecorders } from './recorder/web_audio_recorder';
 import { WebShare } from './share';
+import { webWorkGuard } from './work_guard';
 
 /**
  * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
@@ -44,6 +46,7 @@ export async function createWebPlatform(
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
   keepLibraryStorage();
+  const workGuard = webWorkGuard();
   return {
     files,
     claims,
@@ -57,5 +60,10 @@ export async function createWebPlatform(
     launcher: new WebLauncher(),
     incomingFiles,
     share: new WebShare(files),
+    workGuard,
+    // The composition root sets the service worker's updates once it registers the worker.
+    appUpdates: noAppUpdates,
+    // A browser draws its own bars.
+    systemBars: { followScreen: () => undefined },
   };
 }

@@ -20,4 +20,9 @@ export class WebLauncher implements Launcher {
   openInApp(url: string): Promise<boolean> {
     return this.openExternal(url);
   }
+
+  /** Browsers have no review dialog of their own. */
+  async requestReview(): Promise<boolean> {
+    return false;
+  }
 }

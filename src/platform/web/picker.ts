@@ -52,4 +52,8 @@ export class WebFilePicker implements FilePicker {
   async release(path: string): Promise<void> {
     if (this.picked.owns(path)) this.picked.release(path);
   }
+
+  readsInPlace(path: string): boolean {
+    return this.picked.owns(path) && this.picked.get(path) !== undefined;
+  }
 }

@@ -51,13 +51,22 @@ export class WebPreferences extends PreferenceMirror {
       console.warn('preferences: no IndexedDB, choices last only while the app is open:', error);
       return new WebPreferences(undefined, recordEntries(storage.getItem(LEGACY_KEY)));
     }
-    const imported = await importLegacyRecord(db, storage);
+    let imported: string[] = [];
+    let legacy: Array<[string, unknown]> = [];
+    try {
+      imported = await importLegacyRecord(db, storage);
+    } catch (error) {
+      // A nearly full disk refuses the write: the app still starts with the old record's values, and keeps
+      // the record for the next start to move.
+      console.warn('preferences: the old record could not be moved yet:', error);
+      legacy = recordEntries(storage.getItem(LEGACY_KEY));
+    }
     const tx = db.transaction(STORE);
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
-    const preferences = new WebPreferences(
-      db,
-      keys.map((key, index) => [String(key), values[index]]),
-    );
+    const preferences = new WebPreferences(db, [
+      ...keys.map((key, index): [string, unknown] => [String(key), values[index]]),
+      ...legacy,
+    ]);
     for (const key of imported) preferences.channel.postMessage(key);
     return preferences;
   }

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Routes } from '#/navigation/routes';

@@ -13,18 +13,12 @@ import {
   type CaptureMeta,
   captureFolder,
   capturePath,
+  holdLock,
   lockName,
   newCaptureId,
   writeMeta,
 } from './capture_store';
 import { openMicrophone, stopTracks } from './microphone';
-
-/** Resolves with the lock held; the lock is let go when `release` is called (or the page goes). */
-function holdLock(name: string): Promise<() => void> {
-  return new Promise((resolve, reject) => {
-    navigator.locks.request(name, () => new Promise<void>((release) => resolve(release))).catch(reject);
-  });
-}
 
 /** A small worker that owns the capture file; resolves each request when the worker answers. */
 class CaptureWriter {
@@ -124,7 +118,8 @@ export class Capture {
         },
         capture: { sampleRate: context.sampleRate, channels: config.numChannels },
       };
-      const unlock = await holdLock(lockName(id));
+      // A new id: no other page can hold its lock.
+      const unlock = (await holdLock(lockName(id))) ?? (() => undefined);
       cleanUp.push(unlock);
       await writeMeta(files, id, meta);
       cleanUp.push(() => files.remove(captureFolder(id)));

@@ -6,11 +6,12 @@ import type {
   InputDevice,
   InterruptedRecording,
   RecordConfig,
+  StoppedRecording,
 } from '../../audio_recorder';
 import type { Files } from '../../files';
 import type { MediaEngine } from '../../media';
 import { Capture } from './capture';
-import { captureFolder, encodeCapture, interruptedCaptures } from './capture_store';
+import { captureFolder, encodeCapture, interruptedCaptures, keepRecording } from './capture_store';
 import { openMicrophone, stopTracks } from './microphone';
 
 /**
@@ -52,18 +53,19 @@ export class WebAudioRecorder implements AudioRecorder {
     this.active().control({ type: 'resume' });
   }
 
-  async stop(): Promise<string | undefined> {
+  async stop(): Promise<StoppedRecording | undefined> {
     const capture = this.active();
     this.capture = undefined;
     try {
       await capture.stop();
-      return await encodeCapture(this.files, this.media, capture.id, capture.meta, true);
+      const finished = await encodeCapture(this.files, this.media, capture.id, capture.meta, true);
+      // Still locked: kept for this page until it is handed on, discarded or let go.
+      return keepRecording(this.files, capture.id, finished, capture.unlock);
     } catch (error) {
       // The capture stays on storage, to be offered again as an interrupted recording.
       console.error('recorder: the recording could not be encoded:', error);
-      return undefined;
-    } finally {
       capture.unlock();
+      return undefined;
     }
   }
 

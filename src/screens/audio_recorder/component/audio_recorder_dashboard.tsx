@@ -8,9 +8,10 @@ import { Colors } from '#/extra/colors';
 import type { FileRecord } from '#/model/FileRecord';
 import { useNavigator } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
-import type { InterruptedRecording } from '#/platform/audio_recorder';
+import { isBlankName } from '#/output_library/rename_target';
+import type { InterruptedRecording, StoppedRecording } from '#/platform/audio_recorder';
 import { platform } from '#/platform/platform';
-import { _buildTimer, RecorderControl } from '#/recording/recorder_control';
+import { _buildTimer, KEPT_AS_WAV, RecorderControl } from '#/recording/recorder_control';
 import '#/component/child_page_frame.css';
 import '#/component/bottom_sheet.css';
 import './audio_recorder_dashboard.css';
@@ -22,7 +23,7 @@ function durationText(ms: number): string {
 }
 
 /** Offers recordings a crash or a closed window left unfinished, oldest first, one after another. */
-function useInterruptedRecordings(offer: (file: string) => void) {
+function useInterruptedRecordings(offer: (recording: StoppedRecording) => void) {
   const [presentAlert] = useIonAlert();
   const [recovering, setRecovering] = useState(false);
   const latestOffer = useRef(offer);
@@ -58,8 +59,12 @@ function useInterruptedRecordings(offer: (file: string) => void) {
         }
         setRecovering(true);
         try {
-          const file = await recording.recover();
-          if (!cancelled) latestOffer.current(file);
+          const kept = await recording.recover();
+          if (cancelled) kept.release();
+          else {
+            if (!kept.asChosen) AppUtil.showErrorMessage(KEPT_AS_WAV);
+            latestOffer.current(kept);
+          }
         } catch (error) {
           console.error('recorder: could not recover a recording:', error);
           AppUtil.showErrorMessage('The interrupted recording could not be recovered.');
@@ -78,22 +83,31 @@ function useInterruptedRecordings(offer: (file: string) => void) {
 }
 
 interface SaveSheetProps {
-  file: string | undefined;
+  isOpen: boolean;
   name: string;
   setName: (name: string) => void;
   onContinue: () => void;
-  onClose: () => void;
+  onCancel: () => void;
+  /** The sheet has closed, whoever closed it. */
+  onDismissed: () => void;
 }
 
 /** The save sheet for a stopped recording: a name, CONTINUE and Cancel. */
-export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue, onClose }: SaveSheetProps) {
+export function buidBottomSheetSaveRecordFile({
+  isOpen,
+  name,
+  setName,
+  onContinue,
+  onCancel,
+  onDismissed,
+}: SaveSheetProps) {
   return (
     <IonModal
       className="auto-height-sheet save-sheet"
-      isOpen={file !== undefined}
+      isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      onDidDismiss={onClose}
+      onDidDismiss={onDismissed}
     >
       <div className="save-sheet__content">
         <IonIcon icon={save} className="save-sheet__icon" aria-hidden="true" />
@@ -111,7 +125,7 @@ export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue,
         <button type="button" className="save-sheet__continue" onClick={onContinue}>
           {'Continue'.toUpperCase()}
         </button>
-        <button type="button" className="save-sheet__cancel" onClick={onClose}>
+        <button type="button" className="save-sheet__cancel" onClick={onCancel}>
           Cancel
         </button>
       </div>
@@ -119,42 +133,126 @@ export function buidBottomSheetSaveRecordFile({ file, name, setName, onContinue,
   );
 }
 
+export const HAND_OVER_FAILED =
+  'The recording could not be passed on for cleaning. It will be offered again when you next open the recorder.';
+
+/**
+ * The save sheet's recording: kept until CONTINUE hands it on or the user confirms discarding it. Cancel, or
+ * dismissing the sheet, asks first; leaving the screen keeps it, to be offered on the next visit.
+ */
+function useSaveSheet() {
+  const [presentAlert] = useIonAlert();
+  const [isOpen, setOpen] = useState(false);
+  const kept = useRef<StoppedRecording>(undefined);
+  // True while the sheet is meant to be open: a dismissal then is the user's, not ours.
+  const meantOpen = useRef(false);
+  const busy = useRef(false);
+  useEffect(() => () => kept.current?.release(), []);
+
+  const show = (open: boolean) => {
+    meantOpen.current = open;
+    setOpen(open);
+  };
+  const offer = (recording: StoppedRecording) => {
+    kept.current?.release();
+    kept.current = recording;
+    show(true);
+  };
+  const discard = () => {
+    const recording = kept.current;
+    kept.current = undefined;
+    show(false);
+    recording?.discard().catch((error: unknown) => console.error('recorder: could not discard:', error));
+  };
+  const askToDiscard = () =>
+    void presentAlert({
+      header: 'Discard Recording?',
+      message: 'Are you sure you want to discard this recording? It cannot be recovered.',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'NO', role: 'cancel', handler: () => show(true) },
+        { text: 'YES', handler: discard },
+      ],
+    });
+  /** Cancel, or a dismissal of the sheet by the user. */
+  const cancel = () => {
+    if (kept.current && meantOpen.current) askToDiscard();
+  };
+  const dismissed = () => {
+    // Our own closing (CONTINUE, YES) has already said the sheet is not meant to be open.
+    if (!meantOpen.current) return;
+    show(false);
+    askToDiscard();
+  };
+  /** CONTINUE: the recording's file, moved out for the job; undefined when that failed (it stays kept). */
+  const handOver = async (): Promise<string | undefined> => {
+    const recording = kept.current;
+    if (!recording || busy.current) return undefined;
+    busy.current = true;
+    try {
+      const file = await recording.handOver();
+      kept.current = undefined;
+      show(false);
+      return file;
+    } catch (error) {
+      console.error('recorder: could not hand the recording over:', error);
+      AppUtil.showErrorMessage(HAND_OVER_FAILED);
+      return undefined;
+    } finally {
+      busy.current = false;
+    }
+  };
+  return { isOpen, offer, cancel, dismissed, handOver };
+}
+
 /** The Audio Recorder screen's content: record, pause, resume, SAVE, then name the recording and clean it. */
 export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (recording: boolean) => void }) {
   const stack = useNavigator();
   const changed = useRef(onRecordingChanged);
   changed.current = onRecordingChanged;
+  // Held while a recording is under way: no update reloads the app under it, and the screen stays on.
+  const workHold = useRef<() => void>(undefined);
   const [control] = useState(
     () =>
       new RecorderControl({
         recorder: platform().audioRecorders.create(),
         preferences: platform().preferences,
         platform: platform().device.platform(),
-        onRecordingChanged: (recording) => changed.current(recording),
+        onRecordingChanged: (recording) => {
+          workHold.current?.();
+          workHold.current = recording ? platform().workGuard.hold() : undefined;
+          changed.current(recording);
+        },
         showMessage: (message) => AppUtil.showErrorMessage(message),
       }),
   );
-  useEffect(() => () => control.dispose(), [control]);
+  useEffect(
+    () => () => {
+      control.dispose();
+      workHold.current?.();
+    },
+    [control],
+  );
   const state = useSyncExternalStore(
     (listener) => control.subscribe(listener),
     () => control.state,
   );
-  const [sheetFile, setSheetFile] = useState<string>();
   const [name, setName] = useState('');
-  const recovering = useInterruptedRecordings(setSheetFile);
+  const sheet = useSaveSheet();
+  const recovering = useInterruptedRecordings(sheet.offer);
 
   const onSave = async () => {
-    const file = await control._stop();
-    if (file !== undefined) setSheetFile(file);
+    const stopped = await control._stop();
+    if (stopped) sheet.offer(stopped);
   };
 
-  const onContinue = () => {
-    if (sheetFile === undefined) return;
-    const record: FileRecord = { file: sheetFile, name: name === '' ? AppUtil.getRandomString(5) : name };
-    setSheetFile(undefined);
-    setName('');
-    void stack.pushNamed(Routes.recordingProgress, { files: [record] });
-  };
+  const onContinue = () =>
+    void sheet.handOver().then((file) => {
+      if (file === undefined) return;
+      const record: FileRecord = { file, name: isBlankName(name) ? AppUtil.getRandomString(5) : name };
+      setName('');
+      void stack.pushNamed(Routes.recordingProgress, { files: [record] });
+    });
 
   const showPauseControl = state.recording || state.paused;
   return (
@@ -216,11 +314,12 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
       </div>
       <IonLoading isOpen={(state.busy && state.recording) || recovering} message="Saving the recording..." />
       {buidBottomSheetSaveRecordFile({
-        file: sheetFile,
+        isOpen: sheet.isOpen,
         name,
         setName,
         onContinue,
-        onClose: () => setSheetFile(undefined),
+        onCancel: sheet.cancel,
+        onDismissed: sheet.dismissed,
       })}
     </IonContent>
   );

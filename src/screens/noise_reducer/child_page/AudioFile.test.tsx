@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../../../test-support/ionic_in_happy_dom';
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';

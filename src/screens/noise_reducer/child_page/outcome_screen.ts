@@ -7,12 +7,13 @@ export function showOutcome(stack: ScreenStack, outcome: JobOutcome): void {
   switch (outcome.screen) {
     case 'success':
       if (outcome.variant === 'file') {
-        stack.replaceNamed(Routes.fileDone, { isVideo: outcome.isVideo, figures: outcome.figures });
+        const { isVideo, figures, notes } = outcome;
+        stack.replaceNamed(Routes.fileDone, { isVideo, figures, notes });
       } else stack.replaceNamed(Routes.recordingDone);
       return;
     case 'comparison': {
-      const { oldFilePath, newFilePath, isRecord, isVideo } = outcome;
-      stack.replaceNamed(Routes.comparison, { oldFilePath, newFilePath, isRecord, isVideo });
+      const { oldFilePath, newFilePath, isRecord, isVideo, notes } = outcome;
+      stack.replaceNamed(Routes.comparison, { oldFilePath, newFilePath, isRecord, isVideo, notes });
       return;
     }
     case 'failure':

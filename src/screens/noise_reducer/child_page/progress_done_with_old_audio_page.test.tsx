@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import '../../../../test-support/ionic_in_happy_dom';
 
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';

@@ -7,6 +7,7 @@ import { deleteExtraFoleder, letGoOfComparison } from '#/noise_reduction/extra_f
 import { renderRemovedNoise } from '#/noise_reduction/removed_noise';
 import { platform } from '#/platform/platform';
 import { AudioFile } from './AudioFile';
+import { OutputNotes } from './output_notes';
 import { ResultButtons } from './result_buttons';
 
 export interface ProgressDoneWithOldAudioPageProps {
@@ -14,6 +15,7 @@ export interface ProgressDoneWithOldAudioPageProps {
   newFilePath: string;
   isRecord: boolean;
   isVideo: boolean;
+  notes?: string[];
 }
 
 /** Success with a before/after comparison of the one file; the job's copies stay until a button is used. */
@@ -22,6 +24,7 @@ export function ProgressDoneWithOldAudioPage({
   newFilePath,
   isRecord,
   isVideo,
+  notes = [],
 }: ProgressDoneWithOldAudioPageProps) {
   const stack = useNavigator();
   const [player] = useState(() => platform().audioPlayers.create());
@@ -53,6 +56,7 @@ export function ProgressDoneWithOldAudioPage({
         onHome={() => void leave(() => stack.popUntil(Routes.home))}
         onOutput={() => void leave(() => void stack.pushNamed(Routes.outputFile, outputTab))}
       />
+      <OutputNotes notes={notes} />
     </ChildPageFrame>
   );
 }

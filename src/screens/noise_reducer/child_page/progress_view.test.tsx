@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import '../../../../test-support/ionic_in_happy_dom';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Routes } from '#/navigation/routes';
 import type { JobInput, JobObserver, StartNoiseReductionJob } from '#/noise_reduction/job_types';
+import { WorkCount } from '#/platform/common/work_count';
 import { installPlatform, type Platform } from '#/platform/platform';
 import { routeTable } from '#/route_table';
 import { renderStack } from '../../../../test-support/screen_stack';
@@ -47,13 +47,16 @@ function openProgress(job: ReturnType<typeof fakeJob>) {
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 let released: string[] = [];
+let workGuard: WorkCount;
 beforeEach(() => {
+  workGuard = new WorkCount();
   released = [];
   const picker = {
     pickFiles: async () => undefined,
     release: async (file: string) => void released.push(file),
+    readsInPlace: () => false,
   };
-  installPlatform({ picker } as Partial<Platform> as Platform);
+  installPlatform({ picker, workGuard } as Partial<Platform> as Platform);
 });
 afterEach(cleanup);
 
@@ -93,10 +96,15 @@ describe('processing screen', () => {
     const job = fakeJob();
     const stack = openProgress(job);
     await nextFrame();
+    expect(workGuard.busy()).toBe(true);
     await act(() => stack.back());
     expect(job.abandon).toHaveBeenCalledOnce();
     act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false }));
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
+    // Its sessions still run: the app stays held (no update reload) until they have ended.
+    expect(workGuard.busy()).toBe(true);
+    act(() => job.observer.ended?.());
+    expect(workGuard.busy()).toBe(false);
   });
 
   it('Back before the first frame never starts the job, and lets the picked files go', async () => {

@@ -52,7 +52,10 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     let finished = false;
     let running: { abandon(): void } | undefined;
     // After the first frame, so 0 % is on screen before copying starts.
+    let release: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
+      // Until every session has ended, also after Back: no update reloads the app under the job.
+      release = platform().workGuard.hold();
       running = job.startJob(job.input, {
         // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
         progress: (next) => flushSync(() => setPercent(next)),
@@ -64,6 +67,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
         file: (event) => {
           if (event.kind === 'failed') console.debug(`job: ${event.source} failed:\n${event.log.join('\n')}`);
         },
+        ended: () => release(),
       });
     });
     return () => {

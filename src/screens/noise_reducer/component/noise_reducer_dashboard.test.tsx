@@ -31,6 +31,7 @@ beforeEach(async () => {
     release: async (file) => {
       released.push(file);
     },
+    readsInPlace: () => false,
   };
   const base = await createNodePlatform({ ...readNodeSettings({}), documentsDir: work });
   // Over the Node platform, whose own picker and player getters throw when touched.
