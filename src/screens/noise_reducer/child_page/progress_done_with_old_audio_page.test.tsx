@@ -59,6 +59,12 @@ function openComparison(props: Partial<ProgressDoneWithOldAudioPageProps> = {}) 
 }
 
 describe('comparison screen', () => {
+  it('tells what is worth knowing of the output under its buttons', async () => {
+    const note = '"memo.amr" is saved as M4A (AAC): this app cannot write its kind of file.';
+    openComparison({ notes: [note] });
+    expect((await screen.findByTestId('output-notes')).textContent).toBe(note);
+  });
+
   it.each([
     [{ isRecord: true }, '2'],
     [{ isVideo: true }, '1'],

@@ -92,6 +92,19 @@ describe('processing screen', () => {
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
   });
 
+  it('a success screen lists what is worth knowing of the outputs', async () => {
+    const job = fakeJob();
+    openProgress(job);
+    await nextFrame();
+    const notes = [
+      '"-y" has no extension; it is a WAV file, so it is saved as .wav.',
+      '"b.amr" is saved as M4A.',
+    ];
+    act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false, notes }));
+    const shown = await screen.findByTestId('output-notes');
+    expect([...shown.querySelectorAll('li')].map((item) => item.textContent)).toEqual(notes);
+  });
+
   it('leaving with Back abandons the job, and a result after that opens nothing', async () => {
     const job = fakeJob();
     const stack = openProgress(job);
