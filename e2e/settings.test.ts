@@ -64,7 +64,7 @@ async function snackBar(page: Page, text: string): Promise<void> {
  * opens are recorded instead of opened: this machine has no way out.
  */
 async function openSettings(
-  options: { userAgent?: string; email?: string; prefs?: Record<string, string> } = {},
+  options: { userAgent?: string; email?: string; prefs?: Record<string, string>; phone?: boolean } = {},
 ): Promise<AppSession & { email: string }> {
   const [session, email] = await Promise.all([
     openApp(browser, { userAgent: options.userAgent, viewport: { width: 1000, height: 900 } }),
@@ -83,6 +83,11 @@ async function openSettings(
       shared.push(data ?? {});
     };
   });
+  // A phone's browser has no folder picker; this desktop Chromium stands in for it.
+  if (options.phone)
+    await session.context.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
   await session.page.evaluate(
     (prefs) => localStorage.setItem('sorvanta.preferences', JSON.stringify(prefs)),
     { email, ...options.prefs },
@@ -115,15 +120,25 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const phone = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const desktop = [
+    'Filter Type',
+    'Strength',
+    'Library folder',
+    'Library storage',
+    'Audio Recorder',
+    'Share',
+    'Email Us',
+  ];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
-    ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['Windows', WINDOWS_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['iOS', IOS_USER_AGENT, [...common, ...tail, 'Licences']],
-    ['macOS', MAC_USER_AGENT, [...common, ...tail, 'Licences']],
+    ['Android', ANDROID_USER_AGENT, [...phone, 'Copyright', ...tail]],
+    ['Windows', WINDOWS_USER_AGENT, [...desktop, 'Copyright', ...tail]],
+    ['iOS', IOS_USER_AGENT, [...phone, ...tail, 'Licences']],
+    ['macOS', MAC_USER_AGENT, [...desktop, ...tail, 'Licences']],
   ])('on %s', async (_name, userAgent, titles) => {
-    const { context, page } = await openSettings({ userAgent });
+    const phoneAgent = userAgent === ANDROID_USER_AGENT || userAgent === IOS_USER_AGENT;
+    const { context, page } = await openSettings({ userAgent, phone: phoneAgent });
     expect(await entryTitles(page)).toEqual(titles);
     expect(await entry(page, 'Email Us').locator('p').textContent()).toBe(configDefaults.supportEmail);
     await context.close();

@@ -182,6 +182,9 @@ describe('sorvanta command line', () => {
     expect(rows.map((row) => row.split(/\s{2,}/)[1]).sort()).toEqual(
       NOISE_MODELS.map((model) => model.label).sort(),
     );
+    // The recommendation says how sure it is, and its model heads the table.
+    const recommended = /^Recommended: (.+?)(?:, the default)?\. .+ on this excerpt/m.exec(stdout)?.[1];
+    expect(rows[0]?.split(/\s{2,}/)[1]).toBe(recommended);
     expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
     expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');
   }, 30_000);
