@@ -60,6 +60,8 @@ async function startBoth(
           codeChecksPerClient: 10_000,
           mailsPerClient: 10_000,
           statusPerClient: 10_000,
+          writesPerClient: 10_000,
+          hashesPerNetwork: 10_000,
         },
       },
     );
