@@ -237,6 +237,25 @@ describe('web media engine in Chromium', () => {
     await close();
   });
 
+  it('cancels a running session and a waiting one; what the ended worker held goes with its page', async () => {
+    const context = await browser.newContext();
+    // Two cores: one session at a time.
+    const { page, close } = await openHarness(context, server, { cores: 2 });
+    await place(page, { 'long.wav': '/documents/extra/long.wav' });
+    const requests = [0, 1, 2].map((i) => denoise('/documents/extra/long.wav', `/documents/audio/${i}.wav`));
+    expect(await call(page, 'runCancelling', requests)).toEqual([255, 0, 255]);
+    expect(await call(page, 'list', '/documents/audio')).toEqual(['1.wav']);
+    const [after] = await call(page, 'runAll', [
+      denoise('/documents/extra/long.wav', '/documents/audio/3.wav'),
+    ]);
+    expect(after?.returnCode).toBe(0);
+    await close();
+    // A terminated worker lets go of its open files only with its page; the next start sweeps them.
+    const next = await openHarness(context, server);
+    await expect.poll(() => call(next.page, 'list', SCRATCH)).toEqual([]);
+    await context.close();
+  });
+
   it('replaces an instance that fails with a runtime error', async () => {
     // One instance only, so the next session must get a new one.
     const { page, close } = await openHarness(browser, server, { cores: 2 });

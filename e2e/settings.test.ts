@@ -115,7 +115,7 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Strength', 'Audio Recorder', 'Share', 'Email Us'];
+  const common = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
     ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
@@ -156,7 +156,30 @@ describe('the settings list', () => {
     await top(page).getByRole('button', { name: 'Licences' }).click();
     const ffmpeg = top(page).getByRole('region', { name: 'FFmpeg', exact: true });
     await expect.poll(() => ffmpeg.locator('h2').textContent()).toMatch(/LGPL-2\.1-or-later/);
-    expect(await ffmpeg.locator('pre').first().textContent()).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    expect(await ffmpeg.locator('pre').first().textContent()).toBe(
+      'Copyright (c) 2000-2022 the FFmpeg developers',
+    );
+    expect(await ffmpeg.locator('pre').nth(1).textContent()).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    // Our FFmpeg is modified: the page says so and offers its exact source, which the app server holds.
+    expect(await ffmpeg.textContent()).toContain("Sorvanta's FFmpeg is modified");
+    const archive = await ffmpeg.getByRole('link', { name: 'ffmpeg-core-source.tar' }).getAttribute('href');
+    const reply = await page.request.get(new URL(archive ?? '', page.url()).href);
+    expect(reply.status()).toBe(200);
+    const body = await reply.body();
+    for (const name of [
+      'debian/ffmpeg_5.1.9.orig.tar.xz',
+      'scripts/build-core/ffmpeg-wasm.patch',
+      'README.txt',
+    ]) {
+      expect(body.includes(Buffer.from(name)), name).toBe(true);
+    }
+    for (const [component, line] of [
+      ['Emscripten runtime', 'The Emscripten Authors'],
+      ['musl C library (in Emscripten)', 'Rich Felker'],
+    ]) {
+      const region = top(page).getByRole('region', { name: component, exact: true });
+      expect(await region.locator('pre').textContent()).toContain(line);
+    }
     const lame = top(page).getByRole('region', { name: 'LAME', exact: true });
     expect(await lame.locator('pre').first().textContent()).toContain('GNU LIBRARY GENERAL PUBLIC LICENSE');
     const models = top(page).getByRole('region', { name: 'RNNoise noise models' });

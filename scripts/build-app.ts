@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { build, type LogLevel } from 'vite';
 import { compressAssets } from './compress-assets';
+import { writeCoreSource } from './core-source';
 import { installModels, modelsSourceDir, projectRoot } from './models';
 
 /**
  * Verifies and installs the models, then builds the app into `outDir` with the given settings set in the
- * environment for the build alone, each compressible file beside its brotli and gzip forms.
+ * environment for the build alone, each compressible file beside its brotli and gzip forms, with the FFmpeg
+ * core's source archive.
  */
 export async function buildApp(
   outDir: string,
@@ -23,5 +25,7 @@ export async function buildApp(
       else process.env[name] = value;
     }
   }
+  // The LGPL asks that the core's exact source be offered where the core is: beside the app.
+  await writeCoreSource(outDir);
   await compressAssets(outDir);
 }

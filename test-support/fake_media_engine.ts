@@ -23,6 +23,10 @@ export class FakeSession implements MediaSession {
     return this.returnCode;
   }
 
+  cancel(): void {
+    if (this.returnCode === undefined) void this.finish(255);
+  }
+
   log(message = 'line'): void {
     this.callbacks.log({ sessionId: this.sessionId, message });
   }

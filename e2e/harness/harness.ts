@@ -5,7 +5,7 @@ import type { JobOutcome } from '#/noise_reduction/job_types';
 import { startNoiseReductionJob } from '#/noise_reduction/noise_job';
 import type { AudioRecorder, RecordConfig } from '#/platform/audio_recorder';
 import { filesContract } from '#/platform/contracts/filesContract';
-import type { SessionFiles } from '#/platform/media';
+import type { MediaSession, SessionFiles } from '#/platform/media';
 import { installPlatform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import { WebFiles } from '#/platform/web/files';
@@ -79,6 +79,34 @@ const harness = {
 
   async list(path: string): Promise<string[]> {
     return (await platform().files.list(path)).map((entry) => entry.name).sort();
+  },
+
+  /**
+   * Starts all sessions at once, cancels the last at once (still waiting for a core where the pool is
+   * small) and the first at its first progress; resolves with every session's code once all completed.
+   */
+  runCancelling(requests: SessionRequest[]): Promise<Array<number | undefined>> {
+    const media = platform().media;
+    let first: MediaSession | undefined;
+    const ends = requests.map(
+      (request, index) =>
+        new Promise<number | undefined>((resolve) => {
+          const session = media.executeAsync(
+            request.args,
+            {
+              log: () => undefined,
+              statistics: () => {
+                if (index === 0) first?.cancel();
+              },
+              complete: (done) => void done.getReturnCode().then(resolve),
+            },
+            request.files,
+          );
+          if (index === 0) first = session;
+          if (index === requests.length - 1) session.cancel();
+        }),
+    );
+    return Promise.all(ends);
   },
 
   /** Starts all sessions at once and resolves when every one has completed. */

@@ -16,7 +16,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Nothing reaching out to the network on its own. */
-const QUIET_ARGS = [
+export const QUIET_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -70,6 +70,8 @@ async function startBoth(
           codeChecksPerClient: 10_000,
           mailsPerClient: 10_000,
           statusPerClient: 10_000,
+          writesPerClient: 10_000,
+          hashesPerNetwork: 10_000,
         },
       },
     ).catch((error: NodeJS.ErrnoException) => {

@@ -146,7 +146,9 @@ link() {
     fftools/cmdutils.o fftools/opt_common.o "${LIBRARIES[@]}" \
     "$prefix/lib/libmp3lame.a" "$prefix/lib/libvorbisenc.a" "$prefix/lib/libvorbis.a" \
     "$prefix/lib/libogg.a" "$prefix/lib/libopus.a" "$prefix/lib/libz.a" -lm \
-    -o "$out/ffmpeg-core.js"
+    --emit-symbol-map -o "$out/ffmpeg-core.js"
+  # The module ships without function names; this map of index to name, kept beside it, reads a profile.
+  mv "$out/ffmpeg-core.js.symbols" "$out/ffmpeg-core.symbols"
 }
 
 # The licence texts of everything linked in, for the app's notices (check.mjs gathers them).
@@ -178,5 +180,6 @@ collect_licences
 node "$here/check.mjs" "$out" "$build/licenses" "${SOURCE_PACKAGES[@]}"
 # The type declarations beside the artifact are ours, not the build's: only the built files are replaced.
 mkdir -p "$vendor"
-cp "$out"/{ffmpeg-core.js,ffmpeg-core.wasm,config.h,provenance.json,licences.json,SHA256SUMS} "$vendor/"
+cp "$out"/{ffmpeg-core.js,ffmpeg-core.wasm,ffmpeg-core.symbols,config.h,provenance.json,licences.json,SHA256SUMS} \
+  "$vendor/"
 echo "build-core: built and checked; the core is in $vendor"

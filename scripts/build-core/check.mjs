@@ -6,6 +6,31 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const [out, licenceDir, ...sourcePackages] = process.argv.slice(2);
+
+/** The names of a WebAssembly module's custom sections. */
+function customSections(bytes) {
+  const names = [];
+  const leb = (at) => {
+    let value = 0;
+    let shift = 0;
+    for (;;) {
+      const byte = bytes[at++];
+      value += (byte & 0x7f) * 2 ** shift;
+      shift += 7;
+      if (byte < 0x80) return [value, at];
+    }
+  };
+  for (let at = 8; at < bytes.length; ) {
+    const id = bytes[at];
+    const [size, start] = leb(at + 1);
+    if (id === 0) {
+      const [length, name] = leb(start);
+      names.push(bytes.subarray(name, name + length).toString('utf8'));
+    }
+    at = start + size;
+  }
+  return names;
+}
 const read = (name) => readFileSync(path.join(out, name), 'utf8');
 const failures = [];
 
@@ -28,6 +53,10 @@ for (const option of configuration) {
 const buildDir = path.dirname(path.resolve(out));
 if (readFileSync(path.join(out, 'ffmpeg-core.wasm')).includes(buildDir)) {
   failures.push(`ffmpeg-core.wasm names the build folder ${buildDir}`);
+}
+// Names stay in the map beside the module: a name section would ship them to every user.
+if (customSections(readFileSync(path.join(out, 'ffmpeg-core.wasm'))).includes('name')) {
+  failures.push('ffmpeg-core.wasm carries a name section');
 }
 
 if (failures.length > 0) {
@@ -72,7 +101,14 @@ if (failures.length > 0) {
 }
 writeFileSync(path.join(out, 'licences.json'), `${JSON.stringify(licences, null, 2)}\n`);
 
-const artifacts = ['ffmpeg-core.js', 'ffmpeg-core.wasm', 'config.h', 'provenance.json', 'licences.json'];
+const artifacts = [
+  'ffmpeg-core.js',
+  'ffmpeg-core.wasm',
+  'ffmpeg-core.symbols',
+  'config.h',
+  'provenance.json',
+  'licences.json',
+];
 const sums = artifacts.map(
   (name) =>
     `${createHash('sha256')

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { projectRoot } from '../../scripts/models';
 import { makeNoisyAudio } from '../../test-support/media_fixtures';
+import { makeMisnamed } from '../../test-support/real_world_files';
 
 const bin = fileURLToPath(new URL('../../bin/sorvanta.js', import.meta.url));
 let dir: string;
@@ -82,6 +83,16 @@ afterAll(async () => {
 });
 
 describe('sorvanta command line', () => {
+  it('says why an output is saved as another kind of file than its name gave', async () => {
+    await makeMisnamed(dir, 'dictation', 'wav');
+    // Documents of its own, so the other runs find only their outputs.
+    const docs = { SORVANTA_DOCUMENTS_DIR: path.join(dir, 'misnamed-docs') };
+    const { code, stdout } = await runCli(['denoise', 'dictation'], docs);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^dictation -> .*\/misnamed-docs\/audio\/dictation_\w{15}\.wav$/m);
+    expect(stdout).toContain('\n  "dictation" has no extension; it is a WAV file, so it is saved as .wav.\n');
+  }, 30_000);
+
   it('cleans files, prints where each output went, copies to --out, and exits 0', async () => {
     const { code, stdout } = await sorvanta(
       'denoise',
@@ -171,6 +182,9 @@ describe('sorvanta command line', () => {
     expect(rows.map((row) => row.split(/\s{2,}/)[1]).sort()).toEqual(
       NOISE_MODELS.map((model) => model.label).sort(),
     );
+    // The recommendation says how sure it is, and its model heads the table.
+    const recommended = /^Recommended: (.+?)(?:, the default)?\. .+ on this excerpt/m.exec(stdout)?.[1];
+    expect(rows[0]?.split(/\s{2,}/)[1]).toBe(recommended);
     expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
     expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');
   }, 30_000);

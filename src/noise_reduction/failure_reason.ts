@@ -8,6 +8,8 @@ export type Mishap =
   | { kind: 'storage'; needed?: number; free?: number }
   /** FFmpeg ended with a failure; its log lines tell why, and the input's first bytes (as text) what it is. */
   | { kind: 'session'; log: readonly string[]; head?: string }
+  /** FFmpeg made no progress for too long and was ended. */
+  | { kind: 'stalled' }
   /** FFmpeg ended well but wrote no sound: `inputHasAudio` tells a damaged file from a silent video. */
   | { kind: 'no-audio'; inputHasAudio: boolean };
 
@@ -23,6 +25,7 @@ export const REASONS = {
   cutShort: 'The file ends too early: it was cut short, perhaps by an unfinished download or copy.',
   outputKind: "The file's name asks for a kind of file that cannot hold its sound.",
   other: 'The cleaning stopped with an error.',
+  stalled: 'The cleaning made no progress and was stopped; the file may be damaged.',
 } as const;
 
 // Formats that name other files or addresses (as the "[name @ 0x…]" prefix of FFmpeg's line gives them):
@@ -79,6 +82,8 @@ export function failureReason(mishap: Mishap): string {
       return REASONS.unreadable;
     case 'folder':
       return REASONS.folder;
+    case 'stalled':
+      return REASONS.stalled;
     case 'storage':
       return mishap.needed === undefined || mishap.free === undefined
         ? REASONS.storage

@@ -1,12 +1,17 @@
 import { platform } from '#/platform/platform';
 import { noiseReductionArguments } from './ffmpeg_arguments';
 import type { SessionPlan } from './job_plan';
+import { stallSpan, watchSessions } from './session_watchdog';
 import { runSplitSession } from './split_session';
 
-/** How a file's session ended: FFmpeg's return code (none when the engine gave none), and for a split file whether a piece ran out of room. */
+/**
+ * How a file's session ended: FFmpeg's return code (none when the engine gave none), for a split file whether
+ * a piece ran out of room, and whether the watchdog ended a session that made no progress.
+ */
 export interface SessionEnd {
   code: number | undefined;
   outOfRoom?: boolean;
+  stalled?: boolean;
 }
 
 const RECENT_LOG_LINES = 20;
@@ -21,9 +26,18 @@ function logged(plan: SessionPlan, message: string): void {
  * file's record takes the session id of its first log line, which ties the engine's statistics to it; a split
  * file reports its one figure through `splitProgress`. Rejects when the session cannot start.
  */
-export function runPlan(plan: SessionPlan, splitProgress: (percent: number) => void): Promise<SessionEnd> {
-  const { media } = platform();
+export async function runPlan(
+  plan: SessionPlan,
+  splitProgress: (percent: number) => void,
+): Promise<SessionEnd> {
+  const { files } = platform();
   const { record, limits } = plan;
+  const inputBytes = await files.stat(record.path).then(
+    (info) => info.size,
+    () => 0,
+  );
+  const media = watchSessions(platform().media, stallSpan(inputBytes));
+  const ended = (end: SessionEnd): SessionEnd => (media.stalled ? { ...end, stalled: true } : end);
   return new Promise((resolve) => {
     if (plan.pieces.length > 0) {
       runSplitSession(
@@ -43,7 +57,7 @@ export function runPlan(plan: SessionPlan, splitProgress: (percent: number) => v
         {
           log: (message) => logged(plan, message),
           progress: splitProgress,
-          complete: (code, outOfRoom) => resolve({ code, outOfRoom }),
+          complete: (code, outOfRoom) => resolve(ended({ code, outOfRoom })),
         },
       );
       return;
@@ -60,7 +74,7 @@ export function runPlan(plan: SessionPlan, splitProgress: (percent: number) => v
     media.executeAsync(
       args,
       {
-        complete: (ended) => void ended.getReturnCode().then((code) => resolve({ code })),
+        complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
         log: (line) => {
           if (record.sessionId === 0) record.sessionId = line.sessionId;
           logged(plan, line.message);

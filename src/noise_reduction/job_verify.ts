@@ -63,6 +63,7 @@ async function checkOutput(plan: SessionPlan): Promise<Mishap | undefined> {
 /** Judges a session that ended (with a return code): its code first, then the output it left. */
 export async function verifySession(plan: SessionPlan, end: SessionEnd): Promise<Verdict> {
   if (end.outOfRoom) return { sound: false, mishap: { kind: 'storage' } };
+  if (end.stalled) return { sound: false, mishap: { kind: 'stalled' } };
   if (end.code === CANCELLED) return { sound: false };
   if (end.code !== 0) {
     const head = await headOf(plan.record.path);

@@ -1,6 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaEngine } from '../../test-support/fake_media_engine';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
@@ -102,6 +102,40 @@ describe('job engine event order', () => {
     expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
     expect(run.outcomes).toHaveLength(1);
     expect(run.events.map((event) => event.kind)).not.toContain('done');
+  });
+
+  it('ends a session that goes quiet, fails its file with a reason, and lets the rest of the job finish', async () => {
+    const media = await withFake();
+    const run = runJob({ variant: 'file', files: await inputs('a-10.wav', 'b-10.wav') });
+    const [a, b] = await sessionsFor(media, 'a-', 'b-');
+    if (!a || !b) throw new Error('two sessions');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      a.log();
+      b.log();
+      // b keeps talking; a says nothing more, which past the span counts as stuck.
+      for (let second = 1; second <= 40; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        b.progress(second * 100);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await a.getReturnCode()).toBe(255);
+    expect(await run.outcome).toEqual({
+      screen: 'failure',
+      variant: 'file',
+      reason: '"a-10.wav": The cleaning made no progress and was stopped; the file may be damaged.',
+    });
+    expect(b.returnCode).toBeUndefined();
+    await b.finish(0);
+    await run.settled;
+    expect(run.events.filter((event) => event.kind !== 'progress').map((event) => event.kind)).toEqual([
+      'added',
+      'added',
+      'failed',
+      'done',
+    ]);
   });
 
   it('averages integer progress over all files and caps what is shown at 100', async () => {

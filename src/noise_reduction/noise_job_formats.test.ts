@@ -1,4 +1,4 @@
-import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
@@ -9,6 +9,13 @@ import {
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
 import { runProgram } from '../../test-support/programs';
+import {
+  makeAmr,
+  makeCovered,
+  makeDamagedOgg,
+  makeMisnamed,
+  makeMultiTrack,
+} from '../../test-support/real_world_files';
 import { REASONS } from './failure_reason';
 
 const ffprobe = process.env.SORVANTA_FFPROBE || 'ffprobe';
@@ -108,24 +115,7 @@ describe('files people really have', () => {
     'a Matroska video with %i audio tracks keeps every track, each cleaned and in its own format',
     async (count) => {
       env = await setUpTestPlatform();
-      const video = await makeNoisyVideo(env.root, 'picture.mkv', { seconds: 2 });
-      const codecs = ['aac', 'libopus', 'libvorbis'];
-      const languages = ['eng', 'fra', 'deu'];
-      const extra = [];
-      for (let track = 1; track < count; track++) {
-        extra.push(await makeNoisyAudio(env.root, `track${track}.wav`, { seconds: 2, sampleRate: 24_000 }));
-      }
-      const source = path.join(env.root, 'talk.mkv');
-      await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
-        ...['-v', 'error', '-i', video, ...extra.flatMap((file) => ['-i', file])],
-        ...['-map', '0:v', '-map', '0:a', ...extra.flatMap((_, index) => ['-map', `${index + 1}:a`])],
-        ...['-c:v', 'copy', '-c:a:0', 'copy'],
-        ...extra.flatMap((_, index) => [`-c:a:${index + 1}`, codecs[index + 1] ?? 'aac']),
-        ...languages
-          .slice(0, count)
-          .flatMap((language, index) => [`-metadata:s:a:${index}`, `language=${language}`]),
-        source,
-      ]);
+      const source = await makeMultiTrack(env.root, 'talk.mkv', count);
       const outcome = await runJob({ variant: 'file', files: [source] }).outcome;
       expect(outcome.screen, JSON.stringify(outcome)).toBe('success');
       const output = await onlyOutput();
@@ -148,12 +138,7 @@ describe('files people really have', () => {
 
   it('an AMR voice note, which neither engine can write, is saved as M4A (AAC) with its stem, and says so', async () => {
     env = await setUpTestPlatform();
-    // AMR-NB at 12.2 kbit/s: a header, then frames of one mode byte and 31 bytes any decoder accepts.
-    const frames = Array.from({ length: 150 }, (_, index) =>
-      Buffer.concat([Buffer.from([0x3c]), Buffer.alloc(31, (index * 37) & 0xff)]),
-    );
-    const source = path.join(env.root, 'voice memo.amr');
-    await writeFile(source, Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), ...frames]));
+    const source = await makeAmr(env.root, 'voice memo.amr');
     const { outcome, note } = await cleanedWithNote(source);
     const expected = '"voice memo.amr" is saved as M4A (AAC): this app cannot write its kind of file.';
     expect(outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false, notes: [expected] });
@@ -175,7 +160,7 @@ describe('files people really have', () => {
       'x.wav.',
       'audio',
       /^x\.wav_\w{15}\.wav$/,
-      '"x.wav." ends in ".", which names no kind of media file; it is a WAV file, so it is saved as .wav.',
+      '"x.wav." ends in ".", a kind of file this app cannot write; it is a WAV file, so it is saved as .wav.',
     ],
     [
       'talk.mp4',
@@ -187,16 +172,11 @@ describe('files people really have', () => {
       'clip',
       'video',
       /^clip_\w{15}\.mp4$/,
-      '"clip" has no extension; it is a MP4 file, so it is saved as .mp4.',
+      '"clip" has no extension; it is an MP4 file, so it is saved as .mp4.',
     ],
   ])('%s is cleaned as what it holds, and the note says why', async (name, folder, written, expected) => {
     env = await setUpTestPlatform();
-    const made =
-      folder === 'video'
-        ? await makeNoisyVideo(env.root, 'made.mp4', { seconds: 2 })
-        : await makeNoisyAudio(env.root, 'made.wav', { seconds: 2 });
-    const source = path.join(env.root, name);
-    await rename(made, source);
+    const source = await makeMisnamed(env.root, name, folder === 'video' ? 'mp4' : 'wav');
     const { outcome, note } = await cleanedWithNote(source);
     expect(outcome).toEqual({
       screen: 'success',
@@ -213,13 +193,7 @@ describe('files people really have', () => {
 
   it.each(['c.m4a', 'c.mp3', 'c.flac'])('the cover art of %s is copied, never re-encoded', async (name) => {
     env = await setUpTestPlatform();
-    const plain = await makeNoisyAudio(env.root, `plain-${name}`, { seconds: 2 });
-    const source = path.join(env.root, name);
-    await runProgram(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
-      ...['-v', 'error', '-i', plain, '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1'],
-      ...['-map', '0:a', '-map', '1:v', '-frames:v', '1', '-c:a', 'copy', '-c:v', 'mjpeg'],
-      ...['-disposition:v', 'attached_pic', source],
-    ]);
+    const source = await makeCovered(env.root, name);
     const output = await cleans(source);
     const cover = (streams: Awaited<ReturnType<typeof streamsOf>>) =>
       streams.filter((stream) => stream.codec_type === 'video');
@@ -237,15 +211,7 @@ describe('files people really have', () => {
     ['with a header page that fails its checksum', 'flip', REASONS.checksum],
   ] as const)('a damaged Ogg file %s is named so', async (_case, damage, reason) => {
     env = await setUpTestPlatform();
-    const whole = await readFile(await makeNoisyAudio(env.root, 'whole.ogg', { seconds: 2 }));
-    // The second page holds the comment and setup headers.
-    const second = whole.indexOf('OggS', 4, 'latin1');
-    const damaged =
-      damage === 'cut'
-        ? whole.subarray(0, second + 200)
-        : Buffer.from(whole.map((byte, at) => (at === second + 100 ? byte ^ 0xff : byte)));
-    const source = path.join(env.root, 'talk.ogg');
-    await writeFile(source, damaged);
+    const source = await makeDamagedOgg(env.root, 'talk.ogg', damage);
     const job = runJob({ variant: 'file', files: [source] });
     await job.settled;
     expect(job.outcomes).toEqual([{ screen: 'failure', variant: 'file', reason: `"talk.ogg": ${reason}` }]);

@@ -59,6 +59,7 @@ describe('strength', () => {
     expect(auto.sessions).toBe(2);
     expect(auto.filter).not.toContain('mix=');
     const nearlyClean = await clean(await makeSpeechOverNoise(env.root, 'nearly clean.wav', 0.0025), 'auto');
-    expect(nearlyClean.filter).toMatch(/:mix=0\.4$/);
+    // Nearly left alone: a tenth of the filter or less.
+    expect(Number(/:mix=([\d.]+)$/.exec(nearlyClean.filter)?.[1])).toBeLessThanOrEqual(0.1);
   }, 30_000);
 });

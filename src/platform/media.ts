@@ -4,6 +4,11 @@ export interface MediaSession {
   readonly sessionId: number;
   /** 0 success, 255 cancelled, any other value failure; undefined while running or when none could be read. */
   getReturnCode(): Promise<number | undefined>;
+  /**
+   * Ends the session at once, running or still waiting for a core: it completes with 255, as a failed
+   * session would (what it began to write is the caller's to drop). One that has completed stays as it ended.
+   */
+  cancel(): void;
 }
 
 export interface LogLine {

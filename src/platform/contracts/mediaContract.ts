@@ -157,4 +157,32 @@ export const mediaContract: MediaContractCase[] = [
       check((await engine.getMediaInformation(f.notMedia)) === undefined, 'no information for a text file');
     },
   },
+  {
+    name: 'cancels sessions, running or not yet begun: each completes once with 255',
+    async run(engine, f) {
+      const sessions = Array.from({ length: engine.cores + 1 }, (_, index) => {
+        const output = f.output(`cancel-${index}.wav`);
+        return record(engine, denoise(f, f.audio, output), [f.audio, f.model], [output]);
+      });
+      // The last may still wait for a core; the first is cancelled as soon as it has begun.
+      const first = sessions[0];
+      const last = sessions.at(-1);
+      if (!first || !last) throw new Error('no sessions');
+      last.session()?.cancel();
+      await new Promise<void>((resolve) => {
+        const started = setInterval(() => {
+          if (first.events.length === 0) return;
+          clearInterval(started);
+          first.session()?.cancel();
+          resolve();
+        }, 1);
+      });
+      for (const run of [first, last]) {
+        const ended = await run.done;
+        check((await ended.getReturnCode()) === 255, `return code ${await ended.getReturnCode()}`);
+        check(run.completions() === 1, `one completion, got ${run.completions()}`);
+      }
+      await Promise.all(sessions.map((run) => run.done));
+    },
+  },
 ];

@@ -2,6 +2,7 @@ import { noAppUpdates } from '../common/no_app_updates';
 import { unavailable } from '../common/unavailable';
 import { WorkCount } from '../common/work_count';
 import type { DevicePlatformKind } from '../device';
+import { keptLibraryStorage } from '../library_storage';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
 import { NodeClaims } from './claims';
@@ -17,6 +18,7 @@ export async function createNodePlatform(
   deviceKind?: DevicePlatformKind,
 ): Promise<Platform> {
   return {
+    libraryStorage: keptLibraryStorage,
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
     claims: new NodeClaims(),
     preferences: await NodePreferences.open(settings.preferencesFile),

@@ -1,11 +1,31 @@
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { watchSessions } from '#/noise_reduction/session_watchdog';
 import { makeNoisyAudio } from '../../../test-support/media_fixtures';
 import { type MediaFixtures, mediaContract } from '../contracts/mediaContract';
 import { MissingToolError, NodeMediaEngine } from './media';
 import { readNodeSettings } from './settings';
+
+const run = promisify(execFile);
+
+/** The FFmpeg process reading `input`, if one runs. */
+function findFfmpeg(input: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(input) && args.some((arg) => arg.endsWith('ffmpeg'))) return Number(entry);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return undefined;
+}
 
 let dir: string;
 let fixtures: MediaFixtures;
@@ -27,6 +47,33 @@ afterAll(async () => {
 });
 
 describe('NodeMediaEngine', () => {
+  it('ends a session stuck on an input that never comes, under the watchdog, and leaves no FFmpeg', async () => {
+    const fifo = path.join(dir, 'never.wav');
+    await run('mkfifo', [fifo]);
+    const engine = watchSessions(
+      new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }),
+      1500,
+    );
+    const output = fixtures.output('never-out.wav');
+    let pid: number | undefined;
+    const code = await new Promise<number | undefined>((resolve) => {
+      engine.executeAsync(
+        ['-y', '-i', fifo, output],
+        {
+          log: () => {
+            pid ??= findFfmpeg(fifo);
+          },
+          statistics: () => undefined,
+          complete: (session) => void session.getReturnCode().then(resolve),
+        },
+        { read: [fifo], write: [output] },
+      );
+    });
+    expect([code, engine.stalled]).toEqual([255, true]);
+    expect(pid).toBeDefined();
+    expect(findFfmpeg(fifo)).toBeUndefined();
+  });
+
   it.each(mediaContract)('$name', async ({ run }) => {
     await run(new NodeMediaEngine({ ffmpeg: settings.ffmpeg, ffprobe: settings.ffprobe }), fixtures);
   });

@@ -124,9 +124,17 @@ const CANCELLED = 255;
 
 class NodeSession implements MediaSession {
   returnCode: number | undefined;
+  cancelled = false;
+  /** Set while its process runs. */
+  process: ChildProcess | undefined;
   constructor(readonly sessionId: number) {}
   async getReturnCode(): Promise<number | undefined> {
     return this.returnCode;
+  }
+  cancel(): void {
+    if (this.returnCode !== undefined) return;
+    this.cancelled = true;
+    this.process?.kill('SIGKILL');
   }
 }
 
@@ -186,7 +194,7 @@ export class NodeMediaEngine implements MediaEngine {
     const program = this.program(this.tools.ffmpeg);
     const session = new NodeSession(this.nextId++);
     void this.sessionSlots.acquire().then((release) => {
-      if (!this.stopped) return this.run(program, args, session, callbacks, release);
+      if (!this.stopped && !session.cancelled) return this.run(program, args, session, callbacks, release);
       release();
       callbacks.log({ sessionId: session.sessionId, message: `session ${session.sessionId}: not started` });
       session.returnCode = CANCELLED;
@@ -216,6 +224,7 @@ export class NodeMediaEngine implements MediaEngine {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.running.add(child);
+    session.process = child;
 
     // The job learns a session's id from its first log line, so that line must precede any statistics.
     let logged = false;
@@ -263,11 +272,13 @@ export class NodeMediaEngine implements MediaEngine {
         log(`session ${sessionId}: ${program} could not be started: ${startError.message}`);
       }
       // A process that never started reports a negative errno as its code: that is a failure, code 1.
-      session.returnCode = this.stopped
-        ? CANCELLED
-        : startError
-          ? 1
-          : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
+      session.process = undefined;
+      session.returnCode =
+        this.stopped || session.cancelled
+          ? CANCELLED
+          : startError
+            ? 1
+            : (code ?? (signal ? STATUS_EXITED_BY_SIGNAL + (SIGNAL_NUMBERS[signal] ?? 0) : undefined));
       callbacks.complete(session);
     });
   }

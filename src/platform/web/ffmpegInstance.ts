@@ -9,13 +9,18 @@ export interface RunRequest {
 }
 
 export interface RunEvents {
+  /** The session has its worker and begins. */
+  started?: () => void;
   log: (stream: 'stdout' | 'stderr', message: string) => void;
   /** Media time processed so far, in microseconds. */
   progress: (time: number) => void;
 }
 
 export type RunResult =
-  { kind: 'exited'; returnCode: number; opened: string[] } | { kind: 'crashed'; error: string };
+  | { kind: 'exited'; returnCode: number; opened: string[] }
+  | { kind: 'crashed'; error: string }
+  /** Ended from outside (the session was cancelled). */
+  | { kind: 'cancelled' };
 
 /** The page's side of one FFmpeg worker. */
 export class FFmpegInstance {

@@ -24,14 +24,27 @@ export class FFmpegPool {
     private readonly wasmUrl: string,
   ) {}
 
-  /** Runs one session when a slot is free; a failure to load FFmpeg rejects. */
-  async run(request: RunRequest, events: RunEvents): Promise<RunResult> {
-    await this.slot();
+  /**
+   * Runs one session when a slot is free; a failure to load FFmpeg rejects. An abort ends it at once, waiting
+   * or running (its worker is terminated, the next session gets a new one).
+   */
+  async run(request: RunRequest, events: RunEvents, signal?: AbortSignal): Promise<RunResult> {
+    if (!(await this.slot(signal))) return { kind: 'cancelled' };
     let instance: FFmpegInstance | undefined;
     let healthy = false;
     try {
       instance = this.idle.pop() ?? (await this.start());
-      const result = await instance.run(request, events);
+      const running = instance;
+      events.started?.();
+      const result = await new Promise<RunResult>((resolve) => {
+        const abort = () => resolve({ kind: 'cancelled' });
+        if (signal?.aborted) return abort();
+        signal?.addEventListener('abort', abort, { once: true });
+        void running.run(request, events).then((ended) => {
+          signal?.removeEventListener('abort', abort);
+          resolve(ended);
+        });
+      });
       healthy = result.kind === 'exited';
       return result;
     } finally {
@@ -43,13 +56,26 @@ export class FFmpegPool {
     }
   }
 
-  private async slot(): Promise<void> {
+  /** Takes a slot, waiting in order; false when aborted before one was free. */
+  private async slot(signal?: AbortSignal): Promise<boolean> {
+    if (signal?.aborted) return false;
     if (this.busy < this.size) {
       this.busy += 1;
-      return;
+      return true;
     }
     // The slot passes straight from the session that frees it, so waiting sessions start in order.
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return new Promise<boolean>((resolve) => {
+      const take = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve(true);
+      };
+      const leave = () => {
+        this.waiting.splice(this.waiting.indexOf(take), 1);
+        resolve(false);
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(take);
+    });
   }
 
   private release(): void {

@@ -15,14 +15,20 @@ import { type RunInput, type RunOutput, SCRATCH_DIR } from './ffmpegProtocol';
 
 /** The code of a session the engine itself could not run to an end. */
 const FAILURE = 1;
+const CANCELLED = 255;
+const SCRATCH_REMOVE_ATTEMPTS = 8;
 
 const PROBE_ARGS = ['-v', 'error', '-hide_banner', '-print_format', 'json', '-show_format', '-show_streams'];
 
 class WebSession implements MediaSession {
   returnCode: number | undefined;
+  readonly abort = new AbortController();
   constructor(readonly sessionId: number) {}
   async getReturnCode(): Promise<number | undefined> {
     return this.returnCode;
+  }
+  cancel(): void {
+    if (this.returnCode === undefined) this.abort.abort();
   }
 }
 
@@ -117,6 +123,8 @@ export class WebMediaEngine implements MediaEngine {
     const { sessionId } = session;
     let logged = false;
     const events: RunEvents = {
+      // As the native engine does, a session's first line says it began (a watchdog's start).
+      started: () => events.log('stderr', `session ${sessionId}: started`),
       log: (_stream, message) => {
         logged = true;
         deliver(() => callbacks.log({ sessionId, message }));
@@ -141,12 +149,13 @@ export class WebMediaEngine implements MediaEngine {
       if (request.guard) held.push(await this.claims.claim(guardPath(request.guard)));
       // Scratch files no running session claims are what closed or crashed tabs left mid-session.
       await this.claims.sweep(SCRATCH_DIR);
-      code = await this.finish(await this.pool.run(request, events), request.outputs, report);
+      const result = await this.pool.run(request, events, session.abort.signal);
+      code = await this.finish(result, request.outputs, report);
     } catch (error) {
       report(describe(error));
       code = FAILURE;
     } finally {
-      if (guard) await this.files.remove(guardPath(guard)).catch(() => undefined);
+      if (guard) await this.removeScratch(guardPath(guard)).catch(() => undefined);
       for (const claim of held) await claim.release();
     }
     session.returnCode = code;
@@ -183,9 +192,30 @@ export class WebMediaEngine implements MediaEngine {
     return { tool, args, inputs, outputs, guard };
   }
 
+  /**
+   * Removes a scratch file. A worker ended mid-session (cancelled, or crashed) lets go of its open files a
+   * moment after it is gone, and until then the file cannot be removed: tried again for a while.
+   */
+  private async removeScratch(path: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.files.remove(path);
+        return;
+      } catch (error) {
+        if (attempt >= SCRATCH_REMOVE_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
+    }
+  }
+
   /** Moves the outputs into place after a success; otherwise drops them. Yields the session's code. */
   private async finish(result: RunResult, outputs: RunOutput[], report: (message: string) => void) {
-    const discard = () => Promise.all(outputs.map((output) => this.files.remove(scratchPath(output))));
+    const discard = () => Promise.all(outputs.map((output) => this.removeScratch(scratchPath(output))));
+    if (result.kind === 'cancelled') {
+      // Its worker may hold the files a while yet: what stays is swept once no session claims it.
+      await discard().catch(() => undefined);
+      return CANCELLED;
+    }
     if (result.kind === 'crashed') {
       report(`FFmpeg failed (${result.error}); a new instance takes the next session`);
       await discard();

@@ -14,8 +14,6 @@ import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
 import { renderStack } from '../../../../test-support/screen_stack';
 import type { ProgressDoneWithOldAudioPageProps } from './progress_done_with_old_audio_page';
 
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
-
 let work: string;
 let player: FakeAudioPlayer;
 let extra: string;
@@ -59,6 +57,12 @@ function openComparison(props: Partial<ProgressDoneWithOldAudioPageProps> = {}) 
 }
 
 describe('comparison screen', () => {
+  it('tells what is worth knowing of the output under its buttons', async () => {
+    const note = '"memo.amr" is saved as M4A (AAC): this app cannot write its kind of file.';
+    openComparison({ notes: [note] });
+    expect((await screen.findByTestId('output-notes')).textContent).toBe(note);
+  });
+
   it.each([
     [{ isRecord: true }, '2'],
     [{ isVideo: true }, '1'],

@@ -9,8 +9,6 @@ import { routeTable } from '#/route_table';
 import { renderStack } from '../../../../test-support/screen_stack';
 import { ProgressView } from './progress_view';
 
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
-
 /** A job engine the test drives: it records its start and reports only what the test tells it to. */
 function fakeJob() {
   const started: JobInput[] = [];
@@ -90,6 +88,19 @@ describe('processing screen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
+  });
+
+  it('a success screen lists what is worth knowing of the outputs', async () => {
+    const job = fakeJob();
+    openProgress(job);
+    await nextFrame();
+    const notes = [
+      '"-y" has no extension; it is a WAV file, so it is saved as .wav.',
+      '"b.amr" is saved as M4A.',
+    ];
+    act(() => job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false, notes }));
+    const shown = await screen.findByTestId('output-notes');
+    expect([...shown.querySelectorAll('li')].map((item) => item.textContent)).toEqual(notes);
   });
 
   it('leaving with Back abandons the job, and a result after that opens nothing', async () => {

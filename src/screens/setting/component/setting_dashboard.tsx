@@ -13,6 +13,7 @@ import type { Preferences } from '#/platform/preferences';
 import { SOMETHING_WENT_WRONG } from '#/screens/account_actions';
 import { checkAccountStatus } from '#/screens/noise_reducer/component/account_status_check';
 import { buidBottomSheetFilterType } from './filter_type_wheel';
+import { LibraryStorageEntry } from './library_storage_entry';
 import {
   DELETED_MESSAGE,
   deleteAccount,
@@ -161,6 +162,7 @@ export function DashboardPage() {
           />
           <FilterOptions />
           <SplitLongFilesEntry />
+          <LibraryStorageEntry />
           <Entry
             title="Audio Recorder"
             secondLine="File Format, Channel and Frame Rate"

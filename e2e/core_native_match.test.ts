@@ -1,0 +1,132 @@
+// The app's FFmpeg core cleans speech as native FFmpeg does: every 16-bit sample within 1 step of native's
+// own C code paths (-cpuflags 0), and at the filter's 48 kHz also of native's SIMD ones. Where the sound is
+// resampled, native differs from itself by far more: its SIMD resampler rounds otherwise than its C one, and
+// the noise filter's recurrent state carries that on (115 steps at 44.1 kHz, measured on this speech).
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
+import { launchChromium } from './support/chromium';
+import { call, type HarnessServer, openHarness, startHarness } from './support/harness';
+
+const run = promisify(execFile);
+const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
+const MODEL = '/documents/appfile/std.rnnn';
+const SECONDS = 8;
+
+let browser: Browser;
+let server: HarnessServer;
+let work: string;
+let page: Page;
+let closePage: () => Promise<void>;
+let speech: string;
+
+/** Spoken words over pink noise at `rate` Hz; in stereo the right channel is quieter speech in other noise. */
+async function spokenFixture(name: string, rate: number, channels: 1 | 2): Promise<string> {
+  const file = path.join(server.fixturesDir, name);
+  const noise = (seed: number) => [
+    '-f',
+    'lavfi',
+    '-i',
+    `anoisesrc=color=pink:amplitude=0.06:sample_rate=48000:d=${SECONDS}:seed=${seed}`,
+  ];
+  const left = '[0]aresample=48000,apad=whole_dur=8,asplit[s0][s1];[s0][1]amix=inputs=2:normalize=0[l]';
+  const right = '[s1]volume=0.6[q];[q][2]amix=inputs=2:normalize=0[r]';
+  const graph =
+    channels === 1
+      ? `${left};[s1]anullsink;[2]anullsink;[l]aresample=${rate}[a]`
+      : `${left};${right};[l][r]join=inputs=2:channel_layout=stereo,aresample=${rate}[a]`;
+  await run(ffmpeg, [
+    ...['-v', 'error', '-y', '-i', speech, ...noise(1), ...noise(2)],
+    ...['-filter_complex', graph, '-map', '[a]', '-c:a', 'pcm_s16le', '-t', String(SECONDS), file],
+  ]);
+  return file;
+}
+
+async function pcm(file: string): Promise<Int16Array> {
+  const { stdout } = await run(ffmpeg, ['-v', 'error', '-i', file, '-f', 's16le', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 26,
+  });
+  return new Int16Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 2);
+}
+
+beforeAll(async () => {
+  [browser, server, work] = await Promise.all([
+    launchChromium(),
+    startHarness(),
+    mkdtemp(path.join(os.tmpdir(), 'sorvanta-lsb-')),
+  ]);
+  speech = path.join(work, 'speech.wav');
+  await run('espeak-ng', [
+    ...['-s', '150', '-w', speech],
+    'We clean a few spoken words in a noisy room, and the core must hear them as native FFmpeg does.',
+  ]);
+  ({ page, close: closePage } = await openHarness(browser, server));
+  await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
+  await writeFile(path.join(work, 'std.rnnn'), Buffer.from(await call(page, 'readBase64', MODEL), 'base64'));
+  await call(page, 'makeDir', '/documents/out');
+}, 120_000);
+afterAll(async () => {
+  await closePage?.();
+  await browser?.close();
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('the FFmpeg core on speech', () => {
+  it.each([
+    { rate: 16000, channels: 1 },
+    { rate: 16000, channels: 2 },
+    { rate: 44100, channels: 1 },
+    { rate: 44100, channels: 2 },
+    { rate: 48000, channels: 1 },
+    { rate: 48000, channels: 2 },
+  ] as const)(
+    'cleans $rate Hz, $channels channel(s), within 1 step of native FFmpeg',
+    async ({ rate, channels }) => {
+      const name = `speech-${rate}-${channels}.wav`;
+      const source = await spokenFixture(name, rate, channels);
+      const [input, output] = [`/documents/in/${name}`, `/documents/out/${name}`];
+      await call(page, 'fetchInto', `/fixtures/${name}`, input);
+      // The job's arguments with the source's rate kept, as "Keep the source's format" does.
+      const shaping = { output: rate === 48000 ? [] : ['-ar', String(rate)] };
+      const [record] = await call(page, 'runAll', [
+        {
+          args: noiseReductionArguments(input, output, MODEL, false, shaping),
+          files: { read: [input, MODEL], write: [output] },
+        },
+      ]);
+      expect(record?.returnCode).toBe(0);
+      const web = path.join(work, `web-${name}`);
+      await writeFile(web, Buffer.from(await call(page, 'readBase64', output), 'base64'));
+      const ours = await pcm(web);
+      expect(ours.length).toBe(rate * channels * SECONDS);
+      const native = async (cpuFlags: string[]) => {
+        const file = path.join(work, `native${cpuFlags.length}-${name}`);
+        const model = path.join(work, 'std.rnnn');
+        await run(ffmpeg, [...cpuFlags, ...noiseReductionArguments(source, file, model, false, shaping)]);
+        return pcm(file);
+      };
+      const references = [await native(['-cpuflags', '0']), ...(rate === 48000 ? [await native([])] : [])];
+      for (const theirs of references) {
+        expect(ours.length).toBe(theirs.length);
+        let worst = 0;
+        let differing = 0;
+        for (let i = 0; i < ours.length; i++) {
+          const step = Math.abs((ours[i] ?? 0) - (theirs[i] ?? 0));
+          if (step > 0) differing++;
+          worst = Math.max(worst, step);
+        }
+        expect(worst).toBeLessThanOrEqual(1);
+        // Rounding apart, not a shifted or rescaled output.
+        expect(differing / ours.length).toBeLessThan(0.01);
+      }
+    },
+    60_000,
+  );
+});
