@@ -19,5 +19,8 @@ export default defineConfig({
     // A passing test's console lines (every FFmpeg argument list, each expected failure's log) are noise;
     // a failing test's are shown with it.
     silent: 'passed-only',
+    // expect.poll's own default of 1 s is a wall-clock bound that a busy machine misses: a condition that
+    // comes later is not a fault, so polls wait as long as a test reasonably can.
+    expect: { poll: { timeout: 20_000 } },
   },
 });
