@@ -27,8 +27,8 @@ const WINDOWS_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const MAC_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
-const WELCOME = 'WELCOME TO DOV';
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
+const WELCOME = 'WELCOME TO SORVANTA';
 const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
 let browser: Browser;
@@ -64,7 +64,7 @@ async function snackBar(page: Page, text: string): Promise<void> {
  * opens are recorded instead of opened: this machine has no way out.
  */
 async function openSettings(
-  options: { userAgent?: string; email?: string; prefs?: Record<string, string> } = {},
+  options: { userAgent?: string; email?: string; prefs?: Record<string, string>; phone?: boolean } = {},
 ): Promise<AppSession & { email: string }> {
   const [session, email] = await Promise.all([
     openApp(browser, { userAgent: options.userAgent, viewport: { width: 1000, height: 900 } }),
@@ -83,6 +83,11 @@ async function openSettings(
       shared.push(data ?? {});
     };
   });
+  // A phone's browser has no folder picker; this desktop Chromium stands in for it.
+  if (options.phone)
+    await session.context.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
   await session.page.evaluate(
     (prefs) => localStorage.setItem('sorvanta.preferences', JSON.stringify(prefs)),
     { email, ...options.prefs },
@@ -115,15 +120,25 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Strength', 'Audio Recorder', 'Share', 'Email Us'];
+  const phone = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const desktop = [
+    'Filter Type',
+    'Strength',
+    'Library folder',
+    'Library storage',
+    'Audio Recorder',
+    'Share',
+    'Email Us',
+  ];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
-    ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['Windows', WINDOWS_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['iOS', IOS_USER_AGENT, [...common, ...tail, 'Licences']],
-    ['macOS', MAC_USER_AGENT, [...common, ...tail, 'Licences']],
+    ['Android', ANDROID_USER_AGENT, [...phone, 'Copyright', ...tail]],
+    ['Windows', WINDOWS_USER_AGENT, [...desktop, 'Copyright', ...tail]],
+    ['iOS', IOS_USER_AGENT, [...phone, ...tail, 'Licences']],
+    ['macOS', MAC_USER_AGENT, [...desktop, ...tail, 'Licences']],
   ])('on %s', async (_name, userAgent, titles) => {
-    const { context, page } = await openSettings({ userAgent });
+    const phoneAgent = userAgent === ANDROID_USER_AGENT || userAgent === IOS_USER_AGENT;
+    const { context, page } = await openSettings({ userAgent, phone: phoneAgent });
     expect(await entryTitles(page)).toEqual(titles);
     expect(await entry(page, 'Email Us').locator('p').textContent()).toBe(configDefaults.supportEmail);
     await context.close();
@@ -197,9 +212,7 @@ describe('the settings list', () => {
     await entry(page, 'Share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([
-        { text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Vuzev Evadavi' },
-      ]);
+      .toEqual([{ text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Sorvanta' }]);
     expect(await entry(page, 'Share').locator('p').textContent()).toBe('Share app with your friends');
     await entry(page, 'Email Us').click();
     await entry(page, 'Privacy Policy').click();
@@ -273,7 +286,7 @@ describe('the model wheel', () => {
       for await (const name of folder.keys()) names.push(name);
       for (const name of names) if (name !== keep) await folder.removeEntry(name);
     }, chosen);
-    await goTo(page, 'Vuzev Evadavi');
+    await goTo(page, 'Sorvanta');
     await page.getByRole('button', { name: 'Import audio or video files' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Audio Library', { exact: true }).click();

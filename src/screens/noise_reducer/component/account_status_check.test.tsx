@@ -72,7 +72,7 @@ describe('status request', () => {
     service.replyJson(status(false, EMAIL_DOESNT_EXIST));
     const stack = renderHome();
     await waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.welcome]));
-    expect(screen.getByText('WELCOME TO DOV')).toBeTruthy();
+    expect(screen.getByText('WELCOME TO SORVANTA')).toBeTruthy();
     expect(service.received).toHaveLength(1);
   });
 });
