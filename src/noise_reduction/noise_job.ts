@@ -74,6 +74,8 @@ class NoiseReductionJob implements RunningJob {
 
   async start(): Promise<void> {
     platform().media.setGlobalStatisticsListener((statistics) => this.onStatistics(statistics));
+    // A browser tab asks to keep the library at its first job: only now does the app write much.
+    void platform().libraryStorage.protect();
     let waiting: Map<number, SizeLimits>;
     try {
       this.marker = await placeJobMarker(this.hold);

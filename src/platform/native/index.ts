@@ -1,3 +1,4 @@
+import { keptLibraryStorage } from '../library_storage';
 import type { Platform } from '../platform';
 import { createWebPlatform } from '../web';
 import { WebFiles } from '../web/files';
@@ -19,6 +20,8 @@ export async function createNativePlatform(): Promise<Platform> {
     phoneFiles(new WebFiles(picked), picked),
     await NativePreferences.open(),
   );
+  // The library lives in the app's own storage, which the system does not evict.
+  platform.libraryStorage = keptLibraryStorage;
   platform.launcher = new NativeLauncher();
   platform.picker = new NativeFilePicker(picked);
   platform.share = new NativeShare(platform.files);

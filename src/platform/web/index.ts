@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { noAppUpdates } from '../common/no_app_updates';
 import type { Files } from '../files';
+import { appLibraryOnly } from '../library_folder';
 import type { Platform } from '../platform';
 import type { Preferences } from '../preferences';
 import { WebAssets } from './assets';
@@ -10,6 +10,7 @@ import { WebDevice } from './device';
 import { WebFiles } from './files';
 import { WebIncomingFiles } from './incoming_files';
 import { WebLauncher } from './launcher';
+import { WebLibraryStorage } from './library_storage';
 import { WebMediaEngine } from './media';
 import { PickedFiles } from './picked_files';
 import { WebFilePicker } from './picker';
@@ -19,16 +20,15 @@ import { WebShare } from './share';
 import { webWorkGuard } from './work_guard';
 
 /**
- * Asks that the origin's storage (the output library lives in it) be kept under storage pressure. Only for
- * the installed app and the phone shells: a plain browser tab may answer with a permission prompt.
+ * The installed app asks at once that the origin's storage (the library lives in it) be kept under storage
+ * pressure; a tab asks at its first job (see the job), where the browser decides by how the site is used.
  */
-function keepLibraryStorage(): void {
-  const installed = Capacitor.isNativePlatform() || window.matchMedia?.('(display-mode: standalone)').matches;
-  if (!installed || !navigator.storage?.persist) return;
-  navigator.storage.persist().then(
-    (kept) => kept || console.warn('files: the browser may evict the library under storage pressure'),
-    (error: unknown) => console.warn('files: could not ask to keep the library:', error),
-  );
+function keepInstalledAppStorage(storage: WebLibraryStorage): void {
+  if (!window.matchMedia?.('(display-mode: standalone)').matches) return;
+  void storage.protect().then((kept) => {
+    if (kept === 'unprotected')
+      console.warn('files: the browser may evict the library under storage pressure');
+  });
 }
 
 /**
@@ -45,10 +45,14 @@ export async function createWebPlatform(
   const media = new WebMediaEngine(files, claims);
   const incomingFiles = new WebIncomingFiles(picked);
   incomingFiles.start();
-  keepLibraryStorage();
+  const libraryStorage = new WebLibraryStorage();
+  keepInstalledAppStorage(libraryStorage);
   const workGuard = webWorkGuard();
   return {
     files,
+    // The composition root puts the library in a chosen folder where the browser allows one.
+    libraryFolder: appLibraryOnly,
+    libraryStorage,
     claims,
     preferences: preferences ?? (await WebPreferences.open()),
     device: new WebDevice(),
