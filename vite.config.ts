@@ -1,13 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { coreLicences } from './scripts/core-licences';
 import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
 import { modelsSourceDir } from './scripts/models';
 import { webManifest } from './scripts/web_manifest';
 import { PUBLIC_SETTING_NAMES, publicSettings } from './src/config';
-import type { ShippedLicence } from './src/extra/licences';
 import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise_copyright';
 
 export default defineConfig(({ mode }) => ({
@@ -16,10 +15,8 @@ export default defineConfig(({ mode }) => ({
     // The licences page's notices, from the bundled packages' own licence files.
     shippedLicences(async () => [
       await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),
-      // FFmpeg and the libraries in the core, as its build gathered them.
-      ...(JSON.parse(
-        await readFile(new URL('./vendor/ffmpeg-core/licences.json', import.meta.url), 'utf8'),
-      ) as ShippedLicence[]),
+      // FFmpeg (modified, its source beside the app), the libraries in the core, and Emscripten's runtime.
+      ...(await coreLicences()),
       // The service worker's runtime, which the PWA plugin writes after the bundle (its "workbox:NAME" marks).
       ...(await Promise.all(
         ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'].map((name) =>
@@ -41,6 +38,10 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
         // The FFmpeg core is several MiB; the default 2 MiB limit would silently leave it out.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Largest first: the engine's long download then overlaps the many small files' round trips.
+        manifestTransforms: [
+          async (entries) => ({ manifest: [...entries].sort((a, b) => b.size - a.size), warnings: [] }),
+        ],
         rollupFormat: 'iife',
       },
     }),
@@ -56,6 +57,17 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { assetsDir: 'bundle', target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    assetsDir: 'bundle',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module only defines its element when @ionic/react asks it to, yet its package
+        // declares side effects: without this every one of them ships, used or not.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   worker: { format: 'es' },
 }));

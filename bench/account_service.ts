@@ -1,14 +1,27 @@
 // The account service's costs, as ratios measured in one run: the password-hashing queue against unbounded
 // hashing, the rate limiter at 200,000 live keys against 10, the reply times of known and unknown
-// addresses, and a status request and a mail during a sign-in storm against the same on the idle service.
+// addresses, and a status request and a mail during a sign-in storm against the same on the idle service;
+// the sign-in replies for a confirmed and another token during a delay; and the owner's share of the service
+// while 70 addresses storm sign-in and while 200 addresses hold connections, against the same idle.
 // Run: npm run bench:service
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { HashQueue } from '../server/hash_queue';
 import { hashPassword } from '../server/passwords';
 import { RateLimiter } from '../server/rate_limit';
 import { OWASP_SCRYPT } from '../server/settings';
-import { appBody, startTestService, TEST_TOKEN } from '../server/test_service';
-import { signInStorm } from '../test-support/sign_in_storm';
+import {
+  appBody,
+  GOOD_PASSWORD,
+  type ServiceProcess,
+  spawnService,
+  startTestService,
+  TEST_TOKEN,
+} from '../server/test_service';
+import { postFrom, signInStorm } from '../test-support/sign_in_storm';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
@@ -19,10 +32,10 @@ async function hashing(): Promise<void> {
   await Promise.all(Array.from({ length: HASHES }, () => hashPassword('Secret#1', OWASP_SCRYPT)));
   const unbounded = HASHES / ((performance.now() - start) / 1000);
 
-  const queue = new HashQueue(2, 32);
+  const queue = new HashQueue(2, 32, 1000);
   const queuedStart = performance.now();
   await Promise.all(
-    Array.from({ length: HASHES }, () => queue.run(() => hashPassword('Secret#1', OWASP_SCRYPT))),
+    Array.from({ length: HASHES }, () => queue.run('bench', () => hashPassword('Secret#1', OWASP_SCRYPT))),
   );
   const queued = HASHES / ((performance.now() - queuedStart) / 1000);
 
@@ -30,7 +43,7 @@ async function hashing(): Promise<void> {
   const refusalStart = performance.now();
   const storm = Array.from({ length: 1000 }, () =>
     queue
-      .run(() => hashPassword('Secret#1', OWASP_SCRYPT))
+      .run('bench', () => hashPassword('Secret#1', OWASP_SCRYPT))
       .catch(() => {
         refused += 1;
       }),
@@ -151,8 +164,124 @@ async function delayedTokenTiming(): Promise<void> {
   }
 }
 
+/** `npm run server` alone with one verified owner and a production-like hash, for the fairness benches. */
+async function ownerService(): Promise<{ service: ServiceProcess; stop: () => Promise<void> }> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-fair-'));
+  const setUp = await startTestService({}, dataDir);
+  await setUp.signUp('owner@example.com');
+  await setUp.stop();
+  const service = await spawnService(dataDir, { SORVANTA_SERVICE_SCRYPT: '32768:8:1' });
+  return {
+    service,
+    stop: async () => {
+      service.child.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The owner's sign-ins, one after another, from a network of its own. */
+async function ownerSignIns(url: string, count: number): Promise<{ succeeded: number; ms: number[] }> {
+  let succeeded = 0;
+  const ms: number[] = [];
+  for (let n = 0; n < count; n += 1) {
+    const body = appBody('Login', 'owner@example.com', { Password: GOOD_PASSWORD, Token: TEST_TOKEN });
+    const reply = await postFrom(url, '127.0.250.1', 'Login', body).catch(() => undefined);
+    if (reply?.status === 200) succeeded += 1;
+    if (reply) ms.push(reply.ms);
+  }
+  return { succeeded, ms };
+}
+
+/** While 70 addresses, each in a network of its own, storm sign-in with 8 requests in flight each. */
+async function stormFairness(): Promise<void> {
+  const { service, stop } = await ownerService();
+  try {
+    const idle = await ownerSignIns(service.url, 10);
+    let storming = true;
+    const stormReplies = new Map<number, number>();
+    const storm = Promise.all(
+      Array.from({ length: 70 * 8 }, async (_, n) => {
+        const address = `127.0.${1 + (n % 70)}.2`;
+        for (let k = 0; storming; k += 1) {
+          const body = appBody('Login', `nobody${n}-${k}@example.com`, { Password: 'Wrong#123' });
+          const reply = await postFrom(service.url, address, 'Login', body).catch(() => undefined);
+          const status = reply?.status ?? 0;
+          stormReplies.set(status, (stormReplies.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const during = await ownerSignIns(service.url, 40);
+    storming = false;
+    await storm;
+    const share = during.succeeded / 40;
+    console.log(
+      `sign-in while 70 addresses storm: the owner's ${during.succeeded} of 40 succeeded (target at least 90 %: ${verdict(share >= 0.9)}), ` +
+        `median ${median(during.ms).toFixed(0)} ms against ${median(idle.ms).toFixed(0)} ms idle (${idle.succeeded} of 10); ` +
+        `the storm's replies by status ${JSON.stringify(Object.fromEntries(stormReplies))}`,
+    );
+  } finally {
+    await stop();
+  }
+}
+
+/** Half-sent requests from `address`, `count` at a time, each opened again as soon as the service closes it. */
+function holdConnections(url: string, address: string, count: number, holding: () => boolean): Promise<void> {
+  const { port } = new URL(url);
+  const hold = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: address });
+      socket.on('error', () => {});
+      socket.resume();
+      socket.once('connect', () => socket.write('POST /api/account/Login HTTP/1.1\r\nHost: x\r\n'));
+      socket.once('close', () => resolve());
+      const check = setInterval(() => {
+        if (!holding()) socket.destroy();
+      }, 200);
+      socket.once('close', () => clearInterval(check));
+    }).then(() => (holding() ? hold() : undefined));
+  return Promise.all(Array.from({ length: count }, hold)).then(() => undefined);
+}
+
+/** While 200 addresses, each in a network of its own, hold 64 connections each and open them again. */
+async function connectionHolders(): Promise<void> {
+  const { service, stop } = await ownerService();
+  try {
+    // A request not answered within 10 s counts as failed, as a person would give up.
+    const statusOnce = () =>
+      Promise.race([
+        postFrom(service.url, '127.0.250.1', 'GetUserBalance', appBody('GetUserBalance', 'owner@example.com'))
+          .then(() => true)
+          .catch(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000).unref()),
+      ]);
+    const answeredOf = async (count: number) => {
+      let answered = 0;
+      for (let n = 0; n < count; n += 1) if (await statusOnce()) answered += 1;
+      return answered;
+    };
+    const idle = await answeredOf(50);
+    let holding = true;
+    const holders = Promise.all(
+      Array.from({ length: 200 }, (_, n) => holdConnections(service.url, `127.1.${n}.1`, 64, () => holding)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const during = await answeredOf(100);
+    holding = false;
+    await holders;
+    console.log(
+      `requests while 200 addresses hold 64 connections each: ${during} of 100 answered within 10 s (target at least 95 %: ${verdict(during >= 95)}), against ${idle} of 50 idle`,
+    );
+  } finally {
+    await stop();
+  }
+}
+
 limiter();
 await hashing();
 await replyTiming();
 await delayedTokenTiming();
 await storm();
+await stormFairness();
+await connectionHolders();

@@ -1,24 +1,27 @@
 /**
- * How right the audition's score and Auto strength are, against the truth of known clean speech.
+ * How right the audition's recommendation and Auto strength are, against the truth of known clean speech,
+ * on two sets of mixtures kept apart: a tuning set (the one Auto's steps and the audition's lead were chosen
+ * on) and a held-out set made with another seed, other voices and languages, and other noise kinds, many of
+ * them intermittent, that no choice was tuned on. Each set also holds its voices with no noise at all.
  *
- * Mixtures: synthetic voices (espeak-ng, several voices and languages) with white, pink, brown, hum, babble and
- * fan noise made with FFmpeg, at 0, 5, 10 and 20 dB SNR. Each mixture is cleaned by the six models (and the
- * default model at 80 % and 50 %); the true quality of each output is its SI-SDR against the clean speech.
- * Reports how often the score's first choice is the truly best model or within 0.5 dB of it (target >= 80 %),
- * and Auto's gain over full strength per SNR group (target: >= +0.5 dB on average, no group worse than -0.2 dB).
- * Needs Debian's espeak-ng. Run with `npm run bench:ranking`.
+ * Each mixture is cleaned by the six models; the true quality of an output is its SI-SDR against the clean
+ * speech. arnndn's mix is exactly mix × output + (1 − mix) × input delayed by 480 samples, so every strength
+ * is computed from the full-strength output. Auto's estimate runs the app's own measuring session on the
+ * mixture file, and the audition's ratings the app's own functions on its 8 kHz decodes. Reports per set, by
+ * SNR group and by noise kind. Needs Debian's espeak-ng. `npm run bench:ranking [tuning|held-out]`.
  */
 import { execFile } from 'node:child_process';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { compare, estimatedSnr, type FileFigures } from '#/figures/levels';
-import { measureFile } from '#/figures/measure';
-import { SPEECH_PENALTY, score } from '#/figures/score';
-import { arnndnFilter } from '#/noise_reduction/ffmpeg_arguments';
+import { DEFAULT_LABEL, rateModels, recommend } from '#/audition/ranking';
+import { decodeForFigures } from '#/figures/measure';
+import { framesOf, snrOf } from '#/figures/separation';
+import { removedSignal } from '#/noise_reduction/noise_estimate';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
-import { AUTO_STEPS, autoStrength } from '#/noise_reduction/strength';
+import { sampleSpans } from '#/noise_reduction/sample_spans';
+import { AUTO_RAMP, autoStrength } from '#/noise_reduction/strength';
 import { setUpTestPlatform } from '../test-support/job_harness';
 
 const run = promisify(execFile);
@@ -26,39 +29,97 @@ const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 const RATE = 48000;
 /** arnndn's output lags its input by one 10 ms frame. */
 const FILTER_DELAY = 480;
-const SNRS = [0, 5, 10, 20];
-const STRENGTHS = [100, 90, 80, 70, 60, 50, 40];
+/** Strengths every mixture is scored at (percent), for Auto, the best per file and the tuning table. */
+const STRENGTHS = Array.from({ length: 21 }, (_, i) => i * 5);
 
-const VOICES = [
+interface MixtureSet {
+  name: 'tuning' | 'held-out';
+  seed: number;
+  snrs: number[];
+  noises: string[];
+  voices: Array<{ voice: string; text: string }>;
+  babble: string[];
+}
+
+const SETS: MixtureSet[] = [
   {
-    voice: 'en-us',
-    text: 'Please send the quarterly report to the whole team before the meeting on Friday.',
+    name: 'tuning',
+    seed: 7,
+    snrs: [0, 5, 10, 20],
+    noises: ['white', 'pink', 'brown', 'hum', 'babble', 'fan', 'knocks'],
+    voices: [
+      {
+        voice: 'en-us',
+        text: 'Please send the quarterly report to the whole team before the meeting on Friday.',
+      },
+      {
+        voice: 'en-gb+f3',
+        text: 'The weather today will be cloudy, with a little rain in the north by evening.',
+      },
+      {
+        voice: 'de+m3',
+        text: 'Wir treffen uns morgen um neun Uhr am Bahnhof und fahren dann gemeinsam weiter.',
+      },
+      {
+        voice: 'fr+f2',
+        text: 'Nous avons besoin de plus de temps pour terminer ce projet avant la fin du mois.',
+      },
+      { voice: 'es', text: 'El tren de la tarde llega con retraso, pero todavía podemos llegar a la cena.' },
+      {
+        voice: 'it+f4',
+        text: 'Domani mattina andiamo al mercato a comprare frutta fresca e verdura di stagione.',
+      },
+    ],
+    babble: [
+      'en-us+m2:One two three four five six seven eight nine ten eleven twelve.',
+      'en-gb+f1:Do you remember the name of that little restaurant by the sea?',
+      'de+f2:Das Wetter war gestern wirklich schön, aber heute regnet es wieder.',
+      'fr+m4:Il faut absolument que tu voies ce film, il est vraiment formidable.',
+      'es+f5:No sé si vamos a tener tiempo de visitar a tu hermana este fin de semana.',
+    ],
   },
   {
-    voice: 'en-gb+f3',
-    text: 'The weather today will be cloudy, with a little rain in the north by evening.',
-  },
-  { voice: 'de+m3', text: 'Wir treffen uns morgen um neun Uhr am Bahnhof und fahren dann gemeinsam weiter.' },
-  {
-    voice: 'fr+f2',
-    text: 'Nous avons besoin de plus de temps pour terminer ce projet avant la fin du mois.',
-  },
-  { voice: 'es', text: 'El tren de la tarde llega con retraso, pero todavía podemos llegar a la cena.' },
-  {
-    voice: 'it+f4',
-    text: 'Domani mattina andiamo al mercato a comprare frutta fresca e verdura di stagione.',
+    name: 'held-out',
+    seed: 31,
+    snrs: [2.5, 7.5, 15, 25],
+    noises: ['traffic', 'keyboard', 'rain', 'music', 'room tone', 'café', 'wind'],
+    voices: [
+      { voice: 'nl+m1', text: 'Morgen gaan we met de fiets naar het strand, als het niet te hard waait.' },
+      { voice: 'pt+f1', text: 'O autocarro das oito chegou atrasado e perdemos o início da reunião.' },
+      { voice: 'pt-br+m5', text: 'Vamos precisar de mais cadeiras para a festa de aniversário no sábado.' },
+      { voice: 'sv+f2', text: 'Vi har bokat ett bord på restaurangen vid hamnen klockan sju i kväll.' },
+      { voice: 'pl+m2', text: 'Proszę zamknąć okno, bo w pokoju robi się naprawdę bardzo zimno.' },
+      { voice: 'cs+f4', text: 'Zítra ráno musím jít k lékaři a potom rovnou do práce.' },
+      { voice: 'fi+m6', text: 'Huomenna sataa lunta koko päivän, joten ota lämpimät vaatteet mukaan.' },
+      { voice: 'hu+f3', text: 'A vonat tíz perccel később indul, mert a sínek javítása még tart.' },
+      { voice: 'tr+m3', text: 'Akşam yemeğinden sonra sahilde uzun bir yürüyüş yapmak istiyorum.' },
+      { voice: 'ro+f5', text: 'Am uitat cheile acasă, așa că trebuie să așteptăm până vine sora mea.' },
+      { voice: 'da+m4', text: 'Jeg har glemt min paraply i toget, og nu regner det rigtig meget.' },
+      { voice: 'id+f1', text: 'Besok pagi kami akan berangkat ke pasar untuk membeli sayur dan buah.' },
+      {
+        voice: 'en-us-nyc+m7',
+        text: 'Could you call the office and tell them I will be twenty minutes late?',
+      },
+      {
+        voice: 'en-gb-scotland+f4',
+        text: 'The ferry leaves at half past six, so we should pack the car tonight.',
+      },
+      { voice: 'es-419+m3', text: 'Necesito que me envíes la dirección exacta antes de salir de la casa.' },
+      { voice: 'ca+f2', text: 'Aquesta tarda anirem a veure el partit de futbol amb els meus cosins.' },
+    ],
+    babble: [
+      'nl+f3:Wil je nog een kopje koffie of liever een glas water?',
+      'sv+m2:Har du sett hur mycket det kostar att resa dit nuförtiden?',
+      'pl+f1:Nie wiem, czy zdążymy na ostatni autobus do miasta.',
+      'pt+m3:A comida aqui é ótima, mas o serviço é muito lento.',
+      'en-us+f2:I told her we would meet at the corner around noon.',
+      'de+m5:Ich habe das Buch gestern Abend endlich fertig gelesen.',
+    ],
   },
 ];
-const BABBLE = [
-  'en-us+m2:One two three four five six seven eight nine ten eleven twelve.',
-  'en-gb+f1:Do you remember the name of that little restaurant by the sea?',
-  'de+f2:Das Wetter war gestern wirklich schön, aber heute regnet es wieder.',
-  'fr+m4:Il faut absolument que tu voies ce film, il est vraiment formidable.',
-  'es+f5:No sé si vamos a tener tiempo de visitar a tu hermana este fin de semana.',
-];
 
+const only = process.argv[2];
 const env = await setUpTestPlatform();
-const work = env.root;
 const modelDir = path.join(env.docs, 'appfile');
 
 /** A float WAV's samples (FFmpeg writes a plain RIFF header with a data chunk). */
@@ -101,72 +162,127 @@ async function writeWav(file: string, samples: Float32Array): Promise<void> {
 }
 
 /** FFmpeg's output of a source as 48 kHz mono float samples. */
-async function decode(args: string[], name: string): Promise<Float32Array> {
+async function decode(work: string, args: string[], name: string): Promise<Float32Array> {
   const file = path.join(work, `${name}.wav`);
   await run(ffmpeg, ['-v', 'error', '-y', ...args, '-ar', `${RATE}`, '-ac', '1', '-c:a', 'pcm_f32le', file]);
   return readWav(file);
 }
 
-async function speech(voice: string, text: string, name: string): Promise<Float32Array> {
+async function speech(work: string, voice: string, text: string, name: string): Promise<Float32Array> {
   const file = path.join(work, `${name}.espeak.wav`);
   await run('espeak-ng', ['-v', voice, '-s', '150', '-w', file, text]);
   // Half a second of silence on both sides, as a recording starts and ends.
-  return decode(['-i', file, '-af', 'adelay=500,apad=pad_dur=0.5'], name);
+  return decode(work, ['-i', file, '-af', 'adelay=500,apad=pad_dur=0.5'], name);
 }
 
-async function makeNoise(kind: string, seconds: number): Promise<Float32Array> {
+/** Noise of a kind, `seconds` long; intermittent kinds come and go (typing, gusts, showers, knocks). */
+async function makeNoise(
+  work: string,
+  set: MixtureSet,
+  kind: string,
+  seconds: number,
+): Promise<Float32Array> {
   const d = seconds.toFixed(3);
-  const lavfi = (source: string, filters = 'anull') => [
-    '-f',
-    'lavfi',
-    '-i',
-    `${source}:d=${d}`,
-    '-af',
-    filters,
-  ];
-  const anoise = (color: string) => `anoisesrc=color=${color}:amplitude=0.3:sample_rate=${RATE}:seed=7`;
+  const seed = set.seed;
+  const anoise = (color: string, s = seed) =>
+    `anoisesrc=color=${color}:amplitude=0.3:sample_rate=${RATE}:seed=${s}:d=${d}`;
+  const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
+  const shaped = (source: string, filters: string) =>
+    decode(work, [...lavfi(source), '-af', filters], `noise-${kind}`);
+  // A noise times an envelope, both made by FFmpeg.
+  const gated = (source: string, envelope: string, filters = 'anull') =>
+    decode(
+      work,
+      [
+        ...lavfi(source),
+        ...lavfi(`aevalsrc='${envelope}':s=${RATE}:d=${d}`),
+        '-filter_complex',
+        `[0]${filters}[n];[n][1]amultiply`,
+      ],
+      `noise-${kind.replace(' ', '-')}`,
+    );
+  const espeakVoices = async () =>
+    Promise.all(
+      set.babble.map(async (entry, index) => {
+        const [voice = 'en', text = ''] = entry.split(':');
+        const file = path.join(work, `babble-${index}.wav`);
+        await run('espeak-ng', ['-v', voice, '-s', '170', '-w', file, text]);
+        return file;
+      }),
+    );
+  const babble = async (extra: string[] = [], extraGraph = '') => {
+    const voices = await espeakVoices();
+    return decode(
+      work,
+      [
+        ...voices.flatMap((file) => ['-stream_loop', '-1', '-i', file]),
+        ...extra,
+        '-filter_complex',
+        `${voices.map((_, i) => `[${i}]`).join('')}amix=inputs=${voices.length}:normalize=0,atrim=0:${d}${extraGraph}`,
+      ],
+      `noise-${kind}`,
+    );
+  };
   switch (kind) {
     case 'white':
     case 'pink':
     case 'brown':
-      return decode(lavfi(anoise(kind)), `noise-${kind}`);
+      return shaped(anoise(kind), 'anull');
     case 'hum':
-      return decode(
-        lavfi(
-          `aevalsrc='0.3*sin(2*PI*50*t)+0.15*sin(2*PI*150*t)+0.08*sin(2*PI*250*t)+0.04*sin(2*PI*350*t)':s=${RATE}`,
-        ),
-        'noise-hum',
+      return shaped(
+        `aevalsrc='0.3*sin(2*PI*50*t)+0.15*sin(2*PI*150*t)+0.08*sin(2*PI*250*t)+0.04*sin(2*PI*350*t)':s=${RATE}:d=${d}`,
+        'anull',
       );
     case 'fan':
-      // Broadband air noise with the blade tone, gently throbbing.
       return decode(
+        work,
         [
-          ...['-f', 'lavfi', '-i', `${anoise('pink')}:d=${d}`],
-          ...['-f', 'lavfi', '-i', `aevalsrc='0.05*sin(2*PI*120*t)':s=${RATE}:d=${d}`],
-          ...[
-            '-filter_complex',
-            '[0]lowpass=f=2500,highpass=f=80,tremolo=f=4:d=0.2[a];[a][1]amix=inputs=2:normalize=0',
-          ],
+          ...lavfi(anoise('pink')),
+          ...lavfi(`aevalsrc='0.05*sin(2*PI*120*t)':s=${RATE}:d=${d}`),
+          '-filter_complex',
+          '[0]lowpass=f=2500,highpass=f=80,tremolo=f=4:d=0.2[a];[a][1]amix=inputs=2:normalize=0',
         ],
         'noise-fan',
       );
-    case 'babble': {
-      const voices = await Promise.all(
-        BABBLE.map(async (entry, index) => {
-          const [voice = 'en', text = ''] = entry.split(':');
-          const file = path.join(work, `babble-${index}.wav`);
-          await run('espeak-ng', ['-v', voice, '-s', '170', '-w', file, text]);
-          return file;
-        }),
+    case 'babble':
+      return babble();
+    case 'knocks':
+      // Door knocks and thuds: low bursts a quarter second long, a few a second, in spells.
+      return gated(anoise('brown'), 'lt(mod(t*2.7,1),0.12)*gt(sin(2*PI*0.31*t),-0.2)', 'lowpass=f=900');
+    case 'traffic':
+      // Cars passing: low rumble swelling and fading every few seconds.
+      return gated(anoise('brown'), '0.15+0.85*pow(sin(PI*t/3.7),4)', 'lowpass=f=1200');
+    case 'keyboard':
+      // Typing: sharp clicks at an uneven pace, in bursts with pauses between.
+      return gated(
+        anoise('white'),
+        'lt(mod(t*8.3+0.3*sin(5*t),1),0.04)*lt(mod(t,3.1),1.9)',
+        'highpass=f=1500',
       );
-      return decode(
-        [
-          ...voices.flatMap((file) => ['-stream_loop', '-1', '-i', file]),
-          ...['-filter_complex', `amix=inputs=${voices.length}:normalize=0,atrim=0:${d}`],
-        ],
-        'noise-babble',
+    case 'rain':
+      // Showers: a hiss that comes and goes, with drops.
+      return gated(
+        anoise('pink'),
+        'gt(sin(2*PI*0.21*t)+0.3*sin(2*PI*1.7*t),0.1)*(0.6+0.4*lt(mod(t*13.1,1),0.1))',
+        'highpass=f=400',
       );
-    }
+    case 'music':
+      // Chords changing each second, with a beat.
+      return shaped(
+        `aevalsrc='(sin(2*PI*(220+55*mod(floor(t),4))*t)+sin(2*PI*(277+55*mod(floor(t),4))*t)+sin(2*PI*(330+55*mod(floor(t),4))*t))*(0.5+0.5*lt(mod(t*2,1),0.3))':s=${RATE}:d=${d}`,
+        'anull',
+      );
+    case 'room tone':
+      return shaped(anoise('brown'), 'lowpass=f=300,highpass=f=30');
+    case 'café':
+      // Voices with cups and plates clinking now and then.
+      return babble(
+        lavfi(`aevalsrc='0.2*sin(2*PI*3100*t)*exp(-40*mod(t,1.3))*lt(mod(t,5.2),2.6)':s=${RATE}:d=${d}`),
+        `[v];[v][${set.babble.length}]amix=inputs=2:normalize=0`,
+      );
+    case 'wind':
+      // Gusts: low roar rising and falling, calm between.
+      return gated(anoise('pink'), 'pow(max(0,sin(2*PI*0.17*t)+0.4*sin(2*PI*0.53*t)),2)', 'lowpass=f=500');
     default:
       throw new Error(kind);
   }
@@ -178,7 +294,7 @@ const power = (samples: Float32Array, from = 0, to = samples.length) => {
   return sum / Math.max(1, to - from);
 };
 
-/** SI-SDR (dB) of an estimate against the reference, after the filter's delay. */
+/** SI-SDR (dB) of an estimate (lagging by the filter's delay) against the reference. */
 function siSdr(reference: Float32Array, estimate: Float32Array): number {
   const n = Math.min(reference.length, estimate.length - FILTER_DELAY);
   let dot = 0;
@@ -195,7 +311,13 @@ function siSdr(reference: Float32Array, estimate: Float32Array): number {
     target += t * t;
     error += ((estimate[i + FILTER_DELAY] ?? 0) - t) ** 2;
   }
-  return 10 * Math.log10(target / error);
+  return 10 * Math.log10(target / Math.max(error, 1e-30));
+}
+
+/** The mix of a full-strength output with its input, as arnndn's mix computes it. */
+function mixed(input: Float32Array, output: Float32Array, strength: number): Float32Array {
+  const a = strength / 100;
+  return output.map((y, i) => a * y + (1 - a) * (input[i - FILTER_DELAY] ?? 0));
 }
 
 /** At most `limit` tasks at once. */
@@ -216,139 +338,231 @@ async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T
 interface Mixture {
   voice: string;
   noise: string;
-  snr: number;
+  /** The true SNR; undefined for a voice with no noise. */
+  snr: number | undefined;
   /** SI-SDR of each model at full strength, in NOISE_MODELS order. */
   models: number[];
   /** SI-SDR of the default model at each of STRENGTHS. */
   strengths: number[];
-  before: FileFigures;
-  after: FileFigures[];
+  /** Auto's estimate of the SNR (the app's measuring session on the mixture file). */
+  estimated: number;
+  /** The audition's expected quality of each model, in NOISE_MODELS order, and its recommendation. */
+  expected: number[];
+  recommended: string;
+  certainty: string;
+  /** Auto's frames, kept for a dump (SORVANTA_BENCH_DUMP) that tunes on them without cleaning again. */
+  frames: { kept: number[]; taken: number[] };
 }
 
-const NOISES = ['white', 'pink', 'brown', 'hum', 'babble', 'fan'];
-const voices = await Promise.all(
-  VOICES.map((entry, index) => speech(entry.voice, entry.text, `voice-${index}`)),
-);
-const longest = Math.max(...voices.map((v) => v.length));
-const noises = new Map<string, Float32Array>();
-for (const kind of NOISES) noises.set(kind, await makeNoise(kind, longest / RATE + 0.1));
-
-const tasks: Array<() => Promise<Mixture>> = [];
-for (const [voiceIndex, clean] of voices.entries()) {
-  for (const kind of NOISES) {
-    for (const snr of SNRS) {
+async function measureSet(set: MixtureSet): Promise<Mixture[]> {
+  const work = path.join(env.root, set.name);
+  await run('mkdir', ['-p', work]);
+  const voices = await Promise.all(
+    set.voices.map((entry, index) => speech(work, entry.voice, entry.text, `voice-${index}`)),
+  );
+  const longest = Math.max(...voices.map((v) => v.length));
+  const noises = new Map<string, Float32Array>();
+  for (const kind of set.noises) noises.set(kind, await makeNoise(work, set, kind, longest / RATE + 0.1));
+  const tasks: Array<() => Promise<Mixture>> = [];
+  for (const [voiceIndex, clean] of voices.entries()) {
+    const cases: Array<{ kind: string; snr: number | undefined }> = [
+      { kind: 'none', snr: undefined },
+      ...set.noises.flatMap((kind) => set.snrs.map((snr) => ({ kind, snr }))),
+    ];
+    for (const { kind, snr } of cases) {
       tasks.push(async () => {
-        const noise = noises.get(kind) as Float32Array;
+        const noise = noises.get(kind);
         // The usual mixing rule: the clean clip's power over the noise's, both over the whole clip.
-        const gain = Math.sqrt(power(clean) / (power(noise, 0, clean.length) * 10 ** (snr / 10)));
-        const mixed = clean.map((sample, i) => sample + gain * (noise[i] ?? 0));
-        const peak = mixed.reduce((max, sample) => Math.max(max, Math.abs(sample)), 0);
+        const gain =
+          noise && snr !== undefined
+            ? Math.sqrt(power(clean) / (power(noise, 0, clean.length) * 10 ** (snr / 10)))
+            : 0;
+        const mixture = clean.map((sample, i) => sample + gain * (noise?.[i] ?? 0));
+        const peak = mixture.reduce((max, sample) => Math.max(max, Math.abs(sample)), 0);
         const scale = peak > 0.95 ? 0.95 / peak : 1;
-        const name = `mix-${voiceIndex}-${kind}-${snr}`;
+        const name = `mix-${voiceIndex}-${kind.replace(' ', '-')}-${snr ?? 'none'}`;
         const file = path.join(work, `${name}.wav`);
         await writeWav(
           file,
-          mixed.map((sample) => sample * scale),
+          mixture.map((sample) => sample * scale),
         );
         const reference = clean.map((sample) => sample * scale);
-        const clean1 = async (model: string, strength: number) => {
-          const out = path.join(work, `${name}-${model}-${strength}.wav`);
-          const filter = arnndnFilter(
-            path.join(modelDir, model),
-            strength === 100 ? undefined : strength / 100,
-          );
-          await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-af', filter, '-c:a', 'pcm_s16le', out]);
-          return out;
+        const input = await readAsFloat(file);
+        const outputs = await Promise.all(
+          NOISE_MODELS.map(async (model) => {
+            const out = path.join(work, `${name}-${model.file}.wav`);
+            await run(ffmpeg, [
+              '-v',
+              'error',
+              '-y',
+              '-i',
+              file,
+              '-af',
+              `arnndn=m=${path.join(modelDir, model.file)}`,
+              '-c:a',
+              'pcm_s16le',
+              out,
+            ]);
+            return out;
+          }),
+        );
+        const outputSamples = await Promise.all(outputs.map(async (out) => readAsFloat(out)));
+        const models = outputSamples.map((samples) => siSdr(reference, samples));
+        const full = outputSamples[0] as Float32Array;
+        const strengths = STRENGTHS.map((s) => siSdr(reference, mixed(input, full, s)));
+        const frames = framesOf(await removedSignal(file, sampleSpans(input.length / RATE)));
+        const estimated = snrOf(frames);
+        const excerpt = (await decodeForFigures(file)).samples;
+        const decoded = await Promise.all(outputs.map((out) => decodeForFigures(out)));
+        const ratings = rateModels(
+          excerpt,
+          NOISE_MODELS.map((model, i) => ({
+            label: model.label,
+            samples: decoded[i]?.samples ?? new Float32Array(),
+          })),
+          decoded[0]?.sampleRate ?? 8000,
+        );
+        const expected = NOISE_MODELS.map(
+          (model) => ratings.find((r) => r.label === model.label)?.quality ?? 0,
+        );
+        const pick = recommend(ratings);
+        for (const out of outputs) await rm(out);
+        await rm(file);
+        return {
+          voice: set.voices[voiceIndex]?.voice ?? '',
+          noise: kind,
+          snr,
+          models,
+          strengths,
+          estimated,
+          expected,
+          recommended: pick.label,
+          certainty: pick.certainty,
+          frames: { kept: Array.from(frames.kept), taken: Array.from(frames.taken) },
         };
-        const outputs = await Promise.all(NOISE_MODELS.map((model) => clean1(model.file, 100)));
-        const weaker = await Promise.all(STRENGTHS.slice(1).map((strength) => clean1('std.rnnn', strength)));
-        const truth = async (out: string) => siSdr(reference, await readWav(await toFloat(out)));
-        const models = await Promise.all(outputs.map(truth));
-        const strengths = [models[0] as number, ...(await Promise.all(weaker.map(truth)))];
-        const before = await measureFile(file);
-        const after = await Promise.all(outputs.map((out) => measureFile(out)));
-        for (const out of [...outputs, ...weaker]) await rm(out);
-        return { voice: VOICES[voiceIndex]?.voice ?? '', noise: kind, snr, models, strengths, before, after };
       });
     }
   }
+  return pool(tasks, Math.max(2, os.availableParallelism() - 2));
 }
 
-async function toFloat(file: string): Promise<string> {
+/** A file's samples as floats, read through a float WAV that is removed again. */
+async function readAsFloat(file: string): Promise<Float32Array> {
   const out = `${file}.f32.wav`;
   await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-c:a', 'pcm_f32le', out]);
-  return out;
+  const samples = await readWav(out);
+  await rm(out);
+  return samples;
 }
-
-const started = Date.now();
-const mixtures = await pool(tasks, Math.max(2, os.availableParallelism() - 2));
-console.log(`${mixtures.length} mixtures in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
 const fmt = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(2)}`;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
+const autoGain = (m: Mixture) =>
+  (m.strengths[STRENGTHS.indexOf(autoStrength(m.estimated))] ?? 0) - (m.strengths[STRENGTHS.length - 1] ?? 0);
+const bestGain = (m: Mixture) => Math.max(...m.strengths) - (m.strengths[STRENGTHS.length - 1] ?? 0);
+const DEFAULT_INDEX = NOISE_MODELS.findIndex((model) => model.label === DEFAULT_LABEL);
+/** A choice of model is right when its output is the truly best or within 0.5 dB of it. */
+const rightPick = (m: Mixture, index: number) =>
+  (m.models[index] ?? -Infinity) >= Math.max(...m.models) - 0.5;
+const pickIndex = (m: Mixture, lead?: number) => {
+  if (lead === undefined) return NOISE_MODELS.findIndex((model) => model.label === m.recommended);
+  const best = m.expected.indexOf(Math.max(...m.expected));
+  return (m.expected[best] ?? 0) - (m.expected[DEFAULT_INDEX] ?? 0) >= lead ? best : DEFAULT_INDEX;
+};
 
-// The score's first choice against the truly best model.
-let right = 0;
-const picks = new Map<string, number>();
-for (const m of mixtures) {
-  const scores = m.after.map((after) => score(compare(m.before, after)));
-  const chosen = scores.indexOf(Math.max(...scores));
-  const best = Math.max(...m.models);
-  if ((m.models[chosen] ?? -Infinity) >= best - 0.5) right++;
-  const label = NOISE_MODELS[chosen]?.label ?? '?';
-  picks.set(label, (picks.get(label) ?? 0) + 1);
-}
-console.log(
-  `\nthe score's first choice is the best model or within 0.5 dB: ${right}/${mixtures.length} = ${((100 * right) / mixtures.length).toFixed(1)} %  (target >= 80 %)`,
-);
-console.log(`  first choices: ${[...picks].map(([label, count]) => `${label} ${count}`).join(', ')}`);
-const bestCounts = NOISE_MODELS.map(
-  (model, index) =>
-    `${model.label} ${mixtures.filter((m) => m.models[index] === Math.max(...m.models)).length}`,
-);
-console.log(`  truly best:    ${bestCounts.join(', ')}`);
-console.log('  mean SI-SDR gain over the mixture per model, by SNR:');
-for (const [index, model] of NOISE_MODELS.entries()) {
-  const row = SNRS.map((snr) =>
-    fmt(mean(mixtures.filter((m) => m.snr === snr).map((m) => m.models[index] ?? 0)) - snr),
-  );
-  console.log(`    ${model.label.padEnd(18)} ${row.join('  ')}`);
-}
-
-// Auto against full strength, by the true SNR group.
-const steps = AUTO_STEPS.map((step) => `${step.percent} % from ${step.from} dB`).join(', ');
-console.log(
-  `\nAuto strength (100 % below ${AUTO_STEPS[0]?.from} dB estimated SNR, ${steps}) against full strength:`,
-);
-const gains: number[] = [];
-for (const snr of SNRS) {
-  const group = mixtures.filter((m) => m.snr === snr);
-  const estimated = group.map((m) => estimatedSnr(m.before));
-  const gain = group.map((m) => {
-    const chosen = STRENGTHS.indexOf(autoStrength(estimatedSnr(m.before)));
-    return (m.strengths[chosen] ?? 0) - (m.strengths[0] ?? 0);
-  });
-  gains.push(...gain);
-  const full = mean(group.map((m) => (m.strengths[0] ?? 0) - snr));
-  const byStrength = STRENGTHS.map(
-    (s, i) => `${s} % ${fmt(mean(group.map((m) => (m.strengths[i] ?? 0) - snr)))}`,
-  ).join(', ');
+function report(set: MixtureSet, mixtures: Mixture[]) {
+  const noisy = mixtures.filter((m) => m.snr !== undefined);
   console.log(
-    `  ${String(snr).padStart(2)} dB: Auto ${fmt(gain.reduce((a, b) => a + b, 0) / gain.length)} dB  (estimated SNR ${Math.min(...estimated).toFixed(1)} to ${Math.max(...estimated).toFixed(1)}; gain over the mixture ${byStrength}; full ${fmt(full)})`,
+    `\n=== ${set.name} set: ${noisy.length} mixtures and ${mixtures.length - noisy.length} voices without noise (seed ${set.seed}) ===`,
   );
+  const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
+  console.log(
+    `Auto (100 % up to ${fullUpTo} dB estimated, ${percentPerDb} % less per dB above, at least ${lowest} %) against full strength, SI-SDR dB:`,
+  );
+  const row = (label: string, group: Mixture[]) => {
+    const est = group.map((m) => m.estimated);
+    const picks = percent(group.filter((m) => rightPick(m, pickIndex(m))).length, group.length);
+    const always = percent(group.filter((m) => rightPick(m, DEFAULT_INDEX)).length, group.length);
+    const vsDefault = mean(group.map((m) => (m.models[pickIndex(m)] ?? 0) - (m.models[DEFAULT_INDEX] ?? 0)));
+    console.log(
+      `  ${label.padEnd(12)} Auto ${fmt(mean(group.map(autoGain)))}  best per file ${fmt(mean(group.map(bestGain)))}  estimated ${Math.min(...est).toFixed(1)}..${Math.max(...est).toFixed(1)}  | audition right ${picks} (default always ${always}), vs default ${fmt(vsDefault)}`,
+    );
+  };
+  for (const snr of set.snrs)
+    row(
+      `${snr} dB`,
+      noisy.filter((m) => m.snr === snr),
+    );
+  for (const kind of set.noises)
+    row(
+      kind,
+      noisy.filter((m) => m.noise === kind),
+    );
+  row('all', noisy);
+  const worst = set.noises
+    .map((kind) => ({
+      kind,
+      gain: mean(noisy.filter((m) => m.noise === kind && m.snr === set.snrs[0]).map(autoGain)),
+    }))
+    .sort((a, b) => a.gain - b.gain)
+    .slice(0, 3);
+  console.log(
+    `  worst kinds at ${set.snrs[0]} dB: ${worst.map((w) => `${w.kind} ${fmt(w.gain)}`).join(', ')}`,
+  );
+  const clean = mixtures.filter((m) => m.snr === undefined);
+  const cleanAuto = clean.map((m) => m.strengths[STRENGTHS.indexOf(autoStrength(m.estimated))] ?? 0);
+  console.log(
+    `  no noise: Auto's output against the input ${Math.min(...cleanAuto).toFixed(1)} dB at worst, ${mean(cleanAuto).toFixed(1)} on average (estimated ${Math.min(...clean.map((m) => m.estimated)).toFixed(1)} dB and up)`,
+  );
+  const sure = noisy.filter((m) => m.certainty === 'clear');
+  console.log(
+    `  audition: recommended ${[...new Set(noisy.map((m) => m.recommended))].map((l) => `${l} ${noisy.filter((m) => m.recommended === l).length}`).join(', ')}; "clear" ${sure.length}, right ${percent(sure.filter((m) => rightPick(m, pickIndex(m))).length, sure.length)} of those`,
+  );
+  const truly = NOISE_MODELS.map(
+    (model, i) => `${model.label} ${noisy.filter((m) => m.models[i] === Math.max(...m.models)).length}`,
+  );
+  console.log(`  truly best: ${truly.join(', ')}`);
 }
-console.log(`  all: Auto ${fmt(mean(gains))} dB over full strength  (target >= +0.5; no group below -0.2)`);
 
-// What the penalty does: the share of right first choices for other weights of the speech lost.
-const sweep = [0, 2, 4, 8, SPEECH_PENALTY, 16].map((penalty) => {
-  const hits = mixtures.filter((m) => {
-    const scores = m.after.map((after) => {
-      const c = compare(m.before, after);
-      return c.reduction - penalty * Math.max(0, c.speechLoss);
-    });
-    return (m.models[scores.indexOf(Math.max(...scores))] ?? -Infinity) >= Math.max(...m.models) - 0.5;
-  }).length;
-  return `${penalty}: ${((100 * hits) / mixtures.length).toFixed(1)} %`;
-});
-console.log(`\nright first choices by speech penalty: ${sweep.join(', ')}`);
+/** The tuning aids: the best strength for each band of estimated SNR, and the audition's lead. */
+function tuning(mixtures: Mixture[]) {
+  console.log('\ntuning aids (tuning set only):');
+  const bands = [-Infinity, 5, 10, 15, 20, 25, 30, 35, 40, 50, Infinity];
+  for (let b = 0; b + 1 < bands.length; b++) {
+    const group = mixtures.filter((m) => m.estimated >= (bands[b] ?? 0) && m.estimated < (bands[b + 1] ?? 0));
+    if (group.length === 0) continue;
+    const means = STRENGTHS.map((_, i) =>
+      mean(group.map((m) => (m.strengths[i] ?? 0) - (m.strengths[STRENGTHS.length - 1] ?? 0))),
+    );
+    const best = means.indexOf(Math.max(...means));
+    console.log(
+      `  estimated ${bands[b]}..${bands[b + 1]} dB (${group.length}): best ${STRENGTHS[best]} % ${fmt(means[best] ?? 0)}; ${STRENGTHS.filter(
+        (_, i) => i % 2 === 0,
+      )
+        .map((s) => `${s}:${fmt(means[STRENGTHS.indexOf(s)] ?? 0)}`)
+        .join(' ')}`,
+    );
+  }
+  const noisy = mixtures.filter((m) => m.snr !== undefined);
+  const sweep = [0, 0.5, 1, 1.5, 2, 3, 4, Infinity].map((lead) => {
+    const right = noisy.filter((m) => rightPick(m, pickIndex(m, lead))).length;
+    const vs = mean(noisy.map((m) => (m.models[pickIndex(m, lead)] ?? 0) - (m.models[DEFAULT_INDEX] ?? 0)));
+    return `${lead}: ${percent(right, noisy.length)} ${fmt(vs)}`;
+  });
+  console.log(`  audition by the lead asked of another model (right, vs default): ${sweep.join(', ')}`);
+}
+
+const started = Date.now();
+for (const set of SETS) {
+  if (only && only !== set.name) continue;
+  const mixtures = await measureSet(set);
+  console.log(
+    `\n${set.name}: ${mixtures.length} mixtures in ${((Date.now() - started) / 1000).toFixed(0)} s (load ${os.loadavg()[0]?.toFixed(1)})`,
+  );
+  report(set, mixtures);
+  if (set.name === 'tuning') tuning(mixtures);
+  if (process.env.SORVANTA_BENCH_DUMP)
+    await writeFile(`${process.env.SORVANTA_BENCH_DUMP}.${set.name}.json`, JSON.stringify(mixtures));
+}
 await env.dispose();

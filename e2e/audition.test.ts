@@ -17,7 +17,7 @@ beforeAll(async () => {
     launchChromium(),
     mkdtemp(path.join(os.tmpdir(), 'sorvanta-audition-e2e-')),
   ]);
-  await makeNoisyAudio(fixtures, 'meeting.wav', { seconds: 8 });
+  await makeNoisyAudio(fixtures, 'meeting.m4a', { seconds: 8 });
 });
 afterAll(async () => {
   await browser?.close();
@@ -26,14 +26,19 @@ afterAll(async () => {
 
 describe('model audition', () => {
   it('lists the six models with figures, plays each, and "Use this model" cleans the file with it', async () => {
-    const { context, page, console: lines } = await openHome(browser);
-    await pick(page, fixtures, 'Compare Models', ['meeting.wav']);
+    // Auto strength and an AAC source: the engine also measures the noise and tries the bit rate first.
+    const { context, page, console: lines } = await openHome(browser, { preferences: { strength: 'auto' } });
+    await pick(page, fixtures, 'Compare Models', ['meeting.m4a']);
     const rows = page.getByTestId('audition-model');
     await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(6);
     const labels = await rows.locator('strong').allTextContents();
     expect([...labels].sort()).toEqual(NOISE_MODELS.map((model) => model.label).sort());
+    // The recommended model heads the list, and the screen says how sure that is.
+    expect(await page.getByTestId('audition-recommendation').textContent()).toMatch(
+      new RegExp(`^Recommended: ${labels[0]}[,.] .+ on this excerpt`),
+    );
     for (const text of await rows.allTextContents()) {
-      expect(text).toMatch(/score -?\d+\.\d/);
+      expect(text).toMatch(/expected -?\d+\.\d dB/);
       expect(text).toMatch(/noise floor -\d+\.\d → -\d+\.\d dB/);
       expect(text).toMatch(/loudness -\d+\.\d → -\d+\.\d LUFS/);
     }
@@ -59,6 +64,8 @@ describe('model audition', () => {
     const args = lines.filter((line) => line.startsWith('Noise reduction arguments: '));
     expect(args).toHaveLength(1);
     expect(args[0]).toContain(`/appfile/${chosen?.file}`);
+    expect(args[0]).toMatch(/:mix=[\d.]+","-c:a","aac"/);
+    expect(args[0]).toMatch(/"-b:a","\d+"/);
     expect((await storedPreferences(page)).filterType).toBe(chosen?.label);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();

@@ -9,7 +9,7 @@ import { verifiedAccount } from './support/account_service';
 import { type AppSession, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 const SUFFIX = '[A-Za-z0-9]{15}';
 
 let browser: Browser;
@@ -365,8 +365,8 @@ describe('the output library', () => {
     await top(page).getByText('talk.wav', { exact: true }).waitFor();
     await expect.poll(() => top(page).getByTestId('duration').textContent()).toBe('0:00:03');
     await expect.poll(() => playButton(page)).toEqual([pauseCircle, 'Pause']);
-    const animation = top(page).locator('.play-audio-file > div[aria-hidden="true"]');
-    expect(await animation.locator('svg').count()).toBe(1);
+    const animation = top(page).locator('.play-audio-file svg[data-animation="voice_recognition"]');
+    expect(await animation.count()).toBe(1);
     await expect.poll(() => position.textContent(), { timeout: 10_000 }).toBe('0:00:01');
 
     await top(page).getByRole('button', { name: 'Pause' }).click();

@@ -27,8 +27,8 @@ const WINDOWS_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const MAC_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
-const WELCOME = 'WELCOME TO DOV';
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
+const WELCOME = 'WELCOME TO SORVANTA';
 const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
 let browser: Browser;
@@ -64,7 +64,7 @@ async function snackBar(page: Page, text: string): Promise<void> {
  * opens are recorded instead of opened: this machine has no way out.
  */
 async function openSettings(
-  options: { userAgent?: string; email?: string; prefs?: Record<string, string> } = {},
+  options: { userAgent?: string; email?: string; prefs?: Record<string, string>; phone?: boolean } = {},
 ): Promise<AppSession & { email: string }> {
   const [session, email] = await Promise.all([
     openApp(browser, { userAgent: options.userAgent, viewport: { width: 1000, height: 900 } }),
@@ -83,6 +83,11 @@ async function openSettings(
       shared.push(data ?? {});
     };
   });
+  // A phone's browser has no folder picker; this desktop Chromium stands in for it.
+  if (options.phone)
+    await session.context.addInitScript(() => {
+      delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
   await session.page.evaluate(
     (prefs) => localStorage.setItem('sorvanta.preferences', JSON.stringify(prefs)),
     { email, ...options.prefs },
@@ -115,15 +120,25 @@ async function answer(page: Page, header: string, choice: 'YES' | 'NO'): Promise
 }
 
 describe('the settings list', () => {
-  const common = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const phone = ['Filter Type', 'Strength', 'Library storage', 'Audio Recorder', 'Share', 'Email Us'];
+  const desktop = [
+    'Filter Type',
+    'Strength',
+    'Library folder',
+    'Library storage',
+    'Audio Recorder',
+    'Share',
+    'Email Us',
+  ];
   const tail = ['Privacy Policy', 'Terms of Use (EULA)', 'Delete Account', 'Logout'];
   it.each([
-    ['Android', ANDROID_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['Windows', WINDOWS_USER_AGENT, [...common, 'Copyright', ...tail]],
-    ['iOS', IOS_USER_AGENT, [...common, ...tail, 'Licences']],
-    ['macOS', MAC_USER_AGENT, [...common, ...tail, 'Licences']],
+    ['Android', ANDROID_USER_AGENT, [...phone, 'Copyright', ...tail]],
+    ['Windows', WINDOWS_USER_AGENT, [...desktop, 'Copyright', ...tail]],
+    ['iOS', IOS_USER_AGENT, [...phone, ...tail, 'Licences']],
+    ['macOS', MAC_USER_AGENT, [...desktop, ...tail, 'Licences']],
   ])('on %s', async (_name, userAgent, titles) => {
-    const { context, page } = await openSettings({ userAgent });
+    const phoneAgent = userAgent === ANDROID_USER_AGENT || userAgent === IOS_USER_AGENT;
+    const { context, page } = await openSettings({ userAgent, phone: phoneAgent });
     expect(await entryTitles(page)).toEqual(titles);
     expect(await entry(page, 'Email Us').locator('p').textContent()).toBe(configDefaults.supportEmail);
     await context.close();
@@ -156,7 +171,30 @@ describe('the settings list', () => {
     await top(page).getByRole('button', { name: 'Licences' }).click();
     const ffmpeg = top(page).getByRole('region', { name: 'FFmpeg', exact: true });
     await expect.poll(() => ffmpeg.locator('h2').textContent()).toMatch(/LGPL-2\.1-or-later/);
-    expect(await ffmpeg.locator('pre').first().textContent()).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    expect(await ffmpeg.locator('pre').first().textContent()).toBe(
+      'Copyright (c) 2000-2022 the FFmpeg developers',
+    );
+    expect(await ffmpeg.locator('pre').nth(1).textContent()).toContain('GNU LESSER GENERAL PUBLIC LICENSE');
+    // Our FFmpeg is modified: the page says so and offers its exact source, which the app server holds.
+    expect(await ffmpeg.textContent()).toContain("Sorvanta's FFmpeg is modified");
+    const archive = await ffmpeg.getByRole('link', { name: 'ffmpeg-core-source.tar' }).getAttribute('href');
+    const reply = await page.request.get(new URL(archive ?? '', page.url()).href);
+    expect(reply.status()).toBe(200);
+    const body = await reply.body();
+    for (const name of [
+      'debian/ffmpeg_5.1.9.orig.tar.xz',
+      'scripts/build-core/ffmpeg-wasm.patch',
+      'README.txt',
+    ]) {
+      expect(body.includes(Buffer.from(name)), name).toBe(true);
+    }
+    for (const [component, line] of [
+      ['Emscripten runtime', 'The Emscripten Authors'],
+      ['musl C library (in Emscripten)', 'Rich Felker'],
+    ]) {
+      const region = top(page).getByRole('region', { name: component, exact: true });
+      expect(await region.locator('pre').textContent()).toContain(line);
+    }
     const lame = top(page).getByRole('region', { name: 'LAME', exact: true });
     expect(await lame.locator('pre').first().textContent()).toContain('GNU LIBRARY GENERAL PUBLIC LICENSE');
     const models = top(page).getByRole('region', { name: 'RNNoise noise models' });
@@ -174,9 +212,7 @@ describe('the settings list', () => {
     await entry(page, 'Share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([
-        { text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Vuzev Evadavi' },
-      ]);
+      .toEqual([{ text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Sorvanta' }]);
     expect(await entry(page, 'Share').locator('p').textContent()).toBe('Share app with your friends');
     await entry(page, 'Email Us').click();
     await entry(page, 'Privacy Policy').click();
@@ -250,7 +286,7 @@ describe('the model wheel', () => {
       for await (const name of folder.keys()) names.push(name);
       for (const name of names) if (name !== keep) await folder.removeEntry(name);
     }, chosen);
-    await goTo(page, 'Vuzev Evadavi');
+    await goTo(page, 'Sorvanta');
     await page.getByRole('button', { name: 'Import audio or video files' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Audio Library', { exact: true }).click();

@@ -1,23 +1,31 @@
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type LogLevel } from 'vite';
 import { compressAssets } from './compress-assets';
+import { writeCoreSource } from './core-source';
 import { installModels, modelsSourceDir, projectRoot } from './models';
 
 /**
  * Verifies and installs the models, then builds the app into `outDir` with the given settings set in the
- * environment for the build alone, each compressible file beside its brotli and gzip forms.
+ * environment for the build alone, each compressible file beside its brotli and gzip forms, with the FFmpeg
+ * core's source archive.
  */
-export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  env: Record<string, string> = {},
+  { logLevel = 'warn' }: { logLevel?: LogLevel } = {},
+): Promise<void> {
   await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
   const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
   try {
-    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ root: projectRoot, logLevel, build: { outDir, emptyOutDir: true } });
   } finally {
     for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
   }
+  // The LGPL asks that the core's exact source be offered where the core is: beside the app.
+  await writeCoreSource(outDir);
   await compressAssets(outDir);
 }

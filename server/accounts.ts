@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { domainToASCII } from 'node:url';
 import { emailRule } from '#/extra/account_rules';
 import { Allowance } from './allowances';
 import type { CodeBook } from './codes';
@@ -14,6 +15,11 @@ import type { ScryptParams } from './settings';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** When an account closed at `deletedAt` is erased: the end (UTC) of the date its deletion notice names. */
+export function erasedAt(deletedAt: number): number {
+  return (Math.floor((deletedAt + DELETION_GRACE_MS) / DAY_MS) + 1) * DAY_MS;
+}
+
 /** How long the link of a deletion asked for from an unconfirmed device can confirm it. */
 export const DELETION_REQUEST_LIFETIME_MS = 7 * DAY_MS;
 /**
@@ -51,7 +57,10 @@ interface AccountRow {
   review_reported_at: number | null;
 }
 
-/** Counts per window: sign-in and code checks per 15 minutes, mails per hour, status requests per minute. */
+/**
+ * Counts per window: sign-in, code checks and other writes per 15 minutes, mails per hour, status requests
+ * per minute.
+ */
 export interface RateLimits {
   /** Failures an address may have before each further one delays its sign-in. */
   signInFailuresPerAddress: number;
@@ -67,6 +76,10 @@ export interface RateLimits {
   mailsPerAddressFromEachNetwork: number;
   mailsPerClient: number;
   statusPerClient: number;
+  /** Deletions, review reports and mailed links' actions, each: every one is a synced write. */
+  writesPerClient: number;
+  /** Password hashes one network (a /24 or /64) may have running or waiting at once. */
+  hashesPerNetwork: number;
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -78,6 +91,8 @@ export const DEFAULT_LIMITS: RateLimits = {
   mailsPerAddressFromEachNetwork: 3,
   mailsPerClient: 20,
   statusPerClient: 60,
+  writesPerClient: 20,
+  hashesPerNetwork: 2,
 };
 
 /** The delay an address's failures earn: 30 seconds, doubling with each further failure, at most 15 minutes. */
@@ -100,8 +115,8 @@ export interface AccountServiceOptions {
   now: () => number;
 }
 
-/** What a mailed link's page did: its action, or nothing (an unknown, used or expired link). */
-export type LinkResult = 'done' | 'dead';
+/** What a mailed link's page did: its action, nothing (an unknown, used or expired link), or not tried yet. */
+export type LinkResult = 'done' | 'dead' | 'refused';
 
 function reply(
   httpStatus: Reply['httpStatus'],
@@ -132,6 +147,9 @@ export class AccountService {
   private readonly mailsByAddressAndNetwork: Allowance;
   private readonly mailsByClient: RateLimiter;
   private readonly statusByClient: RateLimiter;
+  private readonly deletionsByClient: RateLimiter;
+  private readonly reviewsByClient: RateLimiter;
+  private readonly linksByClient: RateLimiter;
   private readonly unprovenDeletions: Allowance;
   private lastSweep = Number.NEGATIVE_INFINITY;
 
@@ -161,11 +179,10 @@ export class AccountService {
     );
     this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
+    this.deletionsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
+    this.reviewsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
+    this.linksByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
     this.unprovenDeletions = allowance('unproven deletions', UNPROVEN_DELETIONS_PER_DAY, DAY_MS);
-  }
-
-  get hashingFull(): boolean {
-    return this.o.hashes.full;
   }
 
   /**
@@ -183,10 +200,12 @@ export class AccountService {
     const delayKey = found && this.knownDevice(found.id, token) ? `${address}\n${token}` : address;
     // While the address is delayed, a confirmed device's wrong password is answered as everyone's is.
     const addressDelayed = this.signInDelay.isBlocked(address);
+    // A place in the hashing line first: a refused request counts no failure against the address.
+    const slot = this.o.hashes.take(client);
     // Counted before the hash, so that many wrong passwords sent together are not all checked.
     const admitted = this.signInDelay.reserve(delayKey);
     const checked = admitted ? found : undefined;
-    const matches = await this.o.hashes.run(() =>
+    const matches = await slot.run(() =>
       verifyPassword(f.Password ?? '', checked?.password_hash ?? this.o.dummyHash),
     );
     if (!admitted) return reply(429, false, MSG.tooManyTries);
@@ -219,11 +238,11 @@ export class AccountService {
   async register(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     const password = f.Password ?? '';
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     // Hashed whether or not the address is taken, so both answers take as long.
-    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
+    const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
     this.change(() => {
       let account = this.find(address);
       if (!account) {
@@ -244,7 +263,7 @@ export class AccountService {
 
   sendVerifyEmail(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     this.change(() => {
       const account = this.find(address);
@@ -287,7 +306,7 @@ export class AccountService {
   /** The code is bound to the client that asks, so that nobody else's guesses can use it up. */
   forgotPassword(f: Fields, client: string): Reply {
     const address = normalise(f.Email);
-    if (!validAddress(address)) return reply(400, false, MSG.invalidEmail);
+    if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
     this.change(() => {
       const account = this.find(address);
@@ -305,7 +324,7 @@ export class AccountService {
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
     if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     // Hashed before the code is used up, so that a busy service does not cost the owner the code.
-    const hash = await this.o.hashes.run(() => hashPassword(password, this.o.scrypt));
+    const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
     const account = this.find(address);
     const result = this.change(() => {
       const check = this.o.codes.check({
@@ -341,6 +360,7 @@ export class AccountService {
    * too, so that deleting cannot be used to find a confirmed token.
    */
   deleteAccount(f: Fields, client: string): Reply {
+    if (!this.deletionsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const address = normalise(f.Email);
     const token = f.Token ?? '';
     this.change(() => {
@@ -360,7 +380,8 @@ export class AccountService {
   }
 
   /** A deletion request's mailed link: the mailbox confirms it, and the account is closed as from its device. */
-  confirmDeletion(token: string): LinkResult {
+  confirmDeletion(token: string, client: string): LinkResult {
+    if (!this.linksByClient.take(client)) return 'refused';
     return this.change((): LinkResult => {
       const row = this.o.db
         .prepare(
@@ -377,7 +398,8 @@ export class AccountService {
   }
 
   /** The link of a deletion notice: single use, valid until the erase date, needing no code. */
-  restore(token: string): LinkResult {
+  restore(token: string, client: string): LinkResult {
+    if (!this.linksByClient.take(client)) return 'refused';
     return this.change((): LinkResult => {
       const row = this.o.db
         .prepare(
@@ -392,7 +414,8 @@ export class AccountService {
     });
   }
 
-  postUserReview(f: Fields): Reply {
+  postUserReview(f: Fields, client: string): Reply {
+    if (!this.reviewsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     this.change(() => {
       const account = this.find(normalise(f.Email));
       if (!account || account.deleted_at !== null) return this.pad();
@@ -418,9 +441,10 @@ export class AccountService {
     const now = this.o.now();
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
+    // Erased once the date its notice names is over (UTC), so the restore link works all that day.
     this.o.db
-      .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at <= ?')
-      .run(now - DELETION_GRACE_MS);
+      .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at < ?')
+      .run(Math.floor(now / DAY_MS) * DAY_MS - DELETION_GRACE_MS);
     this.o.codes.sweep();
     this.o.db.prepare('DELETE FROM deletion_requests WHERE expires_at <= ?').run(now);
     Allowance.sweep(this.o.db, now, DAY_MS);
@@ -456,7 +480,7 @@ export class AccountService {
         `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
       )
-      .run(account.id, sha256(token), now + DELETION_GRACE_MS);
+      .run(account.id, sha256(token), erasedAt(now));
     const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
     this.mailTo(account, MAIL.deletion(purgeDate, `${this.o.restoreBase()}/restore?token=${token}`));
   }
@@ -520,12 +544,23 @@ export class AccountService {
   }
 }
 
-/** The app's own e-mail rule, so that what its forms accept the service accepts. */
-function validAddress(address: string): boolean {
-  return emailRule(address) === null;
+/**
+ * The app's own e-mail rule on the address as sent, so that what its forms accept the service accepts, and on
+ * its normal form, the one kept.
+ */
+function validAddress(sent: string | undefined, normal: string): boolean {
+  return emailRule(sent ?? '') === null && emailRule(normal) === null;
 }
 
-/** Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character. */
+/**
+ * Letter case does not tell accounts apart, and neither do Unicode's ways of writing one character, nor an
+ * internationalised domain and its punycode form (the domain is kept in its ASCII form, as mail uses it).
+ */
 export function normalise(email: string | undefined): string {
-  return (email ?? '').normalize('NFC').toLowerCase().normalize('NFC');
+  const text = (email ?? '').normalize('NFC').toLowerCase().normalize('NFC');
+  const at = text.lastIndexOf('@');
+  if (at < 0) return text;
+  // An address literal or a name that is no domain stays as it was; the address rule judges it.
+  const ascii = domainToASCII(text.slice(at + 1));
+  return ascii === '' ? text : `${text.slice(0, at + 1)}${ascii}`;
 }

@@ -23,6 +23,8 @@ describe('addresses', () => {
     ['a bidirectional isolate', '\u2067ann@example.com'],
     ['a zero-width space', 'an\u200bn@example.com'],
     ['a line separator', 'ann\u2028@example.com'],
+    ['a Hangul filler', 'ann\u3164@example.com'],
+    ['the blank Braille pattern', '\u2800@example.com'],
   ])('refuses one with %s', async (_, email) => {
     expect((await register(email)).body).toEqual({
       status: false,
@@ -32,12 +34,23 @@ describe('addresses', () => {
     });
   });
 
-  it.each(['ip@192.168.0.1', 'literal@[127.0.0.1]', 'jörg@exämple.com'])(
+  it.each(['ip@192.168.0.1', 'literal@[127.0.0.1]', 'jörg@exämple.de'])(
     'accepts %s, as the app form does',
     async (email) => {
       expect((await register(email)).body.msg).toBe(MSG.registered);
     },
   );
+
+  it('treats an internationalised domain and its punycode form as one mailbox', async () => {
+    expect((await register('Jörg@Exämple.com')).body.msg).toBe(MSG.registered);
+    const stored = t.service.db.prepare('SELECT email FROM accounts WHERE email LIKE ?').pluck().all('%.com');
+    expect(stored.filter((email) => String(email).startsWith('jörg@'))).toEqual(['jörg@xn--exmple-cua.com']);
+    const login = await t.post(
+      'Login',
+      appBody('Login', 'jörg@xn--exmple-cua.com', { Password: GOOD_PASSWORD }),
+    );
+    expect(login.body.type).toBe('EmailVerify');
+  });
 
   it('treats letter case and Unicode forms of one address as the same account, stored in NFC', async () => {
     expect((await register('Zoe\u0301@Example.com')).body.msg).toBe(MSG.registered);

@@ -62,9 +62,22 @@ describe('mailed codes', () => {
 
   it('let exactly one of many concurrent right submissions through', async () => {
     await t.signUp('a@example.com');
-    await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'));
+    // From eight networks (each may hash only a couple at once): the one that asked, and seven others.
+    await t.post('ForgotPassword', appBody('ForgotPassword', 'a@example.com'), '10.20.0.1');
     const code = await t.code('a@example.com');
-    const replies = await Promise.all(Array.from({ length: 8 }, () => reset('a@example.com', code)));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        t.post(
+          'ResetPassword',
+          appBody('ResetPassword', 'a@example.com', {
+            Code: code,
+            Password: 'N3w!pass',
+            ConfirmPassword: 'N3w!pass',
+          }),
+          `10.20.${n}.1`,
+        ),
+      ),
+    );
     expect(replies.filter((reply) => reply.body.status)).toHaveLength(1);
     expect(replies.filter((reply) => reply.body.msg === MSG.badCode)).toHaveLength(7);
   });

@@ -74,10 +74,11 @@ describe('account deletion', () => {
     expect((await status('a@example.com')).body.status).toBe(true);
   });
 
-  it('erases the account and its data after 30 days', async () => {
+  it('erases the account and its data once the erase date is over', async () => {
     await t.signUp('a@example.com');
     await remove('a@example.com');
-    t.advance(DELETION_GRACE_MS);
+    // Deleted at noon (UTC): erased at the end of the date 30 days on.
+    t.advance(DELETION_GRACE_MS + 12 * 60 * 60 * 1000);
     expect((await login('a@example.com')).body.msg).toBe(MSG.badCredentials);
     expect(t.service.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     expect(t.service.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });

@@ -78,6 +78,24 @@ describe('hostile input', () => {
     }
   });
 
+  it.each(['/restore', '/delete'])(
+    'answers a form %s cannot read with 400 and one log line',
+    async (action) => {
+      const before = t.logs.length;
+      const response = await fetch(`${t.service.url}${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data' },
+        body: 'token=abc',
+      });
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain('This link has expired or has already been used.');
+      const lines = t.logs.slice(before);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^account service: POST ${action} refused: `));
+      expect(lines[0]).not.toContain('\n');
+    },
+  );
+
   it('refuses bytes that are not UTF-8', async () => {
     const bytes = Buffer.concat([Buffer.from('{"Email":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
     expect((await raw('SendVerifyEmail', bytes)).body).toEqual(refused);
@@ -108,6 +126,8 @@ describe('hostile input', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(413);
+    // The unread rest of the body ends the connection, so no client sends its next request on it.
+    expect(response.headers.get('connection')).toBe('close');
     expect(await response.json()).toEqual(refused);
   });
 

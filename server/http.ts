@@ -21,8 +21,6 @@ interface Endpoint {
   required: readonly string[];
   /** Required and not "": the device token a sign-up, verification or reset binds or confirms. */
   nonEmpty?: readonly string[];
-  /** Needs a password hash: refused at once while the hashing queue is full. */
-  hashes?: boolean;
   /** Does more work for an address with an account: answered no sooner than REPLY_FLOOR_MS. */
   evenTiming?: boolean;
   run(service: AccountService, fields: Fields, client: string): Reply | Promise<Reply>;
@@ -34,14 +32,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
   Login: {
     keys: SIGNIN_KEYS,
     required: ['Email', 'Password'],
-    hashes: true,
     run: (s, f, c) => s.login(f, c),
   },
   Register: {
     keys: SIGNIN_KEYS,
     required: ['Email', 'Password'],
     nonEmpty: ['Token'],
-    hashes: true,
     run: (s, f, c) => s.register(f, c),
   },
   SendVerifyEmail: {
@@ -66,7 +62,6 @@ const ENDPOINTS: Record<string, Endpoint> = {
     keys: ['Email', 'Code', 'Password', 'ConfirmPassword', 'Token', 'DeviceType', 'Message'],
     required: ['Email', 'Code', 'Password', 'ConfirmPassword'],
     nonEmpty: ['Token'],
-    hashes: true,
     run: (s, f, c) => s.resetPassword(f, c),
   },
   DeleteAccount: {
@@ -79,7 +74,7 @@ const ENDPOINTS: Record<string, Endpoint> = {
     keys: SIGNIN_KEYS,
     required: ['Email'],
     evenTiming: true,
-    run: (s, f) => s.postUserReview(f),
+    run: (s, f, c) => s.postUserReview(f, c),
   },
   GetUserBalance: { keys: SIGNIN_KEYS, required: ['Email'], run: (s, f, c) => s.getUserBalance(f, c) },
 };
@@ -170,14 +165,20 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
   );
   app.post(
     '/api/account/:operation',
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => refusal(c, 413, MSG.badRequest) }),
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      // The rest of the body is never read, so the connection cannot carry another request: a client that
+      // reused it would find it closed under its next request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return refusal(c, 413, MSG.badRequest);
+      },
+    }),
     async (c) => {
       const endpoint = Object.hasOwn(ENDPOINTS, c.req.param('operation'))
         ? ENDPOINTS[c.req.param('operation')]
         : undefined;
       if (!endpoint) return refusal(c, 404, MSG.notFound);
-      // The cheapest answer in a storm: not even the body is read.
-      if (endpoint.hashes && service.hashingFull) return refusal(c, 503, MSG.busy);
       if (!isJsonContentType(c.req.header('Content-Type'))) return refusal(c, 415, MSG.badRequest);
       const read = readFields(await c.req.arrayBuffer(), endpoint);
       if ('refused' in read) {
@@ -198,7 +199,11 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
     },
   );
   // The links mailed by the service: GET only shows the question (mail scanners follow links), POST acts.
-  const mailedLink = (action: string, texts: LinkPageTexts, act: (token: string) => LinkResult) => {
+  const mailedLink = (
+    action: string,
+    texts: LinkPageTexts,
+    act: (token: string, client: string) => LinkResult,
+  ) => {
     app.get(action, (c) => linkPage(c, texts, action, { ask: c.req.query('token') ?? '' }));
     app.post(
       action,
@@ -214,12 +219,14 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
         }
         const token = typeof form.token === 'string' ? form.token : '';
         service.sweep();
-        return linkPage(c, texts, action, { done: act(token) === 'done' });
+        const result = act(token, clientAddress(c, options.trustedProxies));
+        if (result === 'refused') return linkPage(c, texts, action, { refused: MSG.tooManyTries }, 429);
+        return linkPage(c, texts, action, { done: result === 'done' });
       },
     );
   };
-  mailedLink('/restore', RESTORE, (token) => service.restore(token));
-  mailedLink('/delete', CONFIRM_DELETION, (token) => service.confirmDeletion(token));
+  mailedLink('/restore', RESTORE, (token, client) => service.restore(token, client));
+  mailedLink('/delete', CONFIRM_DELETION, (token, client) => service.confirmDeletion(token, client));
   app.notFound((c) => refusal(c, 404, MSG.notFound));
   app.onError((error, c) => {
     // The details stay in the service's log; the caller learns only that it failed.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_DELAY } from './accounts';
+import { DEFAULT_LIMITS, SIGN_IN_DELAY } from './accounts';
 import { MSG } from './messages';
 import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
 
@@ -123,6 +123,48 @@ describe('rate limits', () => {
     expect((await forgot('192.0.2.7')).body.msg).toBe(MSG.tooManyMails);
   });
 
+  it("count a client's sign-ins before the busy answer, so a storm costs its own allowance", async () => {
+    // Sent together from one client: at most a couple hash at once, the rest are told the service is busy.
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) => login(`user${n}@example.com`, 'Wrong#123', '10.40.0.1')),
+    );
+    expect(replies.every((reply) => [401, 503].includes(reply.httpStatus))).toBe(true);
+    // Busy or not, each counted: the client's 50 are spent.
+    expect((await login('other@example.com', 'Wrong#123', '10.40.0.1')).body.msg).toBe(MSG.tooManyTries);
+    expect((await login('other@example.com', 'Wrong#123', '10.41.0.1')).body.msg).toBe(MSG.badCredentials);
+  });
+
+  it.each([
+    [
+      'DeleteAccount',
+      (client: string) => t.post('DeleteAccount', appBody('DeleteAccount', 'x@example.com'), client),
+    ],
+    [
+      'PostUserReview',
+      (client: string) => t.post('PostUserReview', appBody('PostUserReview', 'x@example.com'), client),
+    ],
+  ])('limit %s per client', async (_, send) => {
+    for (let n = 0; n < DEFAULT_LIMITS.writesPerClient; n += 1)
+      expect((await send('10.42.0.1')).httpStatus).toBe(200);
+    expect((await send('10.42.0.1')).body).toMatchObject({ status: false, msg: MSG.tooManyTries });
+    expect((await send('10.42.0.2')).httpStatus).toBe(200);
+  });
+
+  it.each(['/restore', '/delete'])('limit the posts of %s per client', async (action) => {
+    const post = (client: string) =>
+      fetch(`${t.service.url}${action}`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': client },
+        body: new URLSearchParams({ token: 'A'.repeat(43) }),
+      });
+    for (let n = 0; n < DEFAULT_LIMITS.writesPerClient; n += 1)
+      expect((await post('10.43.0.1')).status).toBe(200);
+    const refused = await post('10.43.0.1');
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).toContain(MSG.tooManyTries);
+    expect((await post('10.43.0.2')).status).toBe(200);
+  });
+
   it('turn 10,000 wrong codes into well-formed refusals and keep the code safe', async () => {
     await t.post(
       'Register',
@@ -154,5 +196,5 @@ describe('rate limits', () => {
     );
     // Only five tries reached the code, which is dead now.
     expect(t.service.db.prepare('SELECT tries_left FROM codes').all()).toEqual([{ tries_left: 0 }]);
-  }, 60_000);
+  });
 });

@@ -31,7 +31,7 @@ export function linkPage(
   c: Context,
   texts: LinkPageTexts,
   action: string,
-  what: { ask: string } | { done: boolean },
+  what: { ask: string } | { done: boolean } | { refused: string },
   httpStatus: 200 | 400 | 429 = 200,
 ): Response {
   let html: string;
@@ -42,6 +42,8 @@ export function linkPage(
 <form method="post" action="${action}"><input type="hidden" name="token" value="${what.ask}">
 <button type="submit">${texts.button}</button></form>`,
     );
+  } else if ('refused' in what) {
+    html = page(texts.title, `<p>${what.refused}</p>`);
   } else {
     const done = 'done' in what && what.done;
     html = page(texts.title, `<p>${done ? texts.done : texts.dead}</p>`);

@@ -24,7 +24,7 @@ describe('under load', () => {
     expect(replies.every((reply) => reply.status === 503 || reply.msg === MSG.badCredentials)).toBe(true);
   }, 120_000);
 
-  it('answers a normal request while one client holds 2,000 half-sent requests', async () => {
+  it('answers a normal request while one network holds 2,000 half-sent requests', async () => {
     t = await startTestService();
     const { port } = new URL(t.service.url);
     const sockets: net.Socket[] = [];
@@ -57,20 +57,21 @@ describe('under load', () => {
       ),
     );
     try {
+      // From another network: 127.0.0.2 shares the holder's /24, whose share is taken.
       const reply = await postFrom(
         t.service.url,
-        '127.0.0.2',
+        '127.0.1.2',
         'GetUserBalance',
         appBody('GetUserBalance', 'a@example.com'),
       );
       expect(reply.msg).toBe(MSG.noSuchEmail);
       // All but the client's share were closed at once, long before any timeout.
-      expect(closedCount).toBeGreaterThanOrEqual(2000 - DEFAULT_CONNECTIONS.perClient);
+      expect(closedCount).toBeGreaterThanOrEqual(2000 - DEFAULT_CONNECTIONS.perNetwork);
       // The ones the service kept are closed once the header timeout of a few seconds has passed (well within
       // the test's own time).
       await Promise.all(closed);
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-  }, 60_000);
+  });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -15,6 +15,16 @@ export interface Mailer {
   close(): void;
 }
 
+/** Flushes a folder's entries (a rename into it) to disk. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Writes every message as an .eml file into `outboxDir`, named so that names sort by time. */
 export function outboxMailer(outboxDir: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
@@ -27,9 +37,16 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`;
       const file = path.join(outboxDir, name);
-      // Readers never see a half-written message.
-      await writeFile(`${file}.part`, info.message as Buffer, { mode: 0o600 });
+      // Readers never see a half-written message, and the message is on disk before the queue forgets it.
+      const part = await open(`${file}.part`, 'w', 0o600);
+      try {
+        await part.writeFile(info.message as Buffer);
+        await part.sync();
+      } finally {
+        await part.close();
+      }
       await rename(`${file}.part`, file);
+      await syncFolder(outboxDir);
       return file;
     },
     close() {

@@ -61,6 +61,15 @@ async function attackFor(minute: number): Promise<void> {
 }
 
 describe("the owner's way back", () => {
+  it('restores from the link on the last minute of the erase date', async () => {
+    await t.signUp(OWNER);
+    await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
+    const link = await restoreLink();
+    t.advance(DELETION_GRACE_MS + 12 * 60 * MINUTE - MINUTE);
+    expect(await confirm(link)).toContain(RESTORE.done);
+    expect((await status()).body.status).toBe(true);
+  });
+
   it('survives a stranger deleting the account and guessing from many addresses', async () => {
     await t.signUp(OWNER);
     await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
@@ -103,11 +112,15 @@ describe("the owner's way back", () => {
     expect((await login()).body).toMatchObject({ status: true, msg: MSG.signedIn });
   });
 
-  it('gives a restore link that dies with the account on the erase date', async () => {
+  it('gives a restore link that works to the end of the erase date its mail names, and dies with the account', async () => {
     await t.signUp(OWNER);
     await t.post('DeleteAccount', appBody('DeleteAccount', OWNER, { Password: 'DELE', Token: TEST_TOKEN }));
     const link = await restoreLink();
-    t.advance(DELETION_GRACE_MS);
+    // Deleted at noon (UTC): the mail names the date 30 days on, and the link works until that day is over.
+    t.advance(DELETION_GRACE_MS + 12 * 60 * MINUTE - MINUTE);
+    expect((await openLink(link)).html).toContain(RESTORE.button);
+    expect((await status()).body.msg).toBe(MSG.noSuchEmail);
+    t.advance(MINUTE);
     expect(await confirm(link)).toContain(RESTORE.dead);
     expect((await status()).body.msg).toBe(MSG.noSuchEmail);
     expect(await confirm(`${link.slice(0, -4)}AAAA`)).toContain(RESTORE.dead);

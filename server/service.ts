@@ -13,7 +13,7 @@ import { createAccountApp } from './http';
 import { MailQueue } from './mail_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { hashPassword } from './passwords';
-import type { ServiceSettings } from './settings';
+import { MIN_SECRET_BYTES, type ServiceSettings, SettingError } from './settings';
 
 export interface RunningAccountService {
   /** Base address, without a trailing "/". */
@@ -36,9 +36,12 @@ export interface ServiceHooks {
   mailer?: Mailer;
 }
 
-/** Hashes at once and waiting: enough for bursts of honest sign-ins, small enough to answer a storm at once. */
+/**
+ * Hashes at once and waiting: the line is long enough for every network's couple of places in a storm from a
+ * few hundred, and waiting hashes take turns by network, so none waits behind more than one of each other's.
+ */
 const HASH_CONCURRENCY = 2;
-const HASHES_WAITING = 32;
+const HASHES_WAITING = 512;
 
 /** The configured secret, or the one kept in the data folder (made on first start, readable by its owner only). */
 async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
@@ -49,7 +52,13 @@ async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return Buffer.from((await readFile(file, 'utf8')).trim(), 'utf8');
+  const kept = (await readFile(file, 'utf8')).trim();
+  if (Buffer.byteLength(kept, 'utf8') < MIN_SECRET_BYTES) {
+    throw new SettingError(
+      `${file} holds a code secret under ${MIN_SECRET_BYTES} bytes: remove it to have a new one made.`,
+    );
+  }
+  return Buffer.from(kept, 'utf8');
 }
 
 export async function startAccountService(
@@ -66,17 +75,18 @@ export async function startAccountService(
       : outboxMailer(outboxDir, settings.mailFrom));
   const secret = await codeSecret(settings);
   const mail = new MailQueue(db, secret, mailer, log);
+  const rateLimits = { ...DEFAULT_LIMITS, ...limits };
   let url = '';
   const service = new AccountService({
     db,
     secret,
     codes: new CodeBook(db, secret, now),
     mail,
-    hashes: new HashQueue(HASH_CONCURRENCY, HASHES_WAITING),
+    hashes: new HashQueue(HASH_CONCURRENCY, HASHES_WAITING, rateLimits.hashesPerNetwork),
     scrypt: settings.scrypt,
     dummyHash: await hashPassword(randomBytes(16).toString('hex'), settings.scrypt),
     reviewAfterDays: settings.reviewAfterDays,
-    limits: { ...DEFAULT_LIMITS, ...limits },
+    limits: rateLimits,
     restoreBase: () => settings.restoreBase ?? url,
     now,
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readServiceSettings } from './settings';
+import { readServiceSettings, SettingError, SHORT_SECRET_MESSAGE } from './settings';
 
 describe('service settings', () => {
   it('default to loopback beside the app, data under the repo, OWASP hashing and the outbox', () => {
@@ -38,7 +38,17 @@ describe('service settings', () => {
     ['SORVANTA_SERVICE_TRUSTED_PROXY', 'proxy.example'],
     ['SORVANTA_SERVICE_RESTORE_BASE', 'ftp://account.example'],
     ['SORVANTA_SERVICE_RESTORE_BASE', 'https://account.example/?next=x'],
+    ['SORVANTA_SERVICE_CODE_SECRET', ''],
+    ['SORVANTA_SERVICE_CODE_SECRET', 'x'],
+    ['SORVANTA_SERVICE_CODE_SECRET', 'x'.repeat(31)],
   ])('refuse %s=%s', (name, value) => {
-    expect(() => readServiceSettings({ [name]: value })).toThrow();
+    expect(() => readServiceSettings({ [name]: value })).toThrow(SettingError);
+  });
+
+  it('refuse a short code secret with a message saying what to set', () => {
+    expect(() => readServiceSettings({ SORVANTA_SERVICE_CODE_SECRET: ' ' })).toThrow(SHORT_SECRET_MESSAGE);
+    expect(readServiceSettings({ SORVANTA_SERVICE_CODE_SECRET: 'é'.repeat(16) }).codeSecret).toBe(
+      'é'.repeat(16),
+    );
   });
 });

@@ -85,6 +85,19 @@ function restoreBase(text: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+/** Below this the code hashes and the sealed outbox could be opened by trying keys. */
+export const MIN_SECRET_BYTES = 32;
+
+export const SHORT_SECRET_MESSAGE =
+  'SORVANTA_SERVICE_CODE_SECRET must be at least 32 bytes: use a random one, e.g. the output of `openssl rand -hex 32`.';
+
+/** The secret as given, refused when too short to be a key. */
+export function codeSecretSetting(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (Buffer.byteLength(text, 'utf8') < MIN_SECRET_BYTES) throw new SettingError(SHORT_SECRET_MESSAGE);
+  return text;
+}
+
 /** Reads the service's settings from SORVANTA_* variables; `fallback` supplies defaults a caller knows better. */
 export function readServiceSettings(env: Env, fallback: { appOrigin?: string } = {}): ServiceSettings {
   const pick = (name: string) => env[name]?.trim() || undefined;
@@ -102,7 +115,7 @@ export function readServiceSettings(env: Env, fallback: { appOrigin?: string } =
     port: Number(base.port || 80),
     dataDir: path.resolve(pick('SORVANTA_SERVICE_DATA_DIR') ?? defaultDataDir),
     scrypt: parseScrypt(pick('SORVANTA_SERVICE_SCRYPT') ?? '131072:8:1'),
-    codeSecret: pick('SORVANTA_SERVICE_CODE_SECRET'),
+    codeSecret: codeSecretSetting(env.SORVANTA_SERVICE_CODE_SECRET),
     smtpUrl: pick('SORVANTA_SERVICE_SMTP_URL'),
     mailFrom: pick('SORVANTA_SERVICE_MAIL_FROM') ?? 'Sorvanta <no-reply@sorvanta.example>',
     appOrigins: origins.split(',').map(originOf),

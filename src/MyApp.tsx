@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { type ReactElement, useEffect, useMemo } from 'react';
+import { LibraryFolderPrompt } from '#/component/library_folder_prompt';
 import { SnackBarHost } from '#/component/snack_bar_host';
 import { UpdatePrompt } from '#/component/update_prompt';
 import { Navigator } from '#/navigation/Navigator';
@@ -37,6 +38,7 @@ export function MyApp({ email }: { email: string }) {
     <IonApp>
       <SnackBarHost stack={stack} />
       <UpdatePrompt />
+      <LibraryFolderPrompt />
       <Navigator stack={stack} />
     </IonApp>
   );

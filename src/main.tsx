@@ -8,11 +8,12 @@ import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
 import { sweepLeftovers } from '#/noise_reduction/extra_folder';
 import { createNativePlatform } from '#/platform/native';
-import { installPlatform, platform } from '#/platform/platform';
+import { installPlatform, type Platform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import { WebAppUpdates } from '#/platform/web/app_updates';
 import { WebFiles } from '#/platform/web/files';
 import { LibraryFiles } from '#/platform/web/library_files';
+import { WebLibraryFolder } from '#/platform/web/library_folder';
 import { PickedFiles } from '#/platform/web/picked_files';
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
@@ -31,10 +32,14 @@ function releaseSplash(afterFirstScreen: () => void): void {
 }
 
 /** The browser's platform; where it can write to a folder the user picks, the library may live in one. */
-function createBrowserPlatform() {
+async function createBrowserPlatform(): Promise<Platform> {
   const picked = new PickedFiles();
   const files = new WebFiles(picked);
-  return createWebPlatform(picked, 'showDirectoryPicker' in window ? new LibraryFiles(files) : files);
+  if (!WebLibraryFolder.isSupported()) return createWebPlatform(picked, files);
+  const library = new LibraryFiles(files);
+  const chosen = await createWebPlatform(picked, library);
+  chosen.libraryFolder = await WebLibraryFolder.open(library);
+  return chosen;
 }
 
 /** The composition root: chooses the platform, installs the models, starts the app. */

@@ -296,7 +296,8 @@ const harness = {
 
   /** Puts the library in the stand-in folder of that name, or back in the app with none. */
   async useFolder(name?: string): Promise<void> {
-    await library.use(name === undefined ? undefined : await standInFolder(name));
+    library.use(name === undefined ? undefined : await standInFolder(name));
+    await library.sweepPartials();
   },
 
   namesOnDisk,

@@ -4,17 +4,21 @@ import { expect } from 'vitest';
 import { verifiedAccount } from './account_service';
 import { type AppSession, modelsInstalled, openApp } from './app';
 
-export const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+export const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /** A signed-in start on the home screen, once the noise models are installed. */
-export async function openHome(browser: Browser, options: { userAgent?: string } = {}): Promise<AppSession> {
+export async function openHome(
+  browser: Browser,
+  options: { userAgent?: string; preferences?: Record<string, string> } = {},
+): Promise<AppSession> {
   // A real account: the home content asks the service about it and signs out an unknown address.
   const [session, email] = await Promise.all([openApp(browser, options), verifiedAccount('intake')]);
   // The first start's installation ends first, so none of its lines can arrive after the reload's count began.
   await modelsInstalled(session.console);
   await session.page.evaluate(
-    (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
-    email,
+    ([address, preferences]) =>
+      localStorage.setItem('sorvanta.preferences', JSON.stringify({ ...preferences, email: address })),
+    [email, options.preferences ?? {}] as const,
   );
   session.console.length = 0;
   await session.page.reload();

@@ -36,7 +36,7 @@ describe('model audition', () => {
     expect(excerptStart(new Float32Array(10 * RATE), RATE)).toBe(0);
   });
 
-  it('runs all six models on the excerpt and ranks them by score, best first', async () => {
+  it('runs all six models on the excerpt, the recommended one first, then by score', async () => {
     const source = path.join(env.root, 'meeting.mp3');
     await promisify(execFile)(process.env.SORVANTA_FFMPEG || 'ffmpeg', [
       ...['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.05:sample_rate=48000:d=30'],
@@ -56,7 +56,9 @@ describe('model audition', () => {
     expect(audition.entries.map((entry) => entry.label).sort()).toEqual(
       NOISE_MODELS.map((m) => m.label).sort(),
     );
-    const scores = audition.entries.map((entry) => entry.score);
+    // The recommended model first, the others best score first.
+    expect(audition.entries[0]?.label).toBe(audition.recommendation.label);
+    const scores = audition.entries.slice(1).map((entry) => entry.score);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     for (const entry of audition.entries) {
       expect(path.dirname(entry.output)).toBe(path.dirname(audition.excerpt));
@@ -64,5 +66,5 @@ describe('model audition', () => {
       expect(entry.comparison.before).toBe(audition.original);
       expect(entry.comparison.reduction).toBeGreaterThan(3);
     }
-  }, 60_000);
+  });
 });

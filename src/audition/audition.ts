@@ -1,13 +1,13 @@
 import { AppUtil } from '#/extra/app_util';
 import { type Comparison, compare, type FileFigures, framePowers, levelsOf } from '#/figures/levels';
 import { decodeForFigures, measureFile } from '#/figures/measure';
-import { score } from '#/figures/score';
 import { strengthFor } from '#/noise_reduction/audio_shaping';
 import { noiseReductionArguments, SAFE_INPUT_OPTIONS } from '#/noise_reduction/ffmpeg_arguments';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { runSession } from '#/noise_reduction/run_session';
 import { mixFor } from '#/noise_reduction/strength';
 import { platform } from '#/platform/platform';
+import { type Recommendation, rateModels, recommend } from './ranking';
 
 /** Long enough to hear a voice and its noise, short enough for six models at once. */
 export const EXCERPT_SECONDS = 15;
@@ -58,6 +58,7 @@ export interface AuditionEntry {
   /** The excerpt cleaned with this model. */
   output: string;
   comparison: Comparison;
+  /** The model's expected quality on the excerpt, dB (`ranking.ts`). */
   score: number;
 }
 
@@ -68,8 +69,9 @@ export interface Audition {
   start: number;
   duration: number;
   original: FileFigures;
-  /** The six models, best score first. */
+  /** The six models, the recommended one first, then best score first. */
   entries: AuditionEntry[];
+  recommendation: Recommendation;
 }
 
 async function run(args: string[], read: string[], write: string[], what: string): Promise<void> {
@@ -104,16 +106,32 @@ export async function runAudition(source: string): Promise<Audition> {
   const appfile = await AppUtil.createFolderInAppDocDir('appfile');
   const shaping = { mix: mixFor(await strengthFor(excerpt)), output: [] };
   const original = await measureFile(excerpt);
-  const entries = await Promise.all(
-    NOISE_MODELS.map(async (model): Promise<AuditionEntry> => {
+  const cleaned = await Promise.all(
+    NOISE_MODELS.map(async (model) => {
       const output = `${folder}/${model.file.replace('.rnnn', '')}.wav`;
       const modelPath = appfile + model.file;
       const args = noiseReductionArguments(excerpt, output, modelPath, false, shaping);
       await run(args, [excerpt, modelPath], [output], `"${model.label}" could not clean the excerpt`);
-      const comparison = compare(original, await measureFile(output));
-      return { label: model.label, output, comparison, score: score(comparison) };
+      return { label: model.label, output, figures: await measureFile(output) };
     }),
   );
-  const ranked = entries.sort((a, b) => b.score - a.score);
-  return { source, excerpt, start, duration, original, entries: ranked };
+  const ratings = rateModels(
+    original.audio.samples,
+    cleaned.map(({ label, figures }) => ({ label, samples: figures.audio.samples })),
+    original.audio.sampleRate,
+  );
+  const recommendation = recommend(ratings);
+  const rank = (label: string) =>
+    label === recommendation.label ? -1 : ratings.findIndex((rating) => rating.label === label);
+  const entries = cleaned
+    .map(
+      ({ label, output, figures }): AuditionEntry => ({
+        label,
+        output,
+        comparison: compare(original, figures),
+        score: ratings.find((rating) => rating.label === label)?.quality ?? Number.NEGATIVE_INFINITY,
+      }),
+    )
+    .sort((a, b) => rank(a.label) - rank(b.label));
+  return { source, excerpt, start, duration, original, entries, recommendation };
 }

@@ -1,17 +1,18 @@
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type Audition, runAudition } from '#/audition/audition';
+import { recommendationText } from '#/audition/ranking';
 import { checkInputs, preparePlatform } from './denoise_command';
 
 const db = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
 
-/** The ranking as a table: one row per model, best score first. */
+/** The ranking as a table: one row per model, the recommended first. */
 export function auditionTable(audition: Audition): string {
   const rows = [
     [
       'rank',
       'model',
-      'score',
+      'expected dB',
       'noise floor dB',
       'reduction dB',
       'speech dB',
@@ -54,6 +55,7 @@ export async function audition(file: string, options: { keep?: string }): Promis
     const to = (result.start + result.duration).toFixed(1);
     console.log(`excerpt: ${from} s to ${to} s of ${file}\n`);
     console.log(auditionTable(result));
+    console.log(`\n${recommendationText(result.recommendation)}`);
     if (options.keep !== undefined) {
       const keep = path.resolve(options.keep);
       await mkdir(keep, { recursive: true });

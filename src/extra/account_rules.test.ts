@@ -22,6 +22,10 @@ describe('account field rules', () => {
     ['a@localhost', ENTER_VALID_EMAIL],
     ['evil\u202e@b.example', ENTER_VALID_EMAIL],
     ['in\u200bvisible@b.example', ENTER_VALID_EMAIL],
+    // Blank or invisible, though neither controls nor format characters.
+    ...['\u115f', '\u1160', '\u3164', '\uffa0', '\u2800', '\u034f', '\u17b4', '\ufe0f'].map(
+      (blank): [string, string] => [`an${blank}n@b.example`, ENTER_VALID_EMAIL],
+    ),
     [`${'x'.repeat(65)}@b.example`, ENTER_VALID_EMAIL],
     // 255 characters in all, every part valid on its own.
     [`${'x'.repeat(59)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(63)}.com`, ENTER_VALID_EMAIL],

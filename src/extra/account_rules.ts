@@ -9,9 +9,10 @@ export const PASSWORD_RULE_MESSAGE =
   'Password should contain Capital, Small letter & Number & Special character';
 export const PASSWORDS_DIFFER = 'The password and confirm password not match';
 
-// Controls (line breaks among them), line and paragraph separators, and invisible format characters such as
-// the bidirectional controls that make an address display as another.
-const NOT_IN_ADDRESSES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Controls (line breaks among them), line and paragraph separators, invisible format characters such as the
+// bidirectional controls that make an address display as another, the characters Unicode says to draw as
+// nothing (the Hangul fillers, variation selectors and the like), and the blank Braille pattern.
+const NOT_IN_ADDRESSES = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /**
  * Checked on the text as typed: a blank at either end makes the address invalid. The account service checks

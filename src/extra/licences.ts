@@ -8,6 +8,8 @@ export interface ShippedLicence {
   repository?: string;
   /** Its own licence and notice files, verbatim. */
   texts: string[];
+  /** Our own build of it: what was changed, and where its exact source is offered, beside the app. */
+  modified?: { note: string; sourceArchive: string };
 }
 
 /** The build writes the list under this name next to the app's index page. */

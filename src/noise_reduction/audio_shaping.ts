@@ -1,12 +1,12 @@
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
-import { estimatedSnr } from '#/figures/levels';
-import { measureFile } from '#/figures/measure';
+import { framesOf, snrOf } from '#/figures/separation';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { aacRequestFor } from './aac_bit_rate';
 import { audioStreams, perTrack } from './audio_tracks';
-import type { AudioShaping } from './ffmpeg_arguments';
+import { type AudioShaping, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
+import { removedSignal } from './noise_estimate';
 import { modelFileFor } from './noise_models';
 import { probedDuration, sampleSpans } from './sample_spans';
 import { keepSourceFormat } from './source_format';
@@ -17,12 +17,17 @@ export function keepsSourceFormat(): boolean {
   return platform().preferences.getInt(PrefKey.keepSourceFormat) !== 0;
 }
 
-/** The strength in percent for one source: the stored one, or Auto's choice from the source's own noise. */
-export async function strengthFor(source: string): Promise<number> {
+/**
+ * The strength in percent for one source: the stored one, or Auto's choice from the source's own noise,
+ * estimated from what the filter removes over the file's sample spans (`info` is its probe, when at hand).
+ */
+export async function strengthFor(source: string, info?: MediaInformation): Promise<number> {
   const strength = readStrength(platform().preferences);
   if (strength !== 'auto') return strength;
   try {
-    return autoStrength(estimatedSnr(await measureFile(source)));
+    const probe = info ?? (await platform().media.getMediaInformation(source, SAFE_INPUT_OPTIONS));
+    const separation = await removedSignal(source, sampleSpans(probedDuration(probe)));
+    return autoStrength(snrOf(framesOf(separation)));
   } catch (error) {
     // A file the measuring cannot read still gets cleaned; the session itself will report what is wrong.
     console.warn(`Auto strength: ${(error as Error).message}; using full strength`);
@@ -37,7 +42,7 @@ export async function audioShapingFor(
   outputExtension: string,
   keepFormat = keepsSourceFormat(),
 ): Promise<AudioShaping> {
-  const mix = mixFor(await strengthFor(source));
+  const mix = mixFor(await strengthFor(source, info));
   if (!keepFormat) return { mix, output: [] };
   // Several audio tracks each keep their own format; an AAC track asks for its source's rate (the trials
   // below clean the first track only).

@@ -30,19 +30,16 @@ export function mixFor(percent: number): number | undefined {
 }
 
 /**
- * Auto's steps: from each estimated SNR (speech level over noise floor, dB) up, this strength. Full removal
- * helps noisy speech most and harms nearly clean speech; SI-SDR against clean speech on the ranking benchmark
- * (bench/ranking.bench.ts) put the steps here, each a few dB clear of the SNR groups' edges.
+ * Auto's ramp over the estimated SNR (`figures/separation.ts`, from what the filter removes): full strength up
+ * to `fullUpTo` dB, `percentPerDb` less for each dB above, in steps of 5 %, never below `lowest`, which leaves a
+ * clean file nearly as it was (its SI-SDR against the source above 45 dB). Full removal helps noisy speech
+ * most and bends nearly clean speech; chosen on the ranking benchmark's tuning set (bench/ranking.bench.ts).
  */
-export const AUTO_STEPS = [
-  { from: 18, percent: 90 },
-  { from: 23, percent: 70 },
-  { from: 27, percent: 40 },
-];
+export const AUTO_RAMP = { fullUpTo: 9, percentPerDb: 4.5, lowest: 5 };
 
-/** Auto's strength for a source whose speech stands `snrDb` above its noise floor. */
+/** Auto's strength for a source whose speech stands an estimated `snrDb` above its noise. */
 export function autoStrength(snrDb: number): number {
-  let percent = FULL_STRENGTH;
-  for (const step of AUTO_STEPS) if (snrDb >= step.from) percent = step.percent;
-  return percent;
+  const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
+  const percent = FULL_STRENGTH - percentPerDb * Math.max(0, snrDb - fullUpTo);
+  return Math.max(lowest, Math.round(percent / 5) * 5);
 }

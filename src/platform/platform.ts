@@ -7,6 +7,7 @@ import type { Device } from './device';
 import type { Files } from './files';
 import type { IncomingFiles } from './incoming_files';
 import type { Launcher } from './launcher';
+import type { LibraryFolder } from './library_folder';
 import type { LibraryStorage } from './library_storage';
 import type { MediaEngine } from './media';
 import type { FilePicker } from './picker';
@@ -18,6 +19,7 @@ import type { WorkGuard } from './work_guard';
 /** Every facility the app reaches through a port. */
 export interface Platform {
   files: Files;
+  libraryFolder: LibraryFolder;
   libraryStorage: LibraryStorage;
   claims: Claims;
   preferences: Preferences;

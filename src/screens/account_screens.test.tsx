@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { DetachedWindowAPI } from 'happy-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
 import type { ScreenStack } from '#/navigation/Navigator';
 import { type RouteName, Routes } from '#/navigation/routes';
@@ -9,9 +9,6 @@ import { platform } from '#/platform/platform';
 import { routeTable } from '#/route_table';
 import { reply, setUpAccountService } from '../../test-support/account_service_fixture';
 import { renderStack } from '../../test-support/screen_stack';
-
-// The route table also holds the result screens, whose animation player needs a canvas.
-vi.mock('lottie-react', () => ({ LottieLight: () => null }));
 
 const { service, shown } = setUpAccountService('sorvanta-screens-');
 

@@ -2,6 +2,7 @@ import { noAppUpdates } from '../common/no_app_updates';
 import { unavailable } from '../common/unavailable';
 import { WorkCount } from '../common/work_count';
 import type { DevicePlatformKind } from '../device';
+import { appLibraryOnly } from '../library_folder';
 import { keptLibraryStorage } from '../library_storage';
 import type { Platform } from '../platform';
 import { NodeAssets } from './assets';
@@ -20,6 +21,8 @@ export async function createNodePlatform(
   return {
     libraryStorage: keptLibraryStorage,
     files: new NodeFiles({ documents: settings.documentsDir, temporary: settings.temporaryDir }),
+    // The documents folder is a real folder already, chosen by SORVANTA_DOCUMENTS_DIR.
+    libraryFolder: appLibraryOnly,
     claims: new NodeClaims(),
     preferences: await NodePreferences.open(settings.preferencesFile),
     device: new NodeDevice(deviceKind),

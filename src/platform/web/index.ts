@@ -1,5 +1,6 @@
 import { noAppUpdates } from '../common/no_app_updates';
 import type { Files } from '../files';
+import { appLibraryOnly } from '../library_folder';
 import type { Platform } from '../platform';
 import type { Preferences } from '../preferences';
 import { WebAssets } from './assets';
@@ -49,6 +50,8 @@ export async function createWebPlatform(
   const workGuard = webWorkGuard();
   return {
     files,
+    // The composition root puts the library in a chosen folder where the browser allows one.
+    libraryFolder: appLibraryOnly,
     libraryStorage,
     claims,
     preferences: preferences ?? (await WebPreferences.open()),

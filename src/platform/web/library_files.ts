@@ -29,9 +29,13 @@ export class LibraryFiles implements Files {
     return this.folder?.handle;
   }
 
-  /** Puts the library in this folder from now on (undefined: back in the app), sweeping what killed tabs left. */
-  async use(handle: FileSystemDirectoryHandle | undefined): Promise<void> {
-    this.folder = handle ? new FolderFiles(handle) : undefined;
+  /** Puts the library in this folder from now on; undefined puts it back in the app. */
+  use(handle: FileSystemDirectoryHandle | undefined): void {
+    if (handle !== this.folder?.handle) this.folder = handle ? new FolderFiles(handle) : undefined;
+  }
+
+  /** Removes the partial files that killed tabs left in the folder's library folders. */
+  async sweepPartials(): Promise<void> {
     const folder = this.folder;
     if (folder) for (const name of LIBRARY_FOLDERS) await folder.sweepPartials(`/${name}`);
   }

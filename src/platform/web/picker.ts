@@ -1,15 +1,18 @@
-import mime from 'mime/lite';
+import { mimeTypeOf } from '../common/mime_type';
 import type { FilePicker, PickRequest } from '../picker';
 import type { PickedFiles } from './picked_files';
 
-/** The input's accept list: a library by its MIME family, extensions by ".ext" and their MIME types. */
+/**
+ * The input's accept list: a library by its MIME family, extensions by ".ext" and their registered MIME types
+ * (an unregistered x- type adds nothing a browser's file dialog knows).
+ */
 export function acceptList(request: PickRequest): string {
   if ('library' in request) return `${request.library}/*`;
   const entries = new Set<string>();
   for (const extension of request.extensions) {
     entries.add(`.${extension}`);
-    const type = mime.getType(extension);
-    if (type) entries.add(type);
+    const type = mimeTypeOf(extension);
+    if (type && !type.includes('/x-')) entries.add(type);
   }
   return [...entries].join(',');
 }

@@ -16,8 +16,6 @@ import '#/component/child_page_frame.css';
 import '#/component/bottom_sheet.css';
 import './audio_recorder_dashboard.css';
 
-export const RECORDING_ANIMATION = 'assets/other/audio_record_loading.json';
-
 function durationText(ms: number): string {
   return _buildTimer(Math.round(ms / 1000));
 }
@@ -260,7 +258,7 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
       <div className="recorder">
         {state.recording && (
           <div className="recorder__band recorder__band--animation">
-            <Animation asset={RECORDING_ANIMATION} loop maxWidth={500} paused={state.paused} />
+            <Animation name="audio_record_loading" loop maxWidth={500} paused={state.paused} />
             <span className="recorder__timer" role="timer">
               {_buildTimer(state.elapsed)}
             </span>

@@ -11,11 +11,6 @@ import { installPlatform } from '#/platform/platform';
 import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
 import { AudioFile } from './AudioFile';
 
-// The animation player needs a canvas-capable DOM; what matters here is whether it is shown.
-vi.mock('lottie-react', () => ({
-  LottieLight: ({ src }: { src: string }) => <div data-testid="animation" data-src={src} />,
-}));
-
 let work: string;
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -53,7 +48,7 @@ describe('AudioFile view', () => {
     expect(screen.getByTestId('position').textContent).toBe('0:00:00');
     expect(screen.getByTestId('duration').textContent).toBe('0:00:00');
     expect([iconOf('Original'), iconOf('Sorvanta')]).toEqual([play, play]);
-    expect(screen.queryByTestId('animation')).toBeNull();
+    expect(document.querySelector('[data-animation]')).toBeNull();
 
     act(() => {
       player.duration.emit(3_725_000);
@@ -65,7 +60,9 @@ describe('AudioFile view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Original' }));
     await vi.waitFor(() => expect(iconOf('Original')).toBe(pause));
     expect(iconOf('Sorvanta')).toBe(play);
-    expect(screen.getByTestId('animation').dataset.src).toMatch(/other\/voice_recognition\.json$/);
+    expect(document.querySelector('[data-animation]')?.getAttribute('data-animation')).toBe(
+      'voice_recognition',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Sorvanta' }));
     await vi.waitFor(() => expect(iconOf('Sorvanta')).toBe(pause));
@@ -73,7 +70,7 @@ describe('AudioFile view', () => {
 
     act(() => player.completed.emit());
     expect([iconOf('Original'), iconOf('Sorvanta')]).toEqual([play, play]);
-    expect(screen.queryByTestId('animation')).toBeNull();
+    expect(document.querySelector('[data-animation]')).toBeNull();
     expect(screen.getByTestId('position').textContent).toBe('0:00:00');
   });
 

@@ -45,7 +45,7 @@ export function AudioFile({ player, oldFilePath, newFilePath, renderNoise }: Aud
   return (
     <div className="audio-file">
       {(state.isPlayingOriginal || state.isPlayingProcessed || state.isPlayingNoise) && (
-        <Animation asset="assets/other/voice_recognition.json" loop maxWidth={200} minHeight={100} />
+        <Animation name="voice_recognition" loop maxWidth={200} minHeight={100} />
       )}
       <PlayerProgress
         duration={state.duration}

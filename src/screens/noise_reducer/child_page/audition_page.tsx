@@ -2,6 +2,7 @@ import { IonCheckbox, IonSpinner } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { type Audition, runAudition } from '#/audition/audition';
+import { recommendationText } from '#/audition/ranking';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { GlowingButton } from '#/component/glowing_button';
 import { AppUtil } from '#/extra/app_util';
@@ -50,8 +51,8 @@ function useExcerptPlayer() {
 }
 
 /**
- * "Compare models": the six models on an excerpt of the file side by side, best score first, each with its
- * figures and a play button, beside the original excerpt and what the best model removed. "Use this model"
+ * "Compare models": the six models on an excerpt of the file side by side, the recommended one first and how
+ * sure that is, each with its figures and a play button, beside the original excerpt and what the best model removed. "Use this model"
  * cleans the whole file with it and, when ticked, makes it the default.
  */
 export function AuditionPage({ file }: { file: string }) {
@@ -113,6 +114,9 @@ export function AuditionPage({ file }: { file: string }) {
         <p className="audition__excerpt">
           From {from} s to {to} s of the file
         </p>
+        <p className="audition__recommendation" data-testid="audition-recommendation">
+          {recommendationText(audition.recommendation)}
+        </p>
         <div className="audition__buttons">
           <GlowingButton
             color1={Colors.indigoAccent}
@@ -138,7 +142,7 @@ export function AuditionPage({ file }: { file: string }) {
               <li key={entry.label} className="audition__model" data-testid="audition-model">
                 <div className="audition__head">
                   <strong>{entry.label}</strong>
-                  <span>score {db(entry.score)}</span>
+                  <span>expected {db(entry.score)} dB</span>
                 </div>
                 <div className="audition__figures">
                   <span>

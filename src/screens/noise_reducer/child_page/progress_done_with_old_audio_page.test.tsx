@@ -14,8 +14,6 @@ import { FakeAudioPlayer } from '../../../../test-support/fake_audio_player';
 import { renderStack } from '../../../../test-support/screen_stack';
 import type { ProgressDoneWithOldAudioPageProps } from './progress_done_with_old_audio_page';
 
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
-
 let work: string;
 let player: FakeAudioPlayer;
 let extra: string;

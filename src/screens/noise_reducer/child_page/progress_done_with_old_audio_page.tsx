@@ -45,7 +45,7 @@ export function ProgressDoneWithOldAudioPage({
 
   return (
     <ChildPageFrame>
-      <Animation asset="assets/other/success.json" loop={false} maxWidth={100} />
+      <Animation name="success" loop={false} maxWidth={100} />
       <AudioFile
         player={player}
         oldFilePath={oldFilePath}

@@ -7,7 +7,7 @@ export const FAILURE_TEXT = 'Sorry, we are unable to process your file. Please t
 export function ProgressErrorPage({ reason }: { reason?: string }) {
   return (
     <ChildPageFrame>
-      <Animation asset="assets/other/error.json" loop={false} maxWidth={200} />
+      <Animation name="error" loop={false} maxWidth={200} />
       <p className="child-page__note" role="alert">
         {FAILURE_TEXT}
       </p>

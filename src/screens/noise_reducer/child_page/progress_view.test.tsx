@@ -9,8 +9,6 @@ import { routeTable } from '#/route_table';
 import { renderStack } from '../../../../test-support/screen_stack';
 import { ProgressView } from './progress_view';
 
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="animation" /> }));
-
 /** A job engine the test drives: it records its start and reports only what the test tells it to. */
 function fakeJob() {
   const started: JobInput[] = [];

@@ -16,7 +16,7 @@ export function SuccessView({
   const stack = useNavigator();
   return (
     <ChildPageFrame>
-      <Animation asset="assets/other/success.json" loop={false} maxWidth={200} />
+      <Animation name="success" loop={false} maxWidth={200} />
       <ResultButtons
         onHome={() => stack.popUntil(Routes.home)}
         onOutput={() => void stack.pushNamed(Routes.outputFile, outputTab)}

@@ -31,9 +31,7 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
   }
   return (
     <div className="play-audio-file">
-      {state.isPlaying && (
-        <Animation asset="assets/other/voice_recognition.json" loop maxWidth={200} minHeight={100} />
-      )}
+      {state.isPlaying && <Animation name="voice_recognition" loop maxWidth={200} minHeight={100} />}
       {peaks && (
         <WaveformPicture
           label="Waveform"

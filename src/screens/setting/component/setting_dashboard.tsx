@@ -1,6 +1,7 @@
-import { IonContent, IonItem, IonLabel, IonList, IonToggle, useIonAlert } from '@ionic/react';
+import { IonContent, IonItem, IonList, IonToggle, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { FilterOptions } from '#/component/filter_options';
+import { useLibraryPlace } from '#/component/use_library_place';
 import { usePreference } from '#/component/use_preference';
 import { config } from '#/config';
 import { AppUtil } from '#/extra/app_util';
@@ -13,6 +14,7 @@ import type { Preferences } from '#/platform/preferences';
 import { SOMETHING_WENT_WRONG } from '#/screens/account_actions';
 import { checkAccountStatus } from '#/screens/noise_reducer/component/account_status_check';
 import { buidBottomSheetFilterType } from './filter_type_wheel';
+import { LibraryFolderEntry } from './library_folder_entry';
 import { LibraryStorageEntry } from './library_storage_entry';
 import {
   DELETED_MESSAGE,
@@ -24,26 +26,8 @@ import {
   shareApp,
   showsCopyrightEntry,
 } from './setting_actions';
+import { Entry } from './settings_entry';
 import './setting_dashboard.css';
-
-interface EntryProps {
-  title: string;
-  secondLine?: string;
-  /** The grey right-pointing arrow of the entries that open something. */
-  arrow?: boolean;
-  onClick: () => void;
-}
-
-function Entry({ title, secondLine, arrow = false, onClick }: EntryProps) {
-  return (
-    <IonItem button detail={arrow} lines="none" onClick={onClick}>
-      <IonLabel>
-        <h2>{title}</h2>
-        {secondLine !== undefined && <p className="settings__second-line">{secondLine}</p>}
-      </IonLabel>
-    </IonItem>
-  );
-}
 
 /** The opt-in split of long files; stored the moment it is switched, read by the next job. */
 function SplitLongFilesEntry() {
@@ -98,6 +82,7 @@ export function DashboardPage() {
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonAlert();
   const kind = platform().device.platform();
+  const libraryPlace = useLibraryPlace();
 
   // After the first frame: the status request, signing out an address the service no longer knows.
   useEffect(() => {
@@ -162,7 +147,9 @@ export function DashboardPage() {
           />
           <FilterOptions />
           <SplitLongFilesEntry />
-          <LibraryStorageEntry />
+          <LibraryFolderEntry />
+          {/* A folder on disk is not the browser's to evict. */}
+          {libraryPlace.kind !== 'folder' && <LibraryStorageEntry />}
           <Entry
             title="Audio Recorder"
             secondLine="File Format, Channel and Frame Rate"

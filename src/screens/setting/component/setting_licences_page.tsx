@@ -40,6 +40,14 @@ export function SettingLicencesPage() {
                 {entry.name} {entry.version} ({entry.license})
               </h2>
               {entry.repository && <p className="settings__second-line">Source: {entry.repository}</p>}
+              {entry.modified && (
+                <p className="settings__second-line">
+                  {entry.modified.note}{' '}
+                  <a href={`${import.meta.env.BASE_URL}${entry.modified.sourceArchive}`} download>
+                    {entry.modified.sourceArchive.split('/').pop()}
+                  </a>
+                </p>
+              )}
               {entry.texts.map((text, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a package's notices never change order.
                 <pre key={index} className="legal-page__licence">

@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifiedAccount } from './support/account_service';
+import { type AppSession, modelsInstalled, openApp } from './support/app';
+import { launchChromium } from './support/chromium';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const top = (page: Page) => page.locator('ion-app > div.ion-page').last();
+const folderEntry = (page: Page) =>
+  top(page)
+    .locator('.settings ion-item')
+    .filter({ has: page.getByRole('heading', { name: 'Library folder', exact: true }) });
+const alert = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Library folder' });
+
+/**
+ * A signed-in start on Settings. The system's folder picker cannot be driven here: a folder of the origin
+ * private file system named "Talks" stands in for the one the user picks, and the browser's permission
+ * answers as `localStorage` says ("permission": what the browser holds at start, "answer": the user's reply).
+ */
+async function openSettings(): Promise<AppSession> {
+  const [session, email] = await Promise.all([
+    openApp(browser, { viewport: { width: 1000, height: 900 } }),
+    verifiedAccount('folder'),
+  ]);
+  await session.context.addInitScript(() => {
+    Object.assign(window, {
+      showDirectoryPicker: async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('Talks', { create: true }),
+    });
+    const proto = FileSystemHandle.prototype as unknown as Record<string, unknown>;
+    proto.queryPermission = async () => localStorage.getItem('permission') ?? 'granted';
+    proto.requestPermission = async () => {
+      const answer = localStorage.getItem('answer') ?? 'granted';
+      localStorage.setItem('permission', answer);
+      return answer;
+    };
+  });
+  await session.page.evaluate(
+    (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
+    email,
+  );
+  await modelsInstalled(session.console);
+  await reloadOnSettings(session.page);
+  return session;
+}
+
+async function reloadOnSettings(page: Page): Promise<void> {
+  await page.reload();
+  await goToSettings(page);
+}
+
+async function goToSettings(page: Page): Promise<void> {
+  await top(page).locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+  await top(page).getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+const secondLine = (page: Page) => folderEntry(page).locator('p').textContent();
+
+async function chooseTalks(page: Page): Promise<void> {
+  await folderEntry(page).click();
+  await expect.poll(() => secondLine(page)).toBe('Talks');
+}
+
+describe('the library folder in Settings', () => {
+  it('keeps the chosen folder across a restart, with its library folders made', async () => {
+    const { context, page } = await openSettings();
+    expect(await secondLine(page)).toBe('In the app');
+    await chooseTalks(page);
+    const made = await page.evaluate(async () => {
+      const names: string[] = [];
+      const talks = await (await navigator.storage.getDirectory()).getDirectoryHandle('Talks');
+      for await (const name of talks.keys()) names.push(name);
+      return names.sort();
+    });
+    expect(made).toEqual(['audio', 'record', 'video']);
+    await reloadOnSettings(page);
+    expect(await secondLine(page)).toBe('Talks');
+    // The browser's eviction is no threat to a folder on disk.
+    expect(await top(page).getByRole('heading', { name: 'Library storage' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('asks once for a permission the browser wants again, and keeps the library in the app on a refusal', async () => {
+    const { context, page } = await openSettings();
+    await chooseTalks(page);
+    await page.evaluate(() => {
+      localStorage.setItem('permission', 'prompt');
+      localStorage.setItem('answer', 'denied');
+    });
+    // Asked at start, over whatever screen is open, before anything of the library is read.
+    await page.reload();
+    await alert(page).getByText('The browser needs your permission again').waitFor();
+    await alert(page).getByRole('button', { name: 'Allow' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'was not allowed, so the library is kept in the app' })
+      .waitFor();
+    await goToSettings(page);
+    expect(await secondLine(page)).toBe('In the app');
+    // Not asked again at the next start.
+    await reloadOnSettings(page);
+    expect(await secondLine(page)).toBe('In the app');
+    expect(await alert(page).filter({ visible: true }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('uses the folder once the user allows it', async () => {
+    const { context, page } = await openSettings();
+    await chooseTalks(page);
+    await page.evaluate(() => localStorage.setItem('permission', 'prompt'));
+    await page.reload();
+    await alert(page).getByRole('button', { name: 'Allow' }).click();
+    await goToSettings(page);
+    expect(await secondLine(page)).toBe('Talks');
+    await context.close();
+  });
+
+  it('says so when the folder was deleted outside, and offers to choose it again', async () => {
+    const { context, page } = await openSettings();
+    await chooseTalks(page);
+    await page.evaluate(async () => {
+      await (await navigator.storage.getDirectory()).removeEntry('Talks', { recursive: true });
+      window.dispatchEvent(new Event('focus'));
+    });
+    await alert(page).getByText('is no longer where it was').waitFor();
+    expect(await secondLine(page)).toBe('Talks (not found)');
+    await alert(page).getByRole('button', { name: 'Choose again' }).click();
+    await expect.poll(() => secondLine(page)).toBe('Talks');
+    await context.close();
+  });
+});

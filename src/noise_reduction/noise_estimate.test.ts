@@ -1,0 +1,130 @@
+import { execFile } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { estimatedSnr, levelsOf } from '#/figures/levels';
+import { framesOf, snrOf } from '#/figures/separation';
+import { setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
+import { removedSignal } from './noise_estimate';
+import { sampleSpans } from './sample_spans';
+import { AUTO_RAMP, autoStrength, FULL_STRENGTH } from './strength';
+
+const run = promisify(execFile);
+const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
+const RATE = 48000;
+
+/** FFmpeg's output as mono float samples at 48 kHz. */
+async function decode(args: string[]): Promise<Float32Array> {
+  const { stdout } = await run(
+    ffmpeg,
+    ['-v', 'error', ...args, '-ac', '1', '-ar', `${RATE}`, '-f', 'f32le', 'pipe:1'],
+    {
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.byteLength / 4);
+}
+
+const power = (samples: Float32Array) => samples.reduce((sum, x) => sum + x * x, 0) / samples.length;
+
+let env: TestPlatform;
+let voice: Float32Array;
+const noises = new Map<string, Float32Array>();
+
+beforeAll(async () => {
+  env = await setUpTestPlatform();
+  const spoken = path.join(env.root, 'voice.wav');
+  await run('espeak-ng', [
+    '-s',
+    '150',
+    '-w',
+    spoken,
+    'Please call the office before noon, and tell them the parcel is on its way.',
+  ]);
+  voice = await decode(['-i', spoken, '-af', 'adelay=500,apad=pad_dur=0.5']);
+  const seconds = (voice.length / RATE).toFixed(3);
+  const noise = (source: string, filter = 'anull') =>
+    decode(['-f', 'lavfi', '-i', `${source}:d=${seconds}`, '-af', filter]);
+  noises.set('steady pink noise', await noise('anoisesrc=color=pink:seed=5:sample_rate=48000'));
+  // Typing: clicks at an uneven pace in bursts, with quiet between them.
+  noises.set(
+    'typing in bursts',
+    await decode([
+      ...['-f', 'lavfi', '-i', `anoisesrc=color=white:seed=5:sample_rate=48000:d=${seconds}`],
+      ...['-f', 'lavfi', '-i', `aevalsrc='lt(mod(t*8.3,1),0.05)*lt(mod(t,2.5),1.2)':s=48000:d=${seconds}`],
+      ...['-filter_complex', '[0]highpass=f=1500[n];[n][1]amultiply'],
+    ]),
+  );
+});
+afterAll(() => env.dispose());
+
+/** The voice with a noise at a true SNR (the clip's powers), written as a 16-bit WAV; no noise when undefined. */
+async function mixture(name: string, kind: string | undefined, snr: number): Promise<string> {
+  const noise = kind === undefined ? undefined : noises.get(kind);
+  const gain = noise ? Math.sqrt(power(voice) / (power(noise) * 10 ** (snr / 10))) : 0;
+  const mixed = voice.map((x, i) => 0.5 * (x + gain * (noise?.[i] ?? 0)));
+  const file = path.join(env.root, `${name}.wav`);
+  await writeFile(`${file}.f32`, mixed);
+  await run(ffmpeg, [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'f32le',
+    '-ar',
+    `${RATE}`,
+    '-ac',
+    '1',
+    '-i',
+    `${file}.f32`,
+    '-c:a',
+    'pcm_s16le',
+    file,
+  ]);
+  return file;
+}
+
+async function estimate(file: string): Promise<number> {
+  return snrOf(framesOf(await removedSignal(file, sampleSpans(voice.length / RATE))));
+}
+
+describe('the noise estimate from what the filter removes', () => {
+  // How far above the truth each kind may read: steady noise is removed nearly whole; the filter keeps part
+  // of each sharp click, so typing reads a few dB cleaner than it is, but nowhere near its quiet gaps.
+  it.each([
+    { kind: 'steady pink noise', under: 2, over: 2 },
+    { kind: 'typing in bursts', under: 0, over: 9 },
+  ])(
+    'tells the SNR of speech with $kind',
+    async ({ kind, under, over }) => {
+      const estimates: number[] = [];
+      for (const snr of [0, 10, 20]) {
+        const estimated = await estimate(await mixture(`${kind}-${snr}`, kind, snr));
+        expect(estimated, `${snr} dB`).toBeGreaterThan(snr - under);
+        expect(estimated, `${snr} dB`).toBeLessThan(snr + over);
+        estimates.push(estimated);
+      }
+      // Noisy speech is cleaned at full strength, and less the cleaner it is.
+      const strengths = estimates.map(autoStrength);
+      expect(strengths[0]).toBe(FULL_STRENGTH);
+      expect(strengths).toEqual([...strengths].sort((a, b) => b - a));
+      expect(strengths[2]).toBeLessThan(FULL_STRENGTH);
+    },
+    60_000,
+  );
+
+  it('is not fooled by the quiet gaps of noise that comes and goes, as the quietest frames were', async () => {
+    const file = await mixture('typing-gaps', 'typing in bursts', 0);
+    const samples = new Float32Array((await readFile(`${file}.f32`)).buffer);
+    expect(estimatedSnr(levelsOf(samples, RATE))).toBeGreaterThan(25);
+    expect(await estimate(file)).toBeLessThan(9);
+  });
+
+  it('finds no noise in clean speech, which Auto then nearly leaves alone', async () => {
+    const estimated = await estimate(await mixture('clean', undefined, 0));
+    expect(estimated).toBeGreaterThan(30);
+    expect(autoStrength(estimated)).toBe(AUTO_RAMP.lowest);
+  });
+});
