@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 const PASSWORD = 'Secret#1';
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /** Waits for the snack bar with this text and dismisses it, so the next one in the queue shows. */
 async function snackBar(page: Page, text: string | RegExp): Promise<void> {
@@ -90,6 +90,10 @@ describe('account screens against the real service', () => {
   it('takes a newcomer from sign-up through verification home, and out again when the account is gone', async () => {
     const email = 'newcomer@example.com';
     const { context, page } = await openApp(browser, { viewport: { width: 360, height: 640 } });
+    // One name for the product, and a line that says what it does before anything is asked of the user.
+    await page.getByText('WELCOME TO SORVANTA').waitFor();
+    await page.getByText('Removes background noise from speech in your audio and video files.').waitFor();
+    expect(await page.title()).toBe('Sorvanta');
     await button(page, 'SIGN UP').click();
     await fill(page, { 'Your email': email, 'Set your password': PASSWORD });
     await button(page, 'SIGN UP').click();
@@ -114,10 +118,10 @@ describe('account screens against the real service', () => {
     // next home content signs out to the welcome screen alone.
     await deleteAccountElsewhere(email, String(stored.token));
     await page.reload();
-    await page.getByText('WELCOME TO DOV').waitFor();
+    await page.getByText('WELCOME TO SORVANTA').waitFor();
     expect((await storedPreferences(page)).email).toBe('');
     await page.goBack();
-    await page.getByText('WELCOME TO DOV').waitFor();
+    await page.getByText('WELCOME TO SORVANTA').waitFor();
     expect(await page.getByText(DISCLAIMER).count()).toBe(0);
     await context.close();
   });

@@ -9,7 +9,7 @@ import { IOS_USER_AGENT, openApp } from './support/app';
 import { launchChromium, launchChromiumProfile } from './support/chromium';
 import { controlledByServiceWorker } from './support/service_worker';
 
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 let browser: Browser;
 let fixtures: string;

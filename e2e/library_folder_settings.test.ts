@@ -1,15 +1,22 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
 import { type AppSession, modelsInstalled, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
 let browser: Browser;
+let fixtures: string;
 beforeAll(async () => {
-  browser = await launchChromium();
+  fixtures = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-folder-e2e-'));
+  [browser] = await Promise.all([launchChromium(), makeNoisyAudio(fixtures, 'talk.wav', { seconds: 20 })]);
 });
 afterAll(async () => {
   await browser?.close();
+  await rm(fixtures, { recursive: true, force: true });
 });
 
 const top = (page: Page) => page.locator('ion-app > div.ion-page').last();
@@ -133,6 +140,68 @@ describe('the library folder in Settings', () => {
     expect(await secondLine(page)).toBe('Talks (not found)');
     await alert(page).getByRole('button', { name: 'Choose again' }).click();
     await expect.poll(() => secondLine(page)).toBe('Talks');
+    await context.close();
+  });
+});
+
+/** Writes (bytes given) or deletes (none) a file of the stand-in folder, as Finder or Explorer would. */
+async function changeOutside(page: Page, sub: string, name: string, bytes?: number[]): Promise<void> {
+  await page.evaluate(
+    async ({ sub, name, bytes }) => {
+      const talks = await (await navigator.storage.getDirectory()).getDirectoryHandle('Talks');
+      const dir = await talks.getDirectoryHandle(sub);
+      if (!bytes) {
+        await dir.removeEntry(name);
+        return;
+      }
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    },
+    { sub, name, bytes },
+  );
+}
+
+const focusAgain = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+async function openLibrary(page: Page): Promise<void> {
+  await top(page).locator('ion-menu ion-item', { hasText: 'Output' }).click();
+  await top(page).getByRole('button', { name: 'Sort' }).waitFor();
+}
+
+const rows = (page: Page) =>
+  top(page)
+    .locator('li.file-list__slot')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? '').sort());
+
+describe('the library in step with its folder', () => {
+  it('shows files added and deleted outside once the app has the focus again', async () => {
+    const { context, page } = await openSettings();
+    await chooseTalks(page);
+    await changeOutside(page, 'audio', 'first.mp3', [1, 2, 3]);
+    await changeOutside(page, 'audio', 'second.mp3', [4]);
+    await openLibrary(page);
+    await expect.poll(() => rows(page)).toEqual(['first.mp3', 'second.mp3']);
+    await changeOutside(page, 'audio', 'first.mp3');
+    await changeOutside(page, 'audio', 'added in Finder.mp3', [5, 6]);
+    await focusAgain(page);
+    await expect.poll(() => rows(page)).toEqual(['added in Finder.mp3', 'second.mp3']);
+    await context.close();
+  });
+
+  it('stops a file deleted outside while it plays, with the "not supported" message', async () => {
+    const { context, page } = await openSettings();
+    await chooseTalks(page);
+    await changeOutside(page, 'audio', 'talk.wav', [...(await readFile(path.join(fixtures, 'talk.wav')))]);
+    await openLibrary(page);
+    await top(page)
+      .getByRole('listitem', { name: 'talk.wav', exact: true })
+      .getByRole('button', { name: 'Play' })
+      .click();
+    await top(page).getByRole('button', { name: 'Pause' }).waitFor();
+    await changeOutside(page, 'audio', 'talk.wav');
+    await focusAgain(page);
+    await top(page).getByText('This audio format is not supported by our player.').waitFor();
     await context.close();
   });
 });

@@ -13,8 +13,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const TITLES = ['Vuzev Evadavi', 'Audio Recorder', 'Output', 'Settings'];
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const TITLES = ['Sorvanta', 'Audio Recorder', 'Output', 'Settings'];
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /** A signed-in start on Home at the given width. */
 async function openHome(width: number): Promise<AppSession> {
@@ -77,13 +77,13 @@ describe('narrow screens (849 pixels)', () => {
 
     await openDrawer(page);
     expect(await menu.locator('ion-item').allTextContents()).toEqual(TITLES);
-    expect(await highlighted(page)).toBe('Vuzev Evadavi');
+    expect(await highlighted(page)).toBe('Sorvanta');
     await expect
       .poll(() => menu.locator('img.side-menu__header').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
 
     // Already on Home: the drawer closes and nothing opens.
-    await tapEntry(page, 'Vuzev Evadavi');
+    await tapEntry(page, 'Sorvanta');
     await expect.poll(() => menu.isVisible()).toBe(false);
     expect(await screenCount(page)).toBe(1);
 
@@ -98,7 +98,7 @@ describe('narrow screens (849 pixels)', () => {
     await expectHomeAlone(page);
     // The drawer of the Home screen is built afresh: Home is highlighted again.
     await openDrawer(page);
-    expect(await highlighted(page)).toBe('Vuzev Evadavi');
+    expect(await highlighted(page)).toBe('Sorvanta');
     expect(lines.filter((line) => /^pageerror|Ionic Error/.test(line))).toEqual([]);
     await context.close();
   });
@@ -129,7 +129,7 @@ describe('wide screens (850 pixels)', () => {
     expect(menuBox?.width).toBeCloseTo(170, 0);
 
     await back(page);
-    await tapEntry(page, 'Vuzev Evadavi');
+    await tapEntry(page, 'Sorvanta');
     expect(await screenCount(page)).toBe(1);
     await top(page).getByText(DISCLAIMER).waitFor();
 

@@ -9,7 +9,7 @@ import { verifiedAccount } from './support/account_service';
 import { type AppSession, openApp } from './support/app';
 import { launchChromium } from './support/chromium';
 
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 const SUFFIX = '[A-Za-z0-9]{15}';
 
 let browser: Browser;

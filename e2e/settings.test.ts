@@ -27,8 +27,8 @@ const WINDOWS_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
 const MAC_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36';
-const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
-const WELCOME = 'WELCOME TO DOV';
+const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
+const WELCOME = 'WELCOME TO SORVANTA';
 const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
 let browser: Browser;
@@ -212,9 +212,7 @@ describe('the settings list', () => {
     await entry(page, 'Share').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-      .toEqual([
-        { text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Vuzev Evadavi' },
-      ]);
+      .toEqual([{ text: `Hey Download app from website ${configDefaults.webPageUrl}`, title: 'Sorvanta' }]);
     expect(await entry(page, 'Share').locator('p').textContent()).toBe('Share app with your friends');
     await entry(page, 'Email Us').click();
     await entry(page, 'Privacy Policy').click();
@@ -288,7 +286,7 @@ describe('the model wheel', () => {
       for await (const name of folder.keys()) names.push(name);
       for (const name of names) if (name !== keep) await folder.removeEntry(name);
     }, chosen);
-    await goTo(page, 'Vuzev Evadavi');
+    await goTo(page, 'Sorvanta');
     await page.getByRole('button', { name: 'Import audio or video files' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Audio Library', { exact: true }).click();

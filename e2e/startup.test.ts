@@ -51,7 +51,7 @@ describe('start-up', () => {
     expect(lines).toContain('Loaded asset /documents/appfile/std.rnnn.');
     expect(await appfileDigests(page)).toEqual(await shippedDigests());
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO SORVANTA').count()).toBeGreaterThan(0);
 
     // Damage one model and truncate another: the next start writes both back whole.
     await page.evaluate(async () => {
@@ -81,15 +81,13 @@ describe('start-up', () => {
       email,
     );
     await page.reload();
-    await expect
-      .poll(() => page.getByText("Disclaimer:- Vuzev Evadavi doesn't support music").count())
-      .toBe(1);
+    await expect.poll(() => page.getByText("Disclaimer:- Sorvanta doesn't support music").count()).toBe(1);
     await context.close();
   });
 
   it("sends the browser's Back through the route stack, never leaving the app", async () => {
     const { context, page } = await openApp(browser);
-    const welcome = page.getByText('WELCOME TO DOV');
+    const welcome = page.getByText('WELCOME TO SORVANTA');
     await welcome.waitFor();
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.getByPlaceholder('Your password').waitFor();
@@ -107,7 +105,7 @@ describe('start-up', () => {
     const { context, page, console: lines } = await openApp(browser);
     await page.evaluate(() => localStorage.setItem('sorvanta.preferences', '{not json'));
     await page.reload();
-    await expect.poll(() => page.getByText('WELCOME TO DOV').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('WELCOME TO SORVANTA').count()).toBeGreaterThan(0);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

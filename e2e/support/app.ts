@@ -28,7 +28,7 @@ export async function openApp(
   return { context, page, console: lines };
 }
 
-export const HOME_DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+export const HOME_DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /**
  * A signed-in start on the home screen of a new page (of a fresh profile, or of the given one), once the

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { verifiedAccount } from './account_service';
 import { type AppSession, modelsInstalled, openApp } from './app';
 
-export const DISCLAIMER = "Disclaimer:- Vuzev Evadavi doesn't support music";
+export const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /** A signed-in start on the home screen, once the noise models are installed. */
 export async function openHome(

@@ -11,6 +11,8 @@ import './account.css';
 
 export interface AccountTopImageProps {
   title?: string;
+  /** One line under the title. */
+  line?: string;
   /** An asset path under assets/icons. */
   picture: string;
   larger: number;
@@ -19,11 +21,16 @@ export interface AccountTopImageProps {
 }
 
 /** The title and picture above an account form; the picture shrinks while the keyboard is open. */
-export function AccountTopImage({ title, picture, larger, smaller = larger }: AccountTopImageProps) {
+export function AccountTopImage({ title, line, picture, larger, smaller = larger }: AccountTopImageProps) {
   const height = pictureHeight(useKeyboardCover(), larger, smaller);
   return (
     <div className="account-top-image">
-      {title !== undefined && <h1 className="account-top-image__title">{title}</h1>}
+      {title !== undefined && (
+        <div className="account-top-image__heading">
+          <h1 className="account-top-image__title">{title}</h1>
+          {line !== undefined && <p className="account-top-image__line">{line}</p>}
+        </div>
+      )}
       <img className="account-top-image__picture" src={assetUrl(picture)} alt="" style={{ height }} />
     </div>
   );

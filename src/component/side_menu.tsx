@@ -10,7 +10,7 @@ import './side_menu.css';
 
 /** The four main screens, in menu order: an entry's index is its place here. */
 export const MENU_ENTRIES = [
-  { title: 'Vuzev Evadavi', icon: sparkles, route: Routes.home },
+  { title: 'Sorvanta', icon: sparkles, route: Routes.home },
   { title: 'Audio Recorder', icon: swapHorizontal, route: Routes.audioRecorder },
   { title: 'Output', icon: settings, route: Routes.outputFile },
   { title: 'Settings', icon: settings, route: Routes.setting },

@@ -72,7 +72,7 @@ describe('status request', () => {
     service.replyJson(status(false, EMAIL_DOESNT_EXIST));
     const stack = renderHome();
     await waitFor(() => expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.welcome]));
-    expect(screen.getByText('WELCOME TO DOV')).toBeTruthy();
+    expect(screen.getByText('WELCOME TO SORVANTA')).toBeTruthy();
     expect(service.received).toHaveLength(1);
   });
 });
@@ -117,6 +117,19 @@ describe('rating prompt', () => {
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open.mock.calls[0]?.[0]).toBe(storePageUrl('android', false));
     expect(shown).toEqual([]);
+  });
+
+  it("asks for the platform's own review dialog where there is one, and then opens no store page", async () => {
+    const launcher = new WebLauncher();
+    const review = vi.spyOn(launcher, 'requestReview').mockResolvedValue(true);
+    const external = vi.spyOn(launcher, 'openExternal');
+    platform().launcher = launcher;
+    await openPrompt();
+    fireEvent.click(screen.getByRole('radio', { name: '5 stars' }));
+    fireEvent.click(screen.getByText('OK'));
+    await waitFor(() => expect(review).toHaveBeenCalledTimes(1));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(external).not.toHaveBeenCalled();
   });
 
   it('"CANCEL" sends nothing more', async () => {

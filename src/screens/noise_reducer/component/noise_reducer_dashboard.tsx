@@ -142,7 +142,7 @@ export function DashboardPage() {
         <button type="button" className="dashboard__import" onClick={() => setSheetOpen(true)}>
           <img src={assetUrl('assets/images/file_import.png')} alt="Import audio or video files" />
         </button>
-        <p className="dashboard__disclaimer">Disclaimer:- Vuzev Evadavi doesn't support music</p>
+        <p className="dashboard__disclaimer">Disclaimer:- Sorvanta doesn't support music</p>
       </div>
       <IonModal
         className="source-sheet auto-height-sheet"

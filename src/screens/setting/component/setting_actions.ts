@@ -9,7 +9,7 @@ import type { AppInfo, DevicePlatformKind } from '#/platform/device';
 import { platform } from '#/platform/platform';
 import { storedEmailModel } from '#/screens/noise_reducer/component/account_status_check';
 
-export const SHARE_SUBJECT = 'Vuzev Evadavi';
+export const SHARE_SUBJECT = 'Sorvanta';
 export const DELETED_MESSAGE = 'Your account has been deleted successfully.';
 
 /** The invitation text of "Share": the product's web page after a fixed greeting. */
