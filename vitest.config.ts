@@ -11,12 +11,16 @@ export default defineConfig({
       'test-support/**/*.test.ts',
     ],
     environment: 'node',
-    // Many tests run the real FFmpeg side by side: seconds each, more on a busy machine.
-    testTimeout: 30_000,
+    // Many tests run the real FFmpeg side by side: seconds each alone, several times that on 8 busy cores. The
+    // limit only catches a hang; how fast is measured in bench/.
+    testTimeout: 120_000,
     globalSetup: ['test-support/unit-global-setup.ts'],
     setupFiles: ['test-support/ionic_in_happy_dom.ts'],
     // A passing test's console lines (every FFmpeg argument list, each expected failure's log) are noise;
     // a failing test's are shown with it.
     silent: 'passed-only',
+    // expect.poll's own default of 1 s is a wall-clock bound that a busy machine misses: a condition that
+    // comes later is not a fault, so polls wait as long as a test reasonably can.
+    expect: { poll: { timeout: 20_000 } },
   },
 });

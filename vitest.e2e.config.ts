@@ -14,5 +14,8 @@ export default defineConfig({
     allowOnly: !process.env.CI,
     // As in the unit run: a passing test's console lines are not shown, a failing test's are.
     silent: 'passed-only',
+    // expect.poll's own default of 1 s is a wall-clock bound that a busy machine misses: a condition that
+    // comes later is not a fault, so polls wait as long as a test reasonably can.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -107,7 +107,7 @@ async function offlineReady(browser: Browser, url: string) {
 /** The precache's bytes as the server sends them to a browser: each file's brotli form where there is one. */
 async function precacheBytes(dist: string): Promise<number> {
   const worker = await readFile(path.join(dist, 'sw.js'), 'utf8');
-  const urls = [...worker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] ?? "");
+  const urls = [...worker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1] ?? '');
   let total = 0;
   for (const url of urls) {
     const file = path.join(dist, url);

@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, rename, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, rename, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startAppServer } from '../scripts/app-server';
-import { buildApp } from '../scripts/build-app';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
+import { appBuild } from '../test-support/test_builds';
 import { HOME_DISCLAIMER } from './support/app';
 import { launchChromium } from './support/chromium';
 import { controlledByServiceWorker } from './support/service_worker';
@@ -16,10 +16,13 @@ let browser: Browser;
 let work: string;
 let server: RunningServer;
 
+/** The two builds, by number. */
+const builds: Record<1 | 2, string> = { 1: '', 2: '' };
+
 /** Serves build `n` (1 or 2) from now on, as a deployment swaps the served folder. */
 async function serveBuild(n: 1 | 2): Promise<void> {
   const link = path.join(work, 'next');
-  await symlink(path.join(work, `build${n}`), link);
+  await symlink(builds[n], link);
   await rename(link, path.join(work, 'served'));
 }
 
@@ -61,11 +64,7 @@ beforeAll(async () => {
     [1, 'first@sorvanta.example'],
     [2, 'second@sorvanta.example'],
   ] as const) {
-    await mkdir(path.join(work, `build${n}`));
-    await buildApp(path.join(work, `build${n}`), {
-      SORVANTA_API_BASE: inject('apiBaseUrl'),
-      SORVANTA_SUPPORT_EMAIL: email,
-    });
+    builds[n] = await appBuild({ SORVANTA_API_BASE: inject('apiBaseUrl'), SORVANTA_SUPPORT_EMAIL: email });
   }
   await serveBuild(1);
   [server, browser] = await Promise.all([

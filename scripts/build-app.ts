@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type LogLevel } from 'vite';
 import { compressAssets } from './compress-assets';
 import { writeCoreSource } from './core-source';
 import { installModels, modelsSourceDir, projectRoot } from './models';
@@ -9,12 +9,16 @@ import { installModels, modelsSourceDir, projectRoot } from './models';
  * environment for the build alone, each compressible file beside its brotli and gzip forms, with the FFmpeg
  * core's source archive.
  */
-export async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  env: Record<string, string> = {},
+  { logLevel = 'warn' }: { logLevel?: LogLevel } = {},
+): Promise<void> {
   await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
   const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
   try {
-    await build({ root: projectRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ root: projectRoot, logLevel, build: { outDir, emptyOutDir: true } });
   } finally {
     for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];

@@ -2,8 +2,8 @@ import { cp, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promi
 import os from 'node:os';
 import path from 'node:path';
 import plist from 'plist';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appBuild } from '../test-support/test_builds';
 import { projectRoot } from './models';
 import { syncPhones } from './phones';
 
@@ -22,12 +22,11 @@ beforeAll(async () => {
     await cp(path.join(projectRoot, entry), path.join(project, entry), { recursive: true });
   }
   await symlink(path.join(projectRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  // The models are in place from the test run's set-up: installing them again here would rewrite files that
-  // other tests are reading.
-  await build({
-    root: projectRoot,
-    logLevel: 'warn',
-    build: { outDir: path.join(project, 'dist'), emptyOutDir: true },
+  // The shared build of the app, without the compressed forms that only a web server sends (the phone build,
+  // `npm run phones`, writes none).
+  await cp(await appBuild(), path.join(project, 'dist'), {
+    recursive: true,
+    filter: (source) => !/\.(?:br|gz)$/.test(source),
   });
   log = await syncPhones(project);
 }, 300_000);

@@ -74,7 +74,7 @@ describe('durability', () => {
     );
     expect(signedIn).toMatchObject({ status: true, filedname: verified.filedname });
     expect(third.output.join('')).not.toContain(code);
-  }, 60_000);
+  });
 
   it('runs SQLite in WAL mode with full synchronous commits', async () => {
     const t = await startTestService();

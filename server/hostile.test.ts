@@ -126,6 +126,8 @@ describe('hostile input', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(413);
+    // The unread rest of the body ends the connection, so no client sends its next request on it.
+    expect(response.headers.get('connection')).toBe('close');
     expect(await response.json()).toEqual(refused);
   });
 

@@ -165,7 +165,15 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
   );
   app.post(
     '/api/account/:operation',
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => refusal(c, 413, MSG.badRequest) }),
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      // The rest of the body is never read, so the connection cannot carry another request: a client that
+      // reused it would find it closed under its next request.
+      onError: (c) => {
+        c.header('Connection', 'close');
+        return refusal(c, 413, MSG.badRequest);
+      },
+    }),
     async (c) => {
       const endpoint = Object.hasOwn(ENDPOINTS, c.req.param('operation'))
         ? ENDPOINTS[c.req.param('operation')]

@@ -196,5 +196,5 @@ describe('rate limits', () => {
     );
     // Only five tries reached the code, which is dead now.
     expect(t.service.db.prepare('SELECT tries_left FROM codes').all()).toEqual([{ tries_left: 0 }]);
-  }, 60_000);
+  });
 });

@@ -73,5 +73,5 @@ describe('under load', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-  }, 60_000);
+  });
 });

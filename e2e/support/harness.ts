@@ -1,10 +1,9 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startAppServer } from '../../scripts/app-server';
-import { installModels, modelsSourceDir, projectRoot } from '../../scripts/models';
+import { harnessBuild } from '../../test-support/test_builds';
 import type { Harness } from '../harness/harness';
 
 export interface HarnessServer {
@@ -23,16 +22,8 @@ export interface HarnessServer {
 export async function startHarness(): Promise<HarnessServer> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-harness-'));
   const dist = path.join(work, 'dist');
-  await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
-  await build({
-    root: projectRoot,
-    logLevel: 'warn',
-    build: {
-      outDir: dist,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(projectRoot, 'e2e', 'harness', 'index.html') },
-    },
-  });
+  // A copy of the shared build, so that this server's fixtures are its own.
+  await cp(await harnessBuild(), dist, { recursive: true });
   const fixturesDir = path.join(dist, 'fixtures');
   await mkdir(fixturesDir);
   const server = await startAppServer({

@@ -66,5 +66,5 @@ describe('model audition', () => {
       expect(entry.comparison.before).toBe(audition.original);
       expect(entry.comparison.reduction).toBeGreaterThan(3);
     }
-  }, 60_000);
+  });
 });

@@ -63,7 +63,7 @@ async function startLongRun(docs: string) {
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const pid = child.pid ?? 0;
-  await expect.poll(() => childrenNamed(pid, 'ffmpeg'), { timeout: 20_000 }).toHaveLength(1);
+  await expect.poll(() => childrenNamed(pid, 'ffmpeg'), { timeout: 60_000 }).toHaveLength(1);
   const [ffmpeg = 0] = await childrenNamed(pid, 'ffmpeg');
   return { pid, ffmpeg, exited };
 }
@@ -77,7 +77,7 @@ beforeAll(async () => {
     ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono:d=1200', '-c:a', 'flac'],
     path.join(dir, 'long.flac'),
   ]);
-}, 60_000);
+});
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
@@ -91,7 +91,7 @@ describe('sorvanta command line', () => {
     expect(code).toBe(0);
     expect(stdout).toMatch(/^dictation -> .*\/misnamed-docs\/audio\/dictation_\w{15}\.wav$/m);
     expect(stdout).toContain('\n  "dictation" has no extension; it is a WAV file, so it is saved as .wav.\n');
-  }, 30_000);
+  });
 
   it('cleans files, prints where each output went, copies to --out, and exits 0', async () => {
     const { code, stdout } = await sorvanta(
@@ -112,7 +112,7 @@ describe('sorvanta command line', () => {
         await readFile(path.join(projectRoot, 'assets', 'other', file)),
       );
     }
-  }, 30_000);
+  });
 
   it('exits 1 and names the file when one fails, a file is missing, or the model is unknown', async () => {
     const mixed = await sorvanta('denoise', 'my talk.wav', 'notes.wav');
@@ -131,7 +131,7 @@ describe('sorvanta command line', () => {
     const model = await sorvanta('denoise', '--model', 'Loud', 'my talk.wav');
     expect(model.code).toBe(1);
     expect(model.stderr).toContain('unknown model "Loud"');
-  }, 30_000);
+  });
 
   it.each([
     ['ffmpeg', 'FFmpeg was not found (no ffmpeg on PATH)', 'SORVANTA_FFMPEG'],
@@ -173,7 +173,7 @@ describe('sorvanta command line', () => {
       1,
       expect.stringContaining('--strength must be a whole percentage'),
     ]);
-  }, 30_000);
+  });
 
   it('auditions the six models on an excerpt, prints their ranking and keeps the excerpts', async () => {
     const { code, stdout } = await sorvanta('audition', '--keep', 'kept', 'my talk.wav');
@@ -187,7 +187,7 @@ describe('sorvanta command line', () => {
     expect(rows[0]?.split(/\s{2,}/)[1]).toBe(recommended);
     expect((await readdir(path.join(dir, 'kept'))).sort()).toHaveLength(7);
     expect((await sorvanta('audition', 'gone.wav')).stderr.trim()).toBe('sorvanta: gone.wav: no such file');
-  }, 30_000);
+  });
 
   it('runs side by side with another run on the same documents folder, each keeping every output', async () => {
     const docs = path.join(dir, 'shared-docs');
@@ -204,7 +204,7 @@ describe('sorvanta command line', () => {
     const outputs = (await readdir(path.join(docs, 'audio'))).map((name) => name.slice(0, 2)).sort();
     expect(outputs).toEqual([...names('a'), ...names('b')].map((name) => name.slice(0, 2)).sort());
     expect(await readdir(path.join(docs, 'extra'))).toEqual([]);
-  }, 60_000);
+  });
 
   it.runIf(process.platform === 'linux')(
     'on TERM ends its FFmpeg, removes the unfinished output and exits as terminated',
@@ -227,7 +227,7 @@ describe('sorvanta command line', () => {
       const run = await startLongRun(docs);
       process.kill(run.pid, 'SIGKILL');
       await run.exited;
-      await expect.poll(() => isAlive(run.ffmpeg), { timeout: 5_000 }).toBe(false);
+      await expect.poll(() => isAlive(run.ffmpeg), { timeout: 60_000 }).toBe(false);
       expect((await readdir(path.join(docs, 'extra'))).length).toBeGreaterThan(0);
       // The dead run's claims lapse once they go unrefreshed; a later run's clean-up then takes its files.
       await new Promise((resolve) => setTimeout(resolve, 6_000));

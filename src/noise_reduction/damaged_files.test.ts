@@ -14,7 +14,7 @@ let names: string[];
 beforeAll(async () => {
   env = await setUpTestPlatform();
   names = await makeDamagedCorpus(env.root, SEED);
-}, 60_000);
+});
 afterAll(async () => {
   await env.dispose();
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
       ...['-filter_complex', '[0]highpass=f=1500[n];[n][1]amultiply'],
     ]),
   );
-}, 30_000);
+});
 afterAll(() => env.dispose());
 
 /** The voice with a noise at a true SNR (the clip's powers), written as a 16-bit WAV; no noise when undefined. */
@@ -120,11 +120,11 @@ describe('the noise estimate from what the filter removes', () => {
     const samples = new Float32Array((await readFile(`${file}.f32`)).buffer);
     expect(estimatedSnr(levelsOf(samples, RATE))).toBeGreaterThan(25);
     expect(await estimate(file)).toBeLessThan(9);
-  }, 30_000);
+  });
 
   it('finds no noise in clean speech, which Auto then nearly leaves alone', async () => {
     const estimated = await estimate(await mixture('clean', undefined, 0));
     expect(estimated).toBeGreaterThan(30);
     expect(autoStrength(estimated)).toBe(AUTO_RAMP.lowest);
-  }, 30_000);
+  });
 });

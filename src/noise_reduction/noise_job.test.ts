@@ -303,7 +303,7 @@ describe('noise reduction job on native FFmpeg', () => {
     ]);
     expect(await list('audio')).toEqual([]);
     expect(await list('extra')).toEqual([]);
-  }, 30_000);
+  });
 
   it('fails, never succeeds, on files cut right after their headers, which FFmpeg ends "well" with no sound', async () => {
     env = await setUpTestPlatform();

@@ -17,10 +17,12 @@ import { type JobSource, type JobVariant, variantOf } from './job_variant';
 import { verifySession } from './job_verify';
 import { applyStatistics, overallPercent } from './progress';
 
-/** Settles once, passed or failed; `passed` waits for it. */
+/** Settles once, passed or failed; `passed` waits for it, `failed` aborts when it fails. */
 class SetUpGate {
   state: 'running' | 'passed' | 'failed' = 'running';
   private settled: (passed: boolean) => void = () => undefined;
+  private readonly failure = new AbortController();
+  readonly failed = this.failure.signal;
   readonly passed = new Promise<boolean>((resolve) => {
     this.settled = resolve;
   });
@@ -28,6 +30,8 @@ class SetUpGate {
   settle(passed: boolean): void {
     this.state = passed ? 'passed' : 'failed';
     this.settled(passed);
+    // Sessions started meanwhile are ended: nothing they write can be kept.
+    if (!passed) this.failure.abort();
   }
 }
 
@@ -163,7 +167,7 @@ class NoiseReductionJob implements RunningJob {
   private async runToEnd(plan: SessionPlan): Promise<void> {
     let end: SessionEnd;
     try {
-      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent));
+      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent), this.setUp.failed);
     } catch (error) {
       if (!(await this.setUp.passed)) return this.endUnused(plan);
       await this.sessionFailed(plan, mishapOfError(error), [

@@ -100,7 +100,7 @@ describe("keeping the source's format", () => {
       if (!output) throw new Error(`no output for ${source.name}`);
       outputFacts.set(source.name, await facts(path.join(env.docs, 'audio', output)));
     }
-  }, 60_000);
+  });
   afterAll(() => env.dispose());
 
   it.each(SOURCES.map((source) => source.name))('%s keeps rate, codec, channels and depth', (name) => {
@@ -140,7 +140,7 @@ describe("keeping the source's format", () => {
       rate: 48000,
       bitsPerSample: 24,
     });
-  }, 30_000);
+  });
 });
 
 /** A voice memo in a quiet room: espeak-ng's words between pauses of silence, as sparse as speech gets. */

@@ -123,7 +123,7 @@ describe('long files split across cores', () => {
     expect(size).toBeGreaterThanOrEqual(limit);
     expect(size).toBeLessThan(limit + (1 << 20));
     expect((await readdir(env.root)).filter((name) => name.startsWith('piece-'))).toEqual([]);
-  }, 60_000);
+  });
 
   it('keeps a file that holds far more than its header says within the free storage, and says so', async () => {
     await setUp();
@@ -168,5 +168,5 @@ describe('long files split across cores', () => {
     expect(peak).toBeLessThan(free);
     expect(await readdir(extra)).toEqual([]);
     expect(await readdir(path.join(env.docs, 'audio'))).toEqual([]);
-  }, 60_000);
+  });
 });

@@ -52,7 +52,7 @@ describe('strength', () => {
       (await meanVolume(full.output, 2.6, 2.9)) + 3,
     );
     expect((await clean(file, '100')).filter).toBe(full.filter);
-  }, 30_000);
+  });
 
   it('Auto measures each file first: full strength for noisy speech, less for nearly clean speech', async () => {
     const auto = await clean(await makeSpeechOverNoise(env.root, 'noisy.wav', 1), 'auto');
@@ -61,5 +61,5 @@ describe('strength', () => {
     const nearlyClean = await clean(await makeSpeechOverNoise(env.root, 'nearly clean.wav', 0.0025), 'auto');
     // Nearly left alone: a tenth of the filter or less.
     expect(Number(/:mix=([\d.]+)$/.exec(nearlyClean.filter)?.[1])).toBeLessThanOrEqual(0.1);
-  }, 30_000);
+  });
 });
