@@ -238,8 +238,8 @@ class NoiseReductionJob implements RunningJob {
       await this.sessionEnded();
       return;
     }
-    const { outcome, keepForComparison } = await successOf(this.variant, this.fileList, this.plans, plan);
-    await this.sessionEnded(keepForComparison, outcome);
+    const { outcome, keep } = await successOf(this.variant, this.fileList, this.plans, plan);
+    await this.sessionEnded(keep, outcome);
   }
 
   /** A session that failed (or never started): its unfinished output goes; a cancelled one tells nothing. */
@@ -261,9 +261,9 @@ class NoiseReductionJob implements RunningJob {
     });
   }
 
-  private async sessionEnded(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+  private async sessionEnded(keep: readonly string[] = [], success?: JobOutcome): Promise<void> {
     this.sessionsEnded++;
-    if (this.sessionsEnded === this.fileList.length) await this.end(keepForComparison, success);
+    if (this.sessionsEnded === this.fileList.length) await this.end(keep, success);
   }
 
   private async letGoOfPick(file: string): Promise<void> {
@@ -274,13 +274,13 @@ class NoiseReductionJob implements RunningJob {
   }
 
   /**
-   * The last step: let go of the picks (but the one a comparison plays) and clean up, then the success
+   * The last step: let go of the picks (but those a result screen plays) and clean up, then the success
    * outcome (if it is one), then `ended`.
    */
-  private async end(keepForComparison?: string, success?: JobOutcome): Promise<void> {
-    const played = this.report.abandoned ? undefined : keepForComparison;
-    for (const file of [...this.picks]) if (file !== played) await this.letGoOfPick(file);
-    await letGo(this.marker, this.hold, keepForComparison, this.report.abandoned);
+  private async end(keep: readonly string[] = [], success?: JobOutcome): Promise<void> {
+    const played = this.report.abandoned ? [] : keep;
+    for (const file of [...this.picks]) if (!played.includes(file)) await this.letGoOfPick(file);
+    await letGo(this.marker, this.hold, keep, this.report.abandoned);
     if (success) this.report.outcome(success);
     this.report.ended();
   }
