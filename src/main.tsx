@@ -52,7 +52,10 @@ export async function main(): Promise<void> {
   installPlatform(chosen);
   // Ionic's iOS look on an iPhone or iPad, Material elsewhere; animations off under automation, so
   // end-to-end tests never wait on a transition.
-  setupIonicReact({ mode: chosen.device.platform() === 'ios' ? 'ios' : 'md', animated: !navigator.webdriver });
+  setupIonicReact({
+    mode: chosen.device.platform() === 'ios' ? 'ios' : 'md',
+    animated: !navigator.webdriver,
+  });
   prepareAssetsPath();
   void sweepLeftovers().catch((error: unknown) => console.warn('start-up: sweep failed:', error));
   const email = platform().preferences.getString(PrefKey.email) ?? '';
