@@ -78,6 +78,8 @@ const MIGRATIONS = [
    );
    CREATE INDEX deletion_requests_account_id ON deletion_requests (account_id);
    CREATE INDEX deletion_requests_expires_at ON deletion_requests (expires_at);`,
+  // Each sign-up on a device token is its own: waiting ones get a suffix (their codes need a resend).
+  `UPDATE codes SET binding = binding || ':0' WHERE purpose = 'verify' AND instr(binding, ':') = 0;`,
 ];
 
 /** The database and its -wal and -shm files are readable by the service's user alone. */
