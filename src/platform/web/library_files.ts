@@ -22,11 +22,11 @@ interface Routed {
 export class LibraryFiles implements Files {
   private folder: FolderFiles | undefined;
 
-  constructor(private readonly app: Files) {}
+  constructor(readonly app: Files) {}
 
-  /** The chosen folder's handle, or undefined while the library is in the app. */
-  get folderHandle(): FileSystemDirectoryHandle | undefined {
-    return this.folder?.handle;
+  /** The chosen folder's files, or undefined while the library is in the app. */
+  get folderFiles(): FolderFiles | undefined {
+    return this.folder;
   }
 
   /** Puts the library in this folder from now on; undefined puts it back in the app. */
