@@ -82,6 +82,15 @@ const MIGRATIONS = [
   `UPDATE codes SET binding = binding || ':0' WHERE purpose = 'verify' AND instr(binding, ':') = 0;`,
 ];
 
+/** Whether the database answers and carries every migration of this version (another process may own it). */
+export function databaseReady(db: Db): boolean {
+  try {
+    return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+  } catch {
+    return false;
+  }
+}
+
 /** The database and its -wal and -shm files are readable by the service's user alone. */
 function ownerOnly(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
