@@ -146,6 +146,7 @@ describe('noise reduction from the home screen', () => {
 
   it('on Android, one audio file leads to the comparison player, which plays both files in turn', async () => {
     const { context, page } = await openHome(browser, { userAgent: ANDROID_USER_AGENT });
+    expect(await page.locator('html').getAttribute('mode')).toBe('md');
     await pick(page, fixtures, 'Audio Library', ['short.wav']);
     await page.getByRole('button', { name: 'Sorvanta' }).waitFor({ timeout: 60_000 });
     const position = page.getByTestId('position');
@@ -226,8 +227,9 @@ describe('noise reduction from the home screen', () => {
     );
     expect(secondTap).toBe('covered');
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
-    // The picked file is read where it is: neither intake nor the job wrote a copy of it.
-    expect(await listFolder(page, 'tmp')).toBeUndefined();
+    // The picked file is read where it is: neither intake nor the job wrote a copy of it. (The temporary
+    // folder itself stays while the success screen may still render the removed noise into it.)
+    expect((await listFolder(page, 'tmp')) ?? []).toEqual([]);
     expect(await listFolder(page, 'documents/audio')).toEqual([
       expect.stringMatching(new RegExp(`^big_${SUFFIX}\\.wav$`)),
     ]);
@@ -260,7 +262,8 @@ describe('noise reduction from the home screen', () => {
       expect(await listFolder(page, 'documents/video')).toEqual([
         expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
       ]);
-      // On iOS the success screen plays the file too; it holds the pick until it is left.
+      // Styled as iOS, and the success screen plays the file too; it holds the pick until it is left.
+      expect(await page.locator('html').getAttribute('mode')).toBe('ios');
       await page.getByRole('button', { name: 'Sorvanta' }).click();
       await expect.poll(() => iconOf(page, 'Sorvanta'), { timeout: 15_000 }).toBe(pause);
       expect(await listFolder(page, 'tmp')).toBeDefined();
@@ -282,7 +285,7 @@ describe('noise reduction from the home screen', () => {
     await pick(page, fixtures, 'Video Library', ['broken.wav']);
     await page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
     expect(await page.locator('.child-page__reason').textContent()).toBe(
-      '"broken.wav": The file is damaged or is not an audio or video file.',
+      '"broken.wav": The file is damaged or is not an audio or video file. Trying again will not help with this file.',
     );
     // The picked file and the job's copy are gone with the failed job.
     await expect.poll(() => listFolder(page, 'documents/extra')).toEqual([]);

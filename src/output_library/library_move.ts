@@ -69,7 +69,7 @@ async function finishInterrupted(from: LibraryPlaceFiles, to: LibraryPlaceFiles,
 }
 
 /**
- * Moves every library file from one documents folder to another, one at a time and streamed. Nothing is
+ * Moves every library file from one documents folder to another, one at a time, each as a blob (never held whole). Nothing is
  * deleted from the old place before its copy is complete and has the same length; a name the new place
  * already has is never replaced, the copy gets a suffix instead. Resumes a move that was interrupted.
  */
@@ -96,7 +96,7 @@ export async function moveLibraryFiles(
       entry.to = `${target}/${name}`;
       await journal.write([entry]);
       try {
-        await to.files.write(entry.to, (await from.files.read(entry.from)).stream());
+        await to.files.write(entry.to, await from.files.read(entry.from));
         taken.add(nameKey(name));
         if ((await to.files.stat(entry.to)).size !== file.size) {
           await to.files.remove(entry.to);
