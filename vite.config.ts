@@ -38,6 +38,10 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,rnnn}'],
         // The FFmpeg core is several MiB; the default 2 MiB limit would silently leave it out.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Largest first: the engine's long download then overlaps the many small files' round trips.
+        manifestTransforms: [
+          async (entries) => ({ manifest: [...entries].sort((a, b) => b.size - a.size), warnings: [] }),
+        ],
         rollupFormat: 'iife',
       },
     }),

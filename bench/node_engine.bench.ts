@@ -81,23 +81,21 @@ const plain = (input: string, index: number) =>
 /** The memo's output options as the job derives them from its probe (the source's codec and bit rate). */
 const memoInfo = await platform().media.getMediaInformation(memo);
 const memoOutput = keepSourceFormat(memoInfo, '.m4a').output;
-/** Plain ffmpeg over a memo with the job's output arguments, as one line for a shell. */
+/** Plain ffmpeg with the job's output arguments, as one line for a shell. */
+const plainLine = (input: string, output: string, options: string[]) =>
+  [ffmpeg, '-nostdin', '-y', '-i', input, '-af', arnndnFilter(model), ...options, output].join(' ');
 const plainMemo = (input: string, index: number) =>
-  [
-    ffmpeg,
-    '-nostdin',
-    '-y',
-    '-i',
-    input,
-    '-af',
-    arnndnFilter(model),
-    ...memoOutput,
-    path.join(plainOut, `memo-${index}.m4a`),
-  ].join(' ');
+  plainLine(input, path.join(plainOut, `memo-${index}.m4a`), memoOutput);
 const shell = (line: string) => run('sh', ['-c', line], { maxBuffer: 1 << 26 });
-const plainMemos = () =>
+/** The lines run by `xargs -P <cores>`, as a batch user runs plain FFmpeg. */
+const xargs = (lines: string[]) =>
   shell(
-    `printf '%s\n' ${memos.map((input, index) => `'${plainMemo(input, index)}'`).join(' ')} | xargs -P ${cores} -I{} sh -c '{} 2>/dev/null'`,
+    `printf '%s\n' ${lines.map((line) => `'${line}'`).join(' ')} | xargs -P ${cores} -I{} sh -c '{} 2>/dev/null'`,
+  );
+const plainMemos = () => xargs(memos.map(plainMemo));
+const plainWavs = () =>
+  xargs(
+    inputs.slice(0, 8).map((input, index) => plainLine(input, path.join(plainOut, `wav-${index}.wav`), [])),
   );
 
 /** One engine session with the job's own argument list (allowlists included). */
@@ -167,6 +165,7 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['memo plain', () => shell(`${plainMemo(memo, 0)} 2>/dev/null`)],
   ['memo command line', () => cli([memo])],
   ['memos xargs -P', plainMemos],
+  ['wavs xargs -P', plainWavs],
   ['memos command line 8', () => cli(memos)],
 ];
 const loadBefore = os.loadavg();
@@ -214,6 +213,12 @@ figure(
 figure(
   'memo (60 s AAC), command line / plain',
   get('memo command line') / get('memo plain'),
+  3,
+  'target <= 1.15',
+);
+figure(
+  `8 WAV files, command line / xargs -P ${cores}`,
+  get('command line 8') / get('wavs xargs -P'),
   3,
   'target <= 1.15',
 );

@@ -1,4 +1,4 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { networkBlock } from './network_block';
 
@@ -68,6 +68,12 @@ export class CodeBook {
     return this.mac(`binding:${binding}`).toString('base64');
   }
 
+  /** The length and text of the prefix every sign-up made on a device token has in its binding. */
+  private signupsOf(token: string): [number, string] {
+    const prefix = `${this.bound(token)}:`;
+    return [prefix.length, prefix];
+  }
+
   private codeHash(accountId: number, purpose: CodePurpose, binding: string, code: string): Buffer {
     return this.mac(`${purpose}:${accountId}:${binding}:${code}`);
   }
@@ -98,7 +104,18 @@ export class CodeBook {
     binding: string,
     passwordHash: string | null = null,
   ): string {
-    return this.store(account, purpose, this.bound(binding), passwordHash);
+    if (purpose === 'reset') return this.store(account, purpose, this.bound(binding), passwordHash);
+    // A sign-up is its device token and its password: a later sign-up on the same token is one of its own
+    // beside it, so that its code (mailed to the address) never activates anyone else's password.
+    const same = this.db
+      .prepare(
+        `SELECT binding FROM codes WHERE account_id = ? AND purpose = 'verify' AND substr(binding, 1, ?) = ?
+         AND password_hash IS ?`,
+      )
+      .pluck()
+      .get(account.id, ...this.signupsOf(binding), passwordHash) as string | undefined;
+    const signup = same ?? `${this.bound(binding)}:${randomBytes(9).toString('base64url')}`;
+    return this.store(account, purpose, signup, passwordHash);
   }
 
   private store(
@@ -150,28 +167,35 @@ export class CodeBook {
         const spent = guesses.wrong >= WRONG_GUESSES_PER_DAY;
         if (spent && network.wrong > 0) return { result: 'spent' };
         const select = 'SELECT binding, code_hash, expires_at, tries_left, password_hash FROM codes';
-        let target =
+        // A reset's one code for the client, or each sign-up made on the device token.
+        let targets =
           q.accountId === undefined
-            ? undefined
-            : (this.db
-                .prepare(`${select} WHERE account_id = ? AND purpose = ? AND binding = ?`)
-                .get(q.accountId, q.purpose, this.bound(q.binding)) as CodeRow | undefined);
-        const foreign = target === undefined && q.accountId !== undefined && q.purpose === 'reset';
+            ? []
+            : q.purpose === 'reset'
+              ? (this.db
+                  .prepare(`${select} WHERE account_id = ? AND purpose = 'reset' AND binding = ?`)
+                  .all(q.accountId, this.bound(q.binding)) as CodeRow[])
+              : (this.db
+                  .prepare(
+                    `${select} WHERE account_id = ? AND purpose = 'verify' AND substr(binding, 1, ?) = ?`,
+                  )
+                  .all(q.accountId, ...this.signupsOf(q.binding)) as CodeRow[]);
+        const foreign = targets.length === 0 && q.accountId !== undefined && q.purpose === 'reset';
         if (foreign) {
           // Asked for from another network (a phone changes addresses): the newest code, without its tries.
           if (spent) return { result: 'capped' };
-          target = this.db
+          targets = this.db
             .prepare(`${select} WHERE account_id = ? AND purpose = 'reset' ORDER BY expires_at DESC LIMIT 1`)
-            .get(q.accountId) as CodeRow | undefined;
+            .all(q.accountId) as CodeRow[];
         }
-        const live = target !== undefined && target.expires_at > now && target.tries_left > 0;
-        if (live && q.accountId !== undefined) {
-          const offered = this.codeHash(q.accountId, q.purpose, target!.binding, q.code);
-          if (timingSafeEqual(offered, target!.code_hash)) {
+        const live = targets.filter((target) => target.expires_at > now && target.tries_left > 0);
+        for (const target of q.accountId === undefined ? [] : live) {
+          const offered = this.codeHash(q.accountId!, q.purpose, target.binding, q.code);
+          if (timingSafeEqual(offered, target.code_hash)) {
             this.db
               .prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ?')
               .run(q.accountId, q.purpose);
-            return { result: 'ok', passwordHash: target!.password_hash };
+            return { result: 'ok', passwordHash: target.password_hash };
           }
         }
         const count = this.db.prepare(
@@ -181,12 +205,11 @@ export class CodeBook {
         count.run(guesses.key, guesses.day);
         count.run(network.key, network.day);
         // Only the one a code is bound to uses up its tries: strangers' guesses count against the day alone.
-        if (live && !foreign) {
-          this.db
-            .prepare(
-              'UPDATE codes SET tries_left = tries_left - 1 WHERE account_id = ? AND purpose = ? AND binding = ?',
-            )
-            .run(q.accountId, q.purpose, this.bound(q.binding));
+        if (!foreign) {
+          const spend = this.db.prepare(
+            'UPDATE codes SET tries_left = tries_left - 1 WHERE account_id = ? AND purpose = ? AND binding = ?',
+          );
+          for (const target of live) spend.run(q.accountId, q.purpose, target.binding);
         }
         return { result: 'wrong' };
       })

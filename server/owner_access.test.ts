@@ -210,6 +210,24 @@ describe('a sign-up waiting for verification', () => {
     expect((await login(GOOD_PASSWORD)).body.status).toBe(true);
   });
 
+  it('is not taken over by a later sign-up on the same device token either', async () => {
+    const register = (password: string) =>
+      t.post('Register', appBody('Register', OWNER, { Password: password, Token: '111111' }));
+    const verify = (code: string) =>
+      t.post('VerifyEmail', appBody('VerifyEmail', OWNER, { Message: code, Token: '111111' }));
+    await register(GOOD_PASSWORD);
+    const ownersCode = await t.code(OWNER);
+    // A stranger who guessed the token: a sign-up of its own, whose code goes to the owner's mailbox.
+    await register('Attack#99');
+    expect((await verify(ownersCode)).body.status).toBe(true);
+    expect((await t.post('Login', appBody('Login', OWNER, { Password: 'Attack#99' }))).body.status).toBe(
+      false,
+    );
+    expect((await t.post('Login', appBody('Login', OWNER, { Password: GOOD_PASSWORD }))).body.status).toBe(
+      true,
+    );
+  });
+
   it('gets new codes for its sign-ups on a resend', async () => {
     await t.post('Register', appBody('Register', OWNER, { Password: GOOD_PASSWORD, Token: '111111' }));
     await t.service.settled();

@@ -6,7 +6,7 @@ import { UpdatePrompt } from '#/component/update_prompt';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { type RouteArgs, type RouteName, Routes } from '#/navigation/routes';
-import { screenTone } from '#/navigation/screen_tone';
+import { followScreenTone } from '#/navigation/screen_tone';
 import { connectSystemBack } from '#/navigation/system_back';
 import { platform } from '#/platform/platform';
 import { buildScreen } from '#/route_table';
@@ -28,12 +28,7 @@ export function MyApp({ email }: { email: string }) {
     document.title = APP_TITLE;
     return connectSystemBack(stack);
   }, [stack]);
-  useEffect(() => {
-    // The status bar's text stays readable on the screen on top: light on the dark ones, dark on the white.
-    const follow = () => platform().systemBars.followScreen(screenTone(stack.top.name));
-    follow();
-    return stack.subscribe(follow);
-  }, [stack]);
+  useEffect(() => followScreenTone(stack, platform().systemBars), [stack]);
   return (
     <IonApp>
       <SnackBarHost stack={stack} />

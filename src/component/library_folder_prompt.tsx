@@ -1,5 +1,4 @@
 import { IonAlert } from '@ionic/react';
-import { useEffect } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { platform } from '#/platform/platform';
 import {
@@ -9,6 +8,7 @@ import {
   missingText,
   refusedText,
 } from './library_folder_texts';
+import { useAppFocus } from './use_app_focus';
 import { useLibraryPlace } from './use_library_place';
 
 /** Runs a folder action from a tap; a failure the user can act on is said, never left unanswered. */
@@ -27,18 +27,7 @@ export function folderAction(run: () => Promise<unknown>): void {
 export function LibraryFolderPrompt() {
   const { libraryFolder } = platform();
   const place = useLibraryPlace();
-  useEffect(() => {
-    if (!libraryFolder.available) return;
-    const look = () => {
-      if (document.visibilityState === 'visible') folderAction(() => libraryFolder.check());
-    };
-    window.addEventListener('focus', look);
-    document.addEventListener('visibilitychange', look);
-    return () => {
-      window.removeEventListener('focus', look);
-      document.removeEventListener('visibilitychange', look);
-    };
-  }, [libraryFolder]);
+  useAppFocus(() => folderAction(() => libraryFolder.check()), libraryFolder.available);
 
   const allow = (name: string) =>
     folderAction(async () => {
@@ -65,7 +54,7 @@ export function LibraryFolderPrompt() {
         backdropDismiss={false}
         buttons={[
           { text: 'Choose again', handler: () => folderAction(() => libraryFolder.choose()) },
-          { text: 'Keep in the app', handler: () => folderAction(() => libraryFolder.keepInApp()) },
+          { text: "Use the app's storage", handler: () => folderAction(() => libraryFolder.keepInApp()) },
         ]}
       />
     );

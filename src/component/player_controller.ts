@@ -45,7 +45,10 @@ export abstract class PlayerController<S extends PlayerTimes> {
       this.player.onDurationChanged((duration) => this.update({ duration } as Partial<S>)),
       this.player.onPositionChanged((position) => this.update({ position } as Partial<S>)),
       this.player.onCompleted(() => this.completed()),
-      this.player.onStateChanged((state) => console.log(`Current player state: ${state}`)),
+      this.player.onStateChanged((state) => {
+        console.log(`Current player state: ${state}`);
+        if (state === 'failed') this.sourceFailed();
+      }),
     ];
     let attached = true;
     return () => {
@@ -64,6 +67,9 @@ export abstract class PlayerController<S extends PlayerTimes> {
   protected abstract completed(): void;
 
   protected abstract lifecycleChanged(state: LifecycleState): void;
+
+  /** The file playing can no longer be read (deleted outside the app, say): playback has stopped. */
+  abstract sourceFailed(): void;
 
   protected update(change: Partial<S>): void {
     this.current = { ...this.current, ...change };

@@ -6,6 +6,11 @@ import { type Span, spanInputs } from './sample_spans';
 
 /** Above what a trial says is needed: the encoder falls a little further short at a higher request. */
 const MARGIN = 1.03;
+/**
+ * How far above the target a trial must land: the job's own session (its maps, its size limit) can come out
+ * a little apart from the trial's (a tenth of a per cent has been seen).
+ */
+const CLEARANCE = 1.005;
 /** Trials at most; each costs one cleaning of the sample spans (a minute of sound at most). */
 const TRIALS = 3;
 
@@ -30,7 +35,7 @@ export async function aacRequestFor(trial: AacTrial, target: number): Promise<nu
   let request = target;
   for (let attempt = 0; attempt < TRIALS; attempt++) {
     const landed = await landedBitRate(trial, request);
-    if (landed === undefined || landed >= target) return request;
+    if (landed === undefined || landed >= target * CLEARANCE) return request;
     request = Math.ceil((request * target * MARGIN) / landed / 1000) * 1000;
   }
   return request;

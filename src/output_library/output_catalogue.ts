@@ -117,6 +117,11 @@ export class OutputCatalogue {
   /** "Apply" of the sort sheet: rescans in the new order, keeping the search. */
   async applySort(code: SortCode): Promise<void> {
     this.update({ appliedSort: code });
+    await this.refresh();
+  }
+
+  /** Rescans the folders, keeping the search: files added, renamed or deleted outside the app show. */
+  async refresh(): Promise<void> {
     await this.loadAll(false);
     this.onUpdateSearch(this.searchText);
   }

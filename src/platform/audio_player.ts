@@ -1,4 +1,5 @@
-export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
+/** `failed`: the source could no longer be read while it played (deleted or changed outside the app). */
+export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed' | 'failed';
 
 /** Playback of local files; times are in milliseconds. */
 export interface AudioPlayer {

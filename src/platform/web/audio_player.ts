@@ -46,6 +46,11 @@ export class WebAudioPlayer implements AudioPlayer {
     this.audio.addEventListener('pause', () => {
       if (!this.audio.ended) this.state.emit('paused');
     });
+    this.audio.addEventListener('error', () => {
+      // While loading, setSource rejects instead; this is a source that stopped being readable later.
+      if (this.sourcePath !== undefined && this.audio.readyState > HTMLMediaElement.HAVE_NOTHING)
+        this.state.emit('failed');
+    });
     this.audio.addEventListener('ended', () => {
       this.state.emit('completed');
       this.completed.emit();

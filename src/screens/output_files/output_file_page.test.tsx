@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Routes } from '#/navigation/routes';
+import { installTestPlatform } from '../../../test-support/account_platform';
 import { renderStack } from '../../../test-support/screen_stack';
 import { initialTabOf, OutputFilePage } from './output_file_page';
 
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-output-frame-'));
+  await installTestPlatform(dir, 'android');
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
 afterEach(cleanup);
 
 describe('output frame', () => {

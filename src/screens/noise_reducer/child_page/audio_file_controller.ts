@@ -188,6 +188,11 @@ export class AudioFileController extends PlayerController<AudioFileState> {
     }
   }
 
+  sourceFailed(): void {
+    void this.player.pause();
+    this.update({ ...ALL_PAUSED, isLoaded: false, message: PLAY_FAILED_MESSAGE });
+  }
+
   private async pauseForBackground(): Promise<void> {
     this.update(ALL_PAUSED);
     await this.player.pause().catch(() => undefined);

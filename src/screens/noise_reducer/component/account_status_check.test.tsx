@@ -119,6 +119,19 @@ describe('rating prompt', () => {
     expect(shown).toEqual([]);
   });
 
+  it("asks for the platform's own review dialog where there is one, and then opens no store page", async () => {
+    const launcher = new WebLauncher();
+    const review = vi.spyOn(launcher, 'requestReview').mockResolvedValue(true);
+    const external = vi.spyOn(launcher, 'openExternal');
+    platform().launcher = launcher;
+    await openPrompt();
+    fireEvent.click(screen.getByRole('radio', { name: '5 stars' }));
+    fireEvent.click(screen.getByText('OK'));
+    await waitFor(() => expect(review).toHaveBeenCalledTimes(1));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(external).not.toHaveBeenCalled();
+  });
+
   it('"CANCEL" sends nothing more', async () => {
     await openPrompt();
     fireEvent.click(screen.getByText('CANCEL'));

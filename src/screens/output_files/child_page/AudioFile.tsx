@@ -3,6 +3,7 @@ import { pauseCircle, playCircle } from 'ionicons/icons';
 import { Animation } from '#/component/animation';
 import { PlayerMessage } from '#/component/player_message';
 import { PlayerProgress } from '#/component/player_progress';
+import { useAppFocus } from '#/component/use_app_focus';
 import { usePlayerController } from '#/component/use_player_controller';
 import { useWaveform } from '#/component/use_waveform';
 import { WaveformPicture } from '#/component/waveform';
@@ -21,6 +22,15 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
     (started) => void started.start(),
   );
   const peaks = useWaveform(path);
+  // A file deleted in Finder or Explorer meanwhile stops, rather than playing on from what was buffered.
+  useAppFocus(() => {
+    platform()
+      .files.exists(path)
+      .then(
+        (there) => there || controller.sourceFailed(),
+        () => controller.sourceFailed(),
+      );
+  });
 
   if (!state.isReady) {
     return (

@@ -78,6 +78,12 @@ export class PlayAudioController extends PlayerController<PlayAudioState> {
     change.catch((error) => console.warn('playback: the player did not follow the app:', error));
   }
 
+  sourceFailed(): void {
+    void this.player.pause();
+    this.update({ isPlaying: false, isPaused: false });
+    this.notSupported(new Error('the file can no longer be read'));
+  }
+
   private notSupported(error: unknown): void {
     console.warn(`playback: cannot play ${this.path}:`, error);
     this.update({ isReady: false, message: NOT_SUPPORTED_MESSAGE });

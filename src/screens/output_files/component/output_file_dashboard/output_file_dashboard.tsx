@@ -14,6 +14,8 @@ import { swapVertical } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useKeyboardCover } from '#/component/keyboard_cover';
 import { FrameMenuButton } from '#/component/main_frame';
+import { useAppFocus } from '#/component/use_app_focus';
+import { useLibraryPlace } from '#/component/use_library_place';
 import { AppUtil } from '#/extra/app_util';
 import { Responsive, useScreenWidth } from '#/extra/responsive';
 import type { RecentFile } from '#/model/FileRecord';
@@ -68,6 +70,16 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
     });
     return () => cancelAnimationFrame(frame);
   }, [catalogue, initialTab]);
+
+  // Finder or Explorer may have changed a library folder on disk while the app was in the background.
+  useAppFocus(() => void catalogue.refresh().catch(logFailure('reading the folders again')));
+  const place = useLibraryPlace();
+  const shownPlace = useRef(place);
+  useEffect(() => {
+    if (shownPlace.current === place) return;
+    shownPlace.current = place;
+    void catalogue.refresh().catch(logFailure('reading the folders of the new place'));
+  }, [catalogue, place]);
 
   const backPressed = useCallback(() => {
     // Back closes everything above Home; the route that asked is gone with it, so nothing more pops.
@@ -182,9 +194,10 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="output-dashboard">
-          <button type="button" className="output-dashboard__title" onClick={() => setViewTab(1)}>
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tab bar is the keyboard's way to the same tab. */}
+          <h1 className="output-dashboard__title" onClick={() => setViewTab(1)}>
             Output
-          </button>
+          </h1>
           <IonSearchbar
             ref={search}
             className={state.isSearching ? 'output-search output-search--active' : 'output-search'}
