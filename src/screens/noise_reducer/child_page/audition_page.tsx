@@ -176,7 +176,11 @@ export function AuditionPage({ file }: { file: string }) {
             );
           })}
         </ol>
-        <IonCheckbox checked={makeDefault} onIonChange={(event) => setMakeDefault(event.detail.checked)}>
+        <IonCheckbox
+          className="audition__default"
+          checked={makeDefault}
+          onIonChange={(event) => setMakeDefault(event.detail.checked)}
+        >
           Make it the default (Filter Type)
         </IonCheckbox>
       </div>
