@@ -14,6 +14,8 @@ export default defineConfig({
     // Many tests run the real FFmpeg side by side: seconds each alone, several times that on 8 busy cores. The
     // limit only catches a hang; how fast is measured in bench/.
     testTimeout: 120_000,
+    // The same for a file's set-up (its fixtures made with FFmpeg): Vitest's own 10 s was missed under load.
+    hookTimeout: 120_000,
     globalSetup: ['test-support/unit-global-setup.ts'],
     setupFiles: ['test-support/ionic_in_happy_dom.ts'],
     // A passing test's console lines (every FFmpeg argument list, each expected failure's log) are noise;

@@ -4,7 +4,8 @@
  * command line for the memo), printing each ratio and the real-time factor (seconds of sound per second):
  *   a 60 s AAC memo (.m4a); 8 such memos at once; the memo with the whole browser pinned to one core,
  *   beside native FFmpeg pinned to that same core (a phone's big core runs one job: its speed against this
- *   core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak.
+ *   core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak; a 1 GB
+ *   one (BENCH_ONLY='1 GB', not in the default run), whose memory peak must not grow with the file.
  * The browser keeps its storage on disk, as an installed app does. Run with `npm run bench:screens`;
  * BENCH_ROUNDS sets the rounds (default 3), BENCH_ONLY (a regular expression) the cases, BENCH_CORE the
  * core the pinned case runs on (default: the last). The load average is printed with the figures.
@@ -43,8 +44,8 @@ const out = path.join(work, 'out');
 await run('mkdir', ['-p', fixtures, out]);
 
 /** A video of about `megabytes` MB (constant-rate H.264, as a phone writes) with noisy speech-like sound. */
-async function makePhoneVideo(megabytes: number): Promise<string> {
-  const file = path.join(fixtures, 'phone video.mp4');
+async function makePhoneVideo(megabytes: number, name = 'phone video.mp4'): Promise<string> {
+  const file = path.join(fixtures, name);
   const kbit = Math.round((megabytes * 8 * 1000) / VIDEO_SECONDS);
   // biome-ignore format: an option and its value share a line
   await run(ffmpeg, [
@@ -64,6 +65,9 @@ for (let i = 1; i < 8; i++) {
   await copyFile(memo, memos[i] ?? '');
 }
 const video = only.test('video') ? await makePhoneVideo(196) : memo;
+const bigVideo = process.env.BENCH_ONLY?.includes('1 GB')
+  ? await makePhoneVideo(1000, 'long video.mp4')
+  : undefined;
 
 /** The job's output options for a file, from native FFprobe's view of it ("Keep the source's format"). */
 async function shapingOf(file: string) {
@@ -157,6 +161,7 @@ const add = (name: string, ms: number) => {
   samples[name] = [...(samples[name] ?? []), ms];
 };
 let videoPeakRise = 0;
+let bigVideoPeakRise = 0;
 const loadBefore = os.loadavg();
 const app = await browser();
 const pinned = only.test('pinned') ? await browser(pinnedCore) : undefined;
@@ -194,6 +199,17 @@ try {
       add('video, screens', await throughScreens(app, 'Video Library', [video]));
       clearInterval(sampler);
       videoPeakRise = Math.max(videoPeakRise, peak - before);
+    }
+    if (bigVideo) {
+      add('1 GB video, native', await timed(() => native(bigVideo, 0, true)));
+      const before = total(await rendererRss());
+      let peak = before;
+      const sampler = setInterval(async () => {
+        peak = Math.max(peak, total(await rendererRss()));
+      }, 50);
+      add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo]));
+      clearInterval(sampler);
+      bigVideoPeakRise = Math.max(bigVideoPeakRise, peak - before);
     }
     process.stderr.write(`round ${round + 1}/${rounds} done\n`);
   }
@@ -249,5 +265,18 @@ if (only.test('video')) {
   );
   figure('video, times real time', realTime(VIDEO_SECONDS, 'video, screens'));
   figure("video, renderers' memory peak rise / file size", videoPeakRise / size, 'target <= 1.5');
+}
+if (bigVideo) {
+  const size = (await stat(bigVideo)).size;
+  figure(
+    `video (${(size / 1e6).toFixed(0)} MB), screens / native`,
+    get('1 GB video, screens') / get('1 GB video, native'),
+  );
+  figure("1 GB video, renderers' memory peak rise in MB", bigVideoPeakRise / 1e6);
+  figure(
+    "1 GB video, renderers' memory peak rise / file size",
+    bigVideoPeakRise / size,
+    'must not grow with the file',
+  );
 }
 await rm(work, { recursive: true, force: true });

@@ -1,7 +1,10 @@
 /**
  * The output library with 2,000 files in its three folders, as ratios in one interleaved run:
  *   opening it (list, stat and sort of the three folders) vs a bare listing of the same folders with each
- *   file's size and time read, on Node and in Chromium; target at most 2;
+ *   file's size and time read, on Node and in Chromium, and in Chromium with the library in a chosen folder
+ *   (a folder of the origin private file system stands in for one the system's picker gives); target at most 2;
+ *   a 500 MB output streamed from the engine's scratch into the chosen folder: the renderers' memory rise,
+ *   target at most 50 MB, beside the rise of reading the same file whole as the reference;
  *   a search keystroke in the real screen in Chromium, until the next frame is drawn: median, target one
  *   frame (16.7 ms).
  * Run with `npm run bench:library`; BENCH_ROUNDS sets the rounds (default 7).
@@ -10,14 +13,18 @@ import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import { OutputCatalogue } from '#/output_library/output_catalogue';
 import { createNodePlatform } from '#/platform/node';
 import { readNodeSettings } from '#/platform/node/settings';
 import { installPlatform } from '#/platform/platform';
 import { launchChromium } from '../e2e/support/chromium';
 import { call, openHarness, startHarness } from '../e2e/support/harness';
+import { rendererRss, total } from './renderer_memory';
 
 const FILES = 2000;
+const OUTPUT_MB = 500;
+const mb = (bytes: number) => bytes / 1024 / 1024;
 const FOLDERS = ['audio', 'video', 'record'];
 const rounds = Number(process.env.BENCH_ROUNDS || 7);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -62,6 +69,51 @@ async function nodeRatio(): Promise<{ bare: number; catalogue: number }> {
   }
 }
 
+/** The renderers' peak memory above their level at the start, while `run` runs, sampled every 100 ms. */
+async function memoryRise(page: Page, run: () => Promise<unknown>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = total(await rendererRss());
+  let peak = before;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, total(await rendererRss()));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  try {
+    await run();
+  } finally {
+    running = false;
+    await sampling;
+    await cdp.detach();
+  }
+  return peak - before;
+}
+
+/** The same opening with the library in a chosen folder, and a large output streamed into it. */
+async function chosenFolderFigures(page: Page) {
+  await call(page, 'useFolder', 'chosen');
+  await call(page, 'seedLibrary', FILES);
+  const bare: number[] = [];
+  const catalogue: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const times = await call(page, 'timeLibraryOpen', 'chosen');
+    bare.push(times.bare);
+    catalogue.push(times.catalogue);
+  }
+  await call(page, 'makeLargeFile', '/tmp/output.mp4', OUTPUT_MB);
+  let length = 0;
+  const streamed = await memoryRise(page, async () => {
+    length = await call(page, 'moveIntoLibrary', '/tmp/output.mp4', '/documents/video/output.mp4');
+  });
+  if (length !== OUTPUT_MB * 1024 * 1024) throw new Error(`bench: the output arrived with ${length} bytes`);
+  // After the streamed move, so memory the reference leaves with the allocator cannot hide the move's own.
+  const reference = await memoryRise(page, () => call(page, 'readWhole', '/documents/video/output.mp4'));
+  return { bare: median(bare), catalogue: median(catalogue), streamed, reference };
+}
+
 async function chromiumFigures() {
   const server = await startHarness();
   const browser = await launchChromium();
@@ -88,6 +140,7 @@ async function chromiumFigures() {
       catalogue: median(catalogue),
       work: median(keystrokes.work),
       frame: median(keystrokes.frame),
+      folder: await chosenFolderFigures(page),
     };
   } finally {
     await browser.close();
@@ -104,6 +157,12 @@ console.log(
 );
 console.log(
   `  Chromium: open ${web.catalogue.toFixed(1)} ms vs bare listing ${web.bare.toFixed(1)} ms: ratio ${ratio(web).toFixed(2)} (target at most 2)`,
+);
+console.log(
+  `  Chromium, chosen folder: open ${web.folder.catalogue.toFixed(1)} ms vs bare listing ${web.folder.bare.toFixed(1)} ms: ratio ${ratio(web.folder).toFixed(2)} (target at most 2)`,
+);
+console.log(
+  `  Chromium, chosen folder: a ${OUTPUT_MB} MB output streamed in: memory rise ${mb(web.folder.streamed).toFixed(1)} MB (target at most 50 MB); the same file read whole: ${mb(web.folder.reference).toFixed(1)} MB`,
 );
 console.log(
   `  Chromium: search keystroke, search and redraw ${web.work.toFixed(1)} ms, to the end of the next frame ${web.frame.toFixed(1)} ms (target: within one frame, 16.7 ms)`,

@@ -1,3 +1,4 @@
+import { keypad } from 'ionicons/icons';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { configDefaults } from '#/config';
@@ -99,7 +100,14 @@ describe('account screens against the real service', () => {
     await button(page, 'SIGN UP').click();
     await page.getByText('Enter the verification code we sent to your email.').waitFor();
     await checkSnackBarReadableAndClear(page, "We've sent a verification code to your email.", 'Resend now');
-    await snackBar(page, "We've sent a verification code to your email.");
+    // The screen says what it is for and where the code went; its field shows a keypad, not a person.
+    await page.getByRole('heading', { name: 'VERIFY EMAIL' }).filter({ visible: true }).waitFor();
+    expect(await page.getByTestId('code-address').filter({ visible: true }).textContent()).toBe(email);
+    const codeIcon = page
+      .locator('.account-field', { has: page.getByPlaceholder('Your verification code') })
+      .locator('ion-icon')
+      .first();
+    expect(await codeIcon.evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon)).toBe(keypad);
 
     const { code } = await mailedCode(email);
     await page
@@ -107,8 +115,14 @@ describe('account screens against the real service', () => {
       .pressSequentially(`${code.slice(0, 3)}x-${code.slice(3)}`);
     expect(await page.getByPlaceholder('Your verification code').inputValue()).toBe(code);
     await button(page, 'CONTINUE').click();
-    await snackBar(page, 'Your email is verified. Welcome!');
+    // The message of the verify screen, if still showing, makes way for the outcome at once.
     await page.getByText(DISCLAIMER).waitFor();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Your email is verified. Welcome!' })
+      .waitFor({ timeout: 1500 });
+    expect(await page.locator('ion-toast').filter({ hasText: "We've sent" }).count()).toBe(0);
+    await snackBar(page, 'Your email is verified. Welcome!');
     const stored = await storedPreferences(page);
     expect(stored).toMatchObject({ email });
     expect(stored.token).toMatch(/^\d{6}$/);
@@ -166,6 +180,7 @@ describe('account screens against the real service', () => {
     await page.reload();
     await button(page, 'LOGIN').click();
     await button(page, 'Forgot Password?').click();
+    await page.getByRole('heading', { name: 'FORGOT PASSWORD' }).waitFor();
     await fill(page, { 'Your email': email });
     await button(page, 'RESET PASSWORD').click();
     await checkSnackBarReadableAndClear(

@@ -54,6 +54,16 @@ describe('model audition', () => {
     }
     await page.getByRole('button', { name: 'Removed Noise' }).click();
     await expect.poll(() => iconOf(page, 'Removed Noise')).toBe(pause);
+    // Its label stays on one line, beside its icon.
+    const label = page.getByRole('button', { name: 'Removed Noise' }).locator('span');
+    const labelLines = await label.evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(labelLines).toBe(1);
+    // The default choice sits with the first model, not below all six.
+    expect(await rows.nth(0).getByText('Make it the default (Filter Type)').count()).toBe(1);
 
     // The second-ranked model, made the default on the way.
     const chosen = NOISE_MODELS.find((model) => model.label === labels[1]);

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
 import { type AppSession, modelsInstalled, openApp } from './support/app';
@@ -202,6 +202,74 @@ describe('the library in step with its folder', () => {
     await changeOutside(page, 'audio', 'talk.wav');
     await focusAgain(page);
     await top(page).getByText('This audio format is not supported by our player.').waitFor();
+    await context.close();
+  });
+});
+
+/** Writes `count` files of `bytes` each into the app's own storage, as earlier jobs left them. */
+function seedApp(page: Page, count: number, bytes: number): Promise<void> {
+  return page.evaluate(
+    async ({ count, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ['documents', 'audio']) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (let i = 0; i < count; i++) {
+        const writable = await (await dir.getFileHandle(`take ${i}.wav`, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes).fill(i));
+        await writable.close();
+      }
+    },
+    { count, bytes },
+  );
+}
+
+/** The names of a folder of the origin private file system, partial files included. */
+const namesIn = (page: Page, parts: string[]) =>
+  page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  }, parts);
+
+describe('moving the library into the folder', () => {
+  it('moves what the app holds, and "Keep in the app" leaves it there', async () => {
+    const { context, page } = await openSettings();
+    await seedApp(page, 3, 1000);
+    await folderEntry(page).click();
+    await alert(page).getByText("The app's own storage holds 3 cleaned files.").waitFor();
+    await alert(page).getByRole('button', { name: 'Keep in the app' }).click();
+    expect(await namesIn(page, ['documents', 'audio'])).toHaveLength(3);
+    await folderEntry(page).click();
+    await alert(page).getByRole('button', { name: 'Move 3 from the app' }).click();
+    await alert(page).getByRole('button', { name: 'Move', exact: true }).click();
+    await page.locator('ion-toast').filter({ hasText: '3 cleaned files moved into “Talks”.' }).waitFor();
+    expect(await namesIn(page, ['documents', 'audio'])).toEqual([]);
+    expect(await namesIn(page, ['Talks', 'audio'])).toEqual(['take 0.wav', 'take 1.wav', 'take 2.wav']);
+    await context.close();
+  });
+
+  it('finishes a move its closed window left half done, losing and doubling nothing', async () => {
+    const { context, page } = await openSettings();
+    const count = 40;
+    await seedApp(page, count, 2 * 1024 * 1024);
+    await folderEntry(page).click();
+    await alert(page).getByRole('button', { name: 'Move', exact: true }).click();
+    await alert(page)
+      .getByText(/Moving [1-9]\d* of 40/)
+      .waitFor();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(inject('appUrl'));
+    await goToSettings(next);
+    await folderEntry(next).click();
+    const left = alert(next).getByRole('button', { name: /^Move \d+ from the app$/ });
+    await left.click();
+    await alert(next).getByRole('button', { name: 'Move', exact: true }).click();
+    await next.locator('ion-toast').filter({ hasText: 'moved into “Talks”.' }).waitFor();
+    expect(await namesIn(next, ['documents', 'audio'])).toEqual([]);
+    const moved = await namesIn(next, ['Talks', 'audio']);
+    expect(moved).toEqual(Array.from({ length: count }, (_, i) => `take ${i}.wav`).sort());
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { appendFile, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises
 import os from 'node:os';
 import path from 'node:path';
 import { pause, play } from 'ionicons/icons';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourceKinds } from '#/noise_reduction/source_kinds';
 import { acceptList } from '#/platform/web/picker';
@@ -53,6 +53,13 @@ afterAll(async () => {
   await rm(fixtures, { recursive: true, force: true });
 });
 
+/** The icon of a row's button with this label. */
+const rowIcon = (row: Locator, label: string) =>
+  row
+    .getByRole('button', { name: label })
+    .locator('ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
+
 /** Records every percentage the processing screen shows, in order. */
 async function watchPercentages(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
@@ -86,18 +93,60 @@ describe('noise reduction from the home screen', () => {
     expect(await listFolder(page, 'documents/video')).toEqual([
       expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
     ]);
-    // The job's copies and the picked files are gone once it succeeded.
-    expect(await listFolder(page, 'documents/extra')).toEqual([]);
-    expect(await listFolder(page, 'tmp')).toBeUndefined();
 
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByText(DISCLAIMER).waitFor();
+    // Each file's row plays its original, its cleaned copy and the removed noise, one row at a time.
+    const rows = page.getByTestId('result-figures');
+    await expect.poll(() => rows.count()).toBe(3);
+    const first = rows.nth(0);
+    expect(await first.locator('strong').textContent()).toMatch(new RegExp(`^talk_one_${SUFFIX}\\.wav$`));
+    for (const label of ['Original', 'Sorvanta', 'Removed Noise']) {
+      await first.getByRole('button', { name: label }).click();
+      await expect.poll(() => rowIcon(first, label), { timeout: 15_000 }).toBe(pause);
+    }
+    expect(await rowIcon(first, 'Original')).toBe(play);
+    const video = rows.nth(2);
+    await video.getByRole('button', { name: 'Listen' }).click();
+    await expect.poll(() => first.getByRole('button', { name: 'Original' }).count()).toBe(0);
+    await video.getByRole('button', { name: 'Sorvanta' }).click();
+    await expect.poll(() => rowIcon(video, 'Sorvanta'), { timeout: 15_000 }).toBe(pause);
+
+    // Both waveforms show, the noise between the words before and its drop after.
+    const ink = (moment: string) =>
+      page.getByRole('img', { name: `Waveform of talk one.wav ${moment}` }).evaluate((canvas) => {
+        const element = canvas as HTMLCanvasElement;
+        const pixels = element.getContext('2d')?.getImageData(0, 0, element.width, element.height).data ?? [];
+        let painted = 0;
+        for (let i = 3; i < pixels.length; i += 4) if ((pixels[i] ?? 0) > 0) painted++;
+        return painted / (element.width * element.height);
+      });
+    const [before, after] = [await ink('before'), await ink('after')];
+    expect(after).toBeGreaterThan(0.05);
+    expect(before).toBeGreaterThan(after * 1.15);
+
+    // The inputs stay while the screen plays them; the outputs can be shared and found in the library.
+    // (Here the job read the picks where they are, in the temporary folder, rather than copy them.)
+    expect(await listFolder(page, 'tmp')).toBeDefined();
+    await page.evaluate(() => {
+      const shared: string[] = [];
+      Object.assign(window, { shared });
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { files: File[] }) => void shared.push(...data.files.map((file) => file.name)),
+      });
+    });
+    await video.getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared))
+      .toEqual([expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`))]);
+    await video.getByRole('button', { name: 'Open in library' }).click();
+    await page.locator('ion-segment-button.segment-button-checked', { hasText: 'Video' }).waitFor();
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 
   it('on Android, one audio file leads to the comparison player, which plays both files in turn', async () => {
     const { context, page } = await openHome(browser, { userAgent: ANDROID_USER_AGENT });
+    expect(await page.locator('html').getAttribute('mode')).toBe('md');
     await pick(page, fixtures, 'Audio Library', ['short.wav']);
     await page.getByRole('button', { name: 'Sorvanta' }).waitFor({ timeout: 60_000 });
     const position = page.getByTestId('position');
@@ -178,8 +227,9 @@ describe('noise reduction from the home screen', () => {
     );
     expect(secondTap).toBe('covered');
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 90_000 });
-    // The picked file is read where it is: neither intake nor the job wrote a copy of it.
-    expect(await listFolder(page, 'tmp')).toBeUndefined();
+    // The picked file is read where it is: neither intake nor the job wrote a copy of it. (The temporary
+    // folder itself stays while the success screen may still render the removed noise into it.)
+    expect((await listFolder(page, 'tmp')) ?? []).toEqual([]);
     expect(await listFolder(page, 'documents/audio')).toEqual([
       expect.stringMatching(new RegExp(`^big_${SUFFIX}\\.wav$`)),
     ]);
@@ -212,8 +262,15 @@ describe('noise reduction from the home screen', () => {
       expect(await listFolder(page, 'documents/video')).toEqual([
         expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`)),
       ]);
+      // Styled as iOS, and the success screen plays the file too; it holds the pick until it is left.
+      expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+      await page.getByRole('button', { name: 'Sorvanta' }).click();
+      await expect.poll(() => iconOf(page, 'Sorvanta'), { timeout: 15_000 }).toBe(pause);
+      expect(await listFolder(page, 'tmp')).toBeDefined();
       await page.getByRole('button', { name: 'Home' }).click();
       await page.getByText(DISCLAIMER).waitFor();
+      await expect.poll(() => listFolder(page, 'tmp')).toBeUndefined();
+      expect(await listFolder(page, 'documents/extra')).toEqual([]);
     }
     expect(offers).toEqual([
       acceptList(sourceKinds.AudioFiles),
@@ -228,7 +285,7 @@ describe('noise reduction from the home screen', () => {
     await pick(page, fixtures, 'Video Library', ['broken.wav']);
     await page.getByText(FAILURE_TEXT).waitFor({ timeout: 60_000 });
     expect(await page.locator('.child-page__reason').textContent()).toBe(
-      '"broken.wav": The file is damaged or is not an audio or video file.',
+      '"broken.wav": The file is damaged or is not an audio or video file. Trying again will not help with this file.',
     );
     // The picked file and the job's copy are gone with the failed job.
     await expect.poll(() => listFolder(page, 'documents/extra')).toEqual([]);

@@ -166,13 +166,46 @@ describe('the output library', () => {
       .poll(() => rows(page))
       .toEqual([expect.stringMatching(new RegExp(`^clip_${SUFFIX}\\.mp4$`))]);
     expect(await tab(page, 'Video').getAttribute('class')).toContain('segment-button-checked');
+    // The second line tells the length, the size and the day.
+    const today = await page.evaluate(() =>
+      new Date().toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' }),
+    );
+    await expect
+      .poll(() => top(page).getByTestId('file-details').textContent())
+      .toMatch(new RegExp(`^0:00:03 · \\d+(\\.\\d)? kB · ${today}$`));
     await tab(page, 'Audio').click();
     await expect
       .poll(() => rows(page))
       .toEqual([expect.stringMatching(new RegExp(`^short_${SUFFIX}\\.wav$`))]);
+    await expect
+      .poll(() => top(page).getByTestId('file-details').textContent())
+      .toMatch(new RegExp(`^0:00:03 · \\d+(\\.\\d)? kB · ${today}$`));
     await tab(page, 'Recording').click();
     await top(page).getByText('No recording file found').waitFor();
+    // "Output" is a heading, not a Tab stop; a tap on it still shows the videos.
+    const content = top(page).locator('.output-dashboard');
+    expect(await content.getByRole('button', { name: 'Output', exact: true }).count()).toBe(0);
+    await top(page).getByRole('heading', { name: 'Output' }).click();
+    await expect.poll(() => tab(page, 'Video').getAttribute('class')).toContain('segment-button-checked');
     expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('ends a long name with an ellipsis inside the row, its whole name kept for hover and reading', async () => {
+    const { context, page } = await openHome(400);
+    const name = `${'a very long name of a meeting '.repeat(6).replaceAll(' ', '_')}.m4a`;
+    await seed(page, 'audio', [{ name, bytes: 1500 }]);
+    await openLibrary(page);
+    const line = row(page, name).locator('.recent-file__name');
+    await line.waitFor();
+    const fits = await row(page, name)
+      .locator('.recent-file')
+      .evaluate((element) => element.scrollWidth <= element.clientWidth);
+    expect(fits).toBe(true);
+    expect(await line.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await line.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
+    expect(await line.getAttribute('title')).toBe(name);
+    expect(await row(page, name).getByTestId('file-details').textContent()).toMatch(/^1\.5 kB · /);
     await context.close();
   });
 

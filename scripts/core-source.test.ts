@@ -108,7 +108,8 @@ describe("the FFmpeg core's source archive", () => {
       for (const name of await readdir(path.join(unpacked, 'debian'))) {
         await cp(path.join(unpacked, 'debian', name), path.join(unpacked, 'build', 'src', name));
       }
-      await run('bash', [path.join(unpacked, 'scripts', 'build-core', 'build.sh')], {
+      // At a low priority: the rest of the suite runs beside it, and has its own timeouts.
+      await run('nice', ['-n', '15', 'bash', path.join(unpacked, 'scripts', 'build-core', 'build.sh')], {
         cwd: unpacked,
         env: {
           ...process.env,

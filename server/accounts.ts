@@ -4,13 +4,14 @@ import { emailRule } from '#/extra/account_rules';
 import { Allowance } from './allowances';
 import type { CodeBook } from './codes';
 import type { Db } from './database';
+import { FailureDelay } from './failure_delay';
 import type { HashQueue } from './hash_queue';
 import type { MailQueue } from './mail_queue';
 import type { MailMessage } from './mailer';
 import { MAIL, MSG } from './messages';
 import { networkBlock } from './network_block';
 import { hashPassword, verifyPassword } from './passwords';
-import { FailureDelay, RateLimiter } from './rate_limit';
+import { RateLimiter } from './rate_limit';
 import type { ScryptParams } from './settings';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -96,6 +97,8 @@ export const DEFAULT_LIMITS: RateLimits = {
 };
 
 /** The delay an address's failures earn: 30 seconds, doubling with each further failure, at most 15 minutes. */
+/** The window in which an address's sign-in failures add up. */
+const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 export const SIGN_IN_DELAY = { firstMs: 30 * 1000, maxMs: 15 * MINUTE_MS } as const;
 
 export interface AccountServiceOptions {
@@ -156,8 +159,10 @@ export class AccountService {
   constructor(private readonly o: AccountServiceOptions) {
     const l = o.limits;
     this.signInDelay = new FailureDelay(
+      o.db,
+      o.secret,
       l.signInFailuresPerAddress,
-      15 * MINUTE_MS,
+      SIGN_IN_WINDOW_MS,
       SIGN_IN_DELAY.firstMs,
       SIGN_IN_DELAY.maxMs,
       o.now,
@@ -448,6 +453,7 @@ export class AccountService {
     this.o.codes.sweep();
     this.o.db.prepare('DELETE FROM deletion_requests WHERE expires_at <= ?').run(now);
     Allowance.sweep(this.o.db, now, DAY_MS);
+    FailureDelay.sweep(this.o.db, now, SIGN_IN_WINDOW_MS);
   }
 
   /** Runs a change in one transaction with the mail it records, then lets the mail go out after the reply. */

@@ -80,7 +80,24 @@ const MIGRATIONS = [
    CREATE INDEX deletion_requests_expires_at ON deletion_requests (expires_at);`,
   // Each sign-up on a device token is its own: waiting ones get a suffix (their codes need a resend).
   `UPDATE codes SET binding = binding || ':0' WHERE purpose = 'verify' AND instr(binding, ':') = 0;`,
+  // The sign-in delay, shared by every service process on the database.
+  `CREATE TABLE failure_delays (
+     key BLOB PRIMARY KEY,
+     window_start INTEGER NOT NULL,
+     count INTEGER NOT NULL,
+     blocked_until INTEGER NOT NULL
+   );
+   CREATE INDEX failure_delays_window_start ON failure_delays (window_start);`,
 ];
+
+/** Whether the database answers and carries every migration of this version (another process may own it). */
+export function databaseReady(db: Db): boolean {
+  try {
+    return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+  } catch {
+    return false;
+  }
+}
 
 /** The database and its -wal and -shm files are readable by the service's user alone. */
 function ownerOnly(file: string): void {

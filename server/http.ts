@@ -149,11 +149,20 @@ export interface AccountAppOptions {
   appOrigins: readonly string[];
   trustedProxies: readonly string[];
   log: (line: string) => void;
+  /** Whether this instance should be sent requests: its database is usable and it is not stopping. */
+  ready: () => boolean;
 }
 
 export function createAccountApp(service: AccountService, options: AccountAppOptions): Hono {
   const { log } = options;
   const app = new Hono();
+  // For a load balancer: alive, and fit to take requests.
+  app.get('/healthz', (c) => c.text('ok', 200, { 'Cache-Control': 'no-store' }));
+  app.get('/readyz', (c) =>
+    options.ready()
+      ? c.text('ready', 200, { 'Cache-Control': 'no-store' })
+      : c.text('not ready', 503, { 'Cache-Control': 'no-store' }),
+  );
   app.use(
     '/api/*',
     cors({

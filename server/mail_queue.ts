@@ -127,7 +127,7 @@ export class MailQueue {
         for (let batch = this.claim(); batch.length > 0; batch = this.claim()) {
           await Promise.all(batch.map((row) => this.deliver(row)));
         }
-      } while (this.again && !this.stopped);
+      } while (this.again);
     })()
       .catch((error: unknown) => this.log(`account service: mail queue: ${(error as Error).message}`))
       .finally(() => {
@@ -148,7 +148,9 @@ export class MailQueue {
     while (this.sending) await this.sending;
   }
 
+  /** Sends what is due (mail the last answered requests recorded included), then nothing more. */
   async stop(): Promise<void> {
+    this.kick();
     this.stopped = true;
     clearTimeout(this.retry);
     await this.settled();

@@ -7,7 +7,9 @@ try {
   const service = await startAccountService(settings);
   console.log(`Account service listening at ${service.url}`);
   if (!settings.smtpUrl) console.log(`Its mail goes to ${service.outboxDir}`);
+  // A load balancer's TERM: no new connections, the requests under way answered, then exit.
   const stop = () => {
+    console.log('Account service stopping: answering the requests under way.');
     service.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

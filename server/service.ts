@@ -7,7 +7,8 @@ import { createAdaptorServer } from '@hono/node-server';
 import { AccountService, DEFAULT_LIMITS, type RateLimits } from './accounts';
 import { CodeBook } from './codes';
 import { limitConnections } from './connections';
-import { type Db, openDatabase } from './database';
+import { type Db, databaseReady, openDatabase } from './database';
+import { drainable } from './drain';
 import { HashQueue } from './hash_queue';
 import { createAccountApp } from './http';
 import { MailQueue } from './mail_queue';
@@ -91,10 +92,12 @@ export async function startAccountService(
     now,
   });
   service.sweep();
+  let draining = () => false;
   const app = createAccountApp(service, {
     appOrigins: settings.appOrigins,
     trustedProxies: settings.trustedProxies,
     log,
+    ready: () => !draining() && databaseReady(db),
   });
   return new Promise((resolve, reject) => {
     const server = createAdaptorServer({
@@ -108,6 +111,8 @@ export async function startAccountService(
         connectionsCheckingInterval: 1_000,
       },
     }) as Server;
+    const drain = drainable(server);
+    draining = () => drain.draining;
     // A long accept queue: a burst of connections waits its turn instead of being dropped for a second.
     server.listen({ host: settings.host, port: settings.port, backlog: 4096 }, () => {
       const info = server.address() as AddressInfo;
@@ -120,8 +125,9 @@ export async function startAccountService(
         outboxDir,
         db,
         settled: () => mail.settled(),
+        // Requests already received are answered and the mail they queued is handed over before the end.
         close: async () => {
-          await new Promise<void>((done) => server.close(() => done()));
+          await drain.close();
           await mail.stop();
           mailer.close();
           db.close();

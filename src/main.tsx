@@ -44,14 +44,18 @@ async function createBrowserPlatform(): Promise<Platform> {
 
 /** The composition root: chooses the platform, installs the models, starts the app. */
 export async function main(): Promise<void> {
-  // Animations off under automation, so end-to-end tests never wait on a transition.
-  setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
   const native = Capacitor.isNativePlatform();
   const chosen = native ? await createNativePlatform() : await createBrowserPlatform();
   // The phone shells carry their web app inside and are updated by their store: no service worker there.
   const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
   if (updates) chosen.appUpdates = updates;
   installPlatform(chosen);
+  // Ionic's iOS look on an iPhone or iPad, Material elsewhere; animations off under automation, so
+  // end-to-end tests never wait on a transition.
+  setupIonicReact({
+    mode: chosen.device.platform() === 'ios' ? 'ios' : 'md',
+    animated: !navigator.webdriver,
+  });
   prepareAssetsPath();
   void sweepLeftovers().catch((error: unknown) => console.warn('start-up: sweep failed:', error));
   const email = platform().preferences.getString(PrefKey.email) ?? '';

@@ -214,10 +214,10 @@ const harness = {
    * One opening of the library (its three scans, with every stat and the sort) beside the bare reference:
    * each folder listed straight from the file system with every file's size and time read. Milliseconds.
    */
-  async timeLibraryOpen(): Promise<{ bare: number; catalogue: number }> {
+  async timeLibraryOpen(folder = 'documents'): Promise<{ bare: number; catalogue: number }> {
     const { OutputCatalogue } = await import('#/output_library/output_catalogue');
     const bareStart = performance.now();
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
     for (const folder of ['audio', 'video', 'record']) {
       const dir = await documents.getDirectoryHandle(folder);
       const reads: Promise<File>[] = [];
@@ -301,6 +301,32 @@ const harness = {
   },
 
   namesOnDisk,
+
+  /** A file of `megabytes` in the app's storage, written in 4 MB chunks so that the page never holds it. */
+  async makeLargeFile(path: string, megabytes: number): Promise<void> {
+    let left = megabytes / 4;
+    await platform().files.makeDir(path.slice(0, path.lastIndexOf('/')));
+    await platform().files.write(
+      path,
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (left-- === 0) controller.close();
+          else controller.enqueue(new Uint8Array(4 * 1024 * 1024).fill(left & 0xff));
+        },
+      }),
+    );
+  },
+
+  /** A finished output's way into the library, as the engine moves it there; answers its length there. */
+  async moveIntoLibrary(from: string, to: string): Promise<number> {
+    await platform().files.rename(from, to);
+    return (await platform().files.stat(to)).size;
+  },
+
+  /** The reference for a memory figure: the file read whole into the page. */
+  async readWhole(path: string): Promise<number> {
+    return (await (await platform().files.read(path)).arrayBuffer()).byteLength;
+  },
 
   /**
    * Writes a stream of `chunks` chunks into the library, answering what the folder showed on disk and

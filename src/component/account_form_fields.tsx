@@ -1,4 +1,4 @@
-import { lockClosed, person } from 'ionicons/icons';
+import { keypad, lockClosed, person } from 'ionicons/icons';
 import { useState } from 'react';
 import { AccountField, type FormFieldProps } from '#/component/account_field';
 
@@ -13,7 +13,7 @@ export function CodeField(props: FormFieldProps) {
     <AccountField
       {...props}
       hint="Your verification code"
-      icon={person}
+      icon={keypad}
       inputMode="numeric"
       autoComplete="one-time-code"
     />

@@ -54,7 +54,7 @@ export function LibraryFolderPrompt() {
         backdropDismiss={false}
         buttons={[
           { text: 'Choose again', handler: () => folderAction(() => libraryFolder.choose()) },
-          { text: 'Keep in the app', handler: () => folderAction(() => libraryFolder.keepInApp()) },
+          { text: "Use the app's storage", handler: () => folderAction(() => libraryFolder.keepInApp()) },
         ]}
       />
     );

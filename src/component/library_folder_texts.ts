@@ -9,7 +9,7 @@ export const refusedText = (name: string) =>
   `The folder “${name}” was not allowed, so the library is kept in the app's own storage. You can choose a folder again in Settings under "Library folder".`;
 
 export const missingText = (name: string) =>
-  `The library folder “${name}” is no longer where it was: it may have been moved, renamed or deleted. Choose it again where it is now, or keep the library in the app.`;
+  `The library folder “${name}” is no longer where it was: it may have been moved, renamed or deleted. Choose it again where it is now, or use the app's own storage.`;
 
 export const CHOSEN_FAILED = 'That folder cannot hold the library. Choose another one.';
 
@@ -26,3 +26,19 @@ export function placeText(place: LibraryPlace): string {
       return `${place.name} (not found)`;
   }
 }
+
+const files = (count: number) => (count === 1 ? '1 cleaned file' : `${count} cleaned files`);
+
+export const moveOfferText = (count: number, name: string) =>
+  `The app's own storage holds ${files(count)}. Move them into “${name}”? Each one leaves the app only once its copy in the folder is complete.`;
+
+export const movingText = (done: number, total: number, name: string) =>
+  `Moving ${done} of ${total} into “${name}”…`;
+
+export function movedText(moved: number, left: number, name: string): string {
+  const done = `${files(moved)} moved into “${name}”.`;
+  if (left === 0) return done;
+  return `${done} ${files(left)} could not be copied and stay in the app; choose "Library folder" again to retry.`;
+}
+
+export const MOVING_ELSEWHERE = 'Another window of Sorvanta is moving the library right now.';

@@ -22,7 +22,7 @@ function topBarOfVisibleScreen(): HTMLElement | undefined {
  * message that came while another is shown), and a waiting one is dropped once its screen is left.
  */
 export function SnackBarHost({ stack }: { stack: ScreenStack }) {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   useEffect(() => {
     const queue = new SnackBarQueue(
       () => stack.top.key,
@@ -37,9 +37,10 @@ export function SnackBarHost({ stack }: { stack: ScreenStack }) {
           // The hook forgets its toast only after this callback returns, and ignores a present() before.
           onDidDismiss: () => queueMicrotask(done),
         }),
+      () => void dismiss(),
     );
     installSnackBar((message) => queue.push(message));
     return () => installSnackBar(undefined);
-  }, [present, stack]);
+  }, [present, dismiss, stack]);
   return null;
 }

@@ -11,6 +11,7 @@ function setUp() {
       shown.push(message);
       close = done;
     },
+    () => close(),
   );
   return {
     queue,
@@ -47,6 +48,22 @@ describe('snack-bar queue', () => {
     closeShown();
     queue.push('back on screen 1');
     expect(shown).toEqual(['first, on screen 1', 'on screen 2', 'back on screen 1']);
+  });
+
+  it('closes a message still showing when a newer one comes from another screen', () => {
+    const { queue, shown, goTo, closeShown } = setUp();
+    queue.push("We've sent a verification code to your email.");
+    goTo(2);
+    queue.push('Your email is verified. Welcome!');
+    expect(shown).toEqual([
+      "We've sent a verification code to your email.",
+      'Your email is verified. Welcome!',
+    ]);
+    closeShown();
+    goTo(3);
+    queue.push('on screen 3');
+    queue.push('also on screen 3');
+    expect(shown.slice(2)).toEqual(['on screen 3']);
   });
 
   it("shows the newest message though its screen has gone: the last action's outcome, where it led", () => {

@@ -18,4 +18,7 @@ export interface RecentFile {
   type: RecentFileType;
   /** The row's icon (an ionicons picture). */
   icon: string;
+  /** Length in bytes and modification time (ms since the epoch), as the scan found them. */
+  size: number;
+  modified: number;
 }

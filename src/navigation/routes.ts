@@ -1,5 +1,6 @@
 import type { ResultFigures } from '#/figures/result_figures';
 import type { FileRecord } from '#/model/FileRecord';
+import type { ResultFile } from '#/noise_reduction/job_types';
 
 /**
  * Every screen the route stack opens, by name. The first six are the app's named routes; the others are
@@ -48,8 +49,13 @@ export interface RouteArgs {
   /** `model`: a model label in place of the stored choice. */
   '/FileProgress': { files: string[]; model?: string };
   '/RecordingProgress': { files: FileRecord[] };
-  '/FileDone': { isVideo: boolean; figures?: Array<ResultFigures | undefined>; notes?: string[] };
-  '/RecordingDone': undefined;
+  '/FileDone': {
+    isVideo: boolean;
+    figures?: Array<ResultFigures | undefined>;
+    notes?: string[];
+    files?: ResultFile[];
+  };
+  '/RecordingDone': { files?: ResultFile[] };
   '/Comparison': {
     oldFilePath: string;
     newFilePath: string;

@@ -22,16 +22,16 @@ export class ExtraHold {
     this.claims.set(path, await platform().claims.claim(path));
   }
 
-  /** Lets go of every claim, except the input a comparison screen plays (`letGoOfComparison` frees it). */
-  async release(keepForComparison?: string): Promise<void> {
+  /** Lets go of every claim, except the inputs a result screen plays (`letGoOfComparison` frees each). */
+  async release(keep: readonly string[] = []): Promise<void> {
     if (this.released) return;
     this.released = true;
-    if (keepForComparison !== undefined) compared.set(keepForComparison, this.claims.get(keepForComparison));
-    for (const [path, claim] of this.claims) if (path !== keepForComparison) await claim.release();
+    for (const path of keep) compared.set(path, this.claims.get(path));
+    for (const [path, claim] of this.claims) if (!keep.includes(path)) await claim.release();
   }
 }
 
-/** The comparison screen of this input is gone: its copy may be swept, its pick let go. */
+/** The result screen that plays this input is gone: its copy may be swept, its pick let go. */
 export async function letGoOfComparison(path: string): Promise<void> {
   const claim = compared.get(path);
   compared.delete(path);
@@ -62,12 +62,20 @@ export async function sweepLeftovers(): Promise<void> {
 }
 
 /**
- * The clean-up: deletes everything in extra that no live job holds (in this process, another process or
- * another tab), which also sweeps what killed jobs left, then the app's temporary directory once no job runs
- * at all (a running job may still read a picked file from it). Comparison screens of this process are done.
+ * The clean-up that a result screen's buttons run: its screens of this process are done with their inputs,
+ * then `sweepExtra`.
  */
 export async function deleteExtraFoleder(): Promise<void> {
   for (const path of [...compared.keys()]) await letGoOfComparison(path);
+  await sweepExtra();
+}
+
+/**
+ * A job's own clean-up: deletes everything in extra that no live job or result screen holds (in this
+ * process, another process or another tab), which also sweeps what killed jobs left, then the app's temporary
+ * directory once nothing is held at all (a running job may still read a picked file from it).
+ */
+export async function sweepExtra(): Promise<void> {
   const { files, claims } = platform();
   const extra = await AppUtil.createFolderInAppDocDir('extra');
   const kept = await claims.sweep(extra);

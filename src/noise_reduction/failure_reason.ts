@@ -28,6 +28,23 @@ export const REASONS = {
   stalled: 'The cleaning made no progress and was stopped; the file may be damaged.',
 } as const;
 
+/** Reasons that lie in the file itself: the same file fails again, whenever it is tried. */
+const LASTING: readonly string[] = [
+  REASONS.damaged,
+  REASONS.noAudio,
+  REASONS.format,
+  REASONS.refused,
+  REASONS.folder,
+  REASONS.checksum,
+  REASONS.cutShort,
+  REASONS.outputKind,
+];
+
+export const WILL_NOT_HELP = 'Trying again will not help with this file.';
+
+/** Whether a failure's reason (as the job gives it, after the file's name) lies in the file itself. */
+export const isLastingReason = (reason: string) => LASTING.some((lasting) => reason.endsWith(lasting));
+
 // Formats that name other files or addresses (as the "[name @ 0x…]" prefix of FFmpeg's line gives them):
 // refused on purpose, not for want of a decoder.
 const REFERRING_FORMATS = /^\[(concat|hls|applehttp|dash|image2|image2pipe|ffmetadata|tee|sdp|rtsp|rtp) @/i;

@@ -2,10 +2,10 @@ import { measureResult, type ResultFigures } from '#/figures/result_figures';
 import type { FileListProgress } from '#/model/FileListProgress';
 import { platform } from '#/platform/platform';
 import { baseName } from './copy_names';
-import { deleteExtraFoleder, type ExtraHold } from './extra_folder';
+import { type ExtraHold, sweepExtra } from './extra_folder';
 import { describeError, type Mishap, mishapOfError } from './failure_reason';
 import type { SessionPlan } from './job_plan';
-import type { JobOutcome } from './job_types';
+import type { JobOutcome, ResultFile } from './job_types';
 import type { JobVariant } from './job_variant';
 
 /** Moves a verified output into its place; what went wrong (and a line for the log) when it cannot. */
@@ -35,14 +35,15 @@ export async function discardOutput(plan: SessionPlan): Promise<void> {
 
 /**
  * The outcome of a job whose every file succeeded, `last` having ended last: the comparison (which keeps
- * playing the copy) or the success screen, with the figures and notes in input order.
+ * playing the copy) or the success screen, with the figures, notes and files to play in input order. `keep`:
+ * the inputs a result screen plays, which stay until it lets go of them.
  */
 export async function successOf(
   variant: JobVariant,
   fileList: FileListProgress[],
   plans: SessionPlan[],
   last: SessionPlan,
-): Promise<{ outcome: JobOutcome; keepForComparison?: string }> {
+): Promise<{ outcome: JobOutcome; keep: string[] }> {
   const android = platform().device.platform() === 'android';
   const planOf = (record: FileListProgress) => plans.find((plan) => plan.record === record);
   const notes = fileList.flatMap((record) => planOf(record)?.note ?? []);
@@ -56,24 +57,42 @@ export async function successOf(
         isVideo: false,
         ...(notes.length > 0 ? { notes } : {}),
       },
-      keepForComparison: last.record.path,
+      keep: [last.record.path],
     };
   }
   const figures = variant.measures
     ? await Promise.all(fileList.map((record) => planOf(record)?.figures))
     : undefined;
-  return { outcome: variant.success(fileList, figures, notes) };
+  const files = variant.listens
+    ? fileList.flatMap((record): ResultFile[] => {
+        const plan = planOf(record);
+        if (!plan) return [];
+        return [
+          {
+            name: baseName(plan.output),
+            oldFilePath: record.path,
+            newFilePath: plan.output,
+            folder: variant.outputFolder(record),
+            ...(variant.model ? { model: variant.model } : {}),
+          },
+        ];
+      })
+    : undefined;
+  return {
+    outcome: variant.success(fileList, figures, notes, files),
+    keep: files?.map((file) => file.oldFilePath) ?? [],
+  };
 }
 
 /**
  * Once nothing of the job runs it lets go of its files and cleans up, whatever the outcome (the outputs it
- * wrote stay); only a comparison keeps the copy it plays, until its screen is left. An abandoned job's
- * comparison never shows, so nothing would let go of its copy: it is left to a later clean-up.
+ * wrote stay); only a result screen keeps the inputs it plays (`keep`), until it is left. An abandoned job's
+ * result screen never shows, so nothing would let go of those: they are left to a later clean-up.
  */
 export async function letGo(
   marker: string | undefined,
   hold: ExtraHold,
-  keepForComparison: string | undefined,
+  keep: readonly string[],
   abandoned: boolean,
 ): Promise<void> {
   if (marker) {
@@ -81,8 +100,9 @@ export async function letGo(
       .files.remove(marker)
       .catch(() => undefined);
   }
-  await hold.release(abandoned ? undefined : keepForComparison);
-  if (keepForComparison === undefined) {
-    await deleteExtraFoleder().catch((error: unknown) => console.warn('job: clean-up failed:', error));
+  await hold.release(abandoned ? [] : keep);
+  if (keep.length === 0) {
+    // A result screen still showing (a wide window stacks screens) keeps what it plays.
+    await sweepExtra().catch((error: unknown) => console.warn('job: clean-up failed:', error));
   }
 }

@@ -1,7 +1,8 @@
+import type { MediaEngine } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { noiseReductionArguments } from './ffmpeg_arguments';
 import type { SessionPlan } from './job_plan';
-import { stallSpan, watchSessions } from './session_watchdog';
+import { stallSpan, type WatchedEngine, watchSessions } from './session_watchdog';
 import { runSplitSession } from './split_session';
 
 /**
@@ -21,14 +22,29 @@ function logged(plan: SessionPlan, message: string): void {
   if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
 }
 
+/** An engine whose sessions, started or still to come, are all cancelled once `signal` aborts. */
+function cancelledOn(engine: WatchedEngine, signal: AbortSignal | undefined): WatchedEngine {
+  if (!signal) return engine;
+  return Object.assign(Object.create(engine) as WatchedEngine, {
+    executeAsync: (...args: Parameters<MediaEngine['executeAsync']>) => {
+      const session = engine.executeAsync(...args);
+      if (signal.aborted) session.cancel();
+      else signal.addEventListener('abort', () => session.cancel(), { once: true });
+      return session;
+    },
+  });
+}
+
 /**
  * Starts a planned session at once (whole, or in pieces and a join) and resolves when it has ended. A whole
  * file's record takes the session id of its first log line, which ties the engine's statistics to it; a split
- * file reports its one figure through `splitProgress`. Rejects when the session cannot start.
+ * file reports its one figure through `splitProgress`. `cancel` ends its FFmpeg runs (they complete with 255).
+ * Rejects when the session cannot start.
  */
 export async function runPlan(
   plan: SessionPlan,
   splitProgress: (percent: number) => void,
+  cancel?: AbortSignal,
 ): Promise<SessionEnd> {
   const { files } = platform();
   const { record, limits } = plan;
@@ -36,7 +52,7 @@ export async function runPlan(
     (info) => info.size,
     () => 0,
   );
-  const media = watchSessions(platform().media, stallSpan(inputBytes));
+  const media = cancelledOn(watchSessions(platform().media, stallSpan(inputBytes)), cancel);
   const ended = (end: SessionEnd): SessionEnd => (media.stalled ? { ...end, stalled: true } : end);
   return new Promise((resolve) => {
     if (plan.pieces.length > 0) {

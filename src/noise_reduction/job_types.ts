@@ -5,11 +5,24 @@ import type { FileRecord } from '#/model/FileRecord';
 /**
  * What a job is given: picked files (file job) or one recording (recording job). `model`, a model label,
  * stands in for the stored choice (the model audition's "Use this model"); with `measure` the file job's
- * success carries each file's figures (measured before the clean-up removes the copies).
+ * success carries each file's figures (measured before the clean-up removes the copies); with `listen` it
+ * carries each file's input and output to play, and the job keeps the inputs for that screen.
  */
 export type JobInput =
-  | { variant: 'file'; files: string[]; model?: string; measure?: boolean }
-  | { variant: 'record'; files: FileRecord[] };
+  | { variant: 'file'; files: string[]; model?: string; measure?: boolean; listen?: boolean }
+  | { variant: 'record'; files: FileRecord[]; listen?: boolean };
+
+/**
+ * A cleaned file the success screen plays: the job's input (`oldFilePath`, kept until that screen lets go of
+ * it), its output, the library folder it went to, and the model label the job used when not the stored one.
+ */
+export interface ResultFile {
+  name: string;
+  oldFilePath: string;
+  newFilePath: string;
+  folder: 'audio' | 'video' | 'record';
+  model?: string;
+}
 
 /** The screen a finished job hands over to; the view that ran the job acts on it. */
 export type JobOutcome =
@@ -20,8 +33,9 @@ export type JobOutcome =
       figures?: Array<ResultFigures | undefined>;
       /** What is worth knowing of the outputs: one saved as another kind of file than its name gave. */
       notes?: string[];
+      files?: ResultFile[];
     }
-  | { screen: 'success'; variant: 'record' }
+  | { screen: 'success'; variant: 'record'; files?: ResultFile[] }
   | {
       screen: 'comparison';
       oldFilePath: string;

@@ -4,7 +4,7 @@ import type { FileListProgress } from '#/model/FileListProgress';
 import { platform } from '#/platform/platform';
 import { keepsSourceFormat } from './audio_shaping';
 import { fileJobCopyName, nameKey, recordJobCopyName } from './copy_names';
-import type { JobInput, JobOutcome } from './job_types';
+import type { JobInput, JobOutcome, ResultFile } from './job_types';
 
 /** One input of a job: the picked (or recorded) file and the name its copy in extra gets. */
 export interface JobSource {
@@ -19,11 +19,13 @@ export interface JobVariant {
   model?: string;
   /** Each finished file is measured against its copy, for the success screen. */
   measures: boolean;
+  /** The success screen plays each file's input and output, so the inputs stay until it lets go. */
+  listens: boolean;
   /** Output folders made at set-up. */
   outputFolders: string[];
   /** The input files, in order. */
   sources(): JobSource[];
-  outputFolder(record: FileListProgress): string;
+  outputFolder(record: FileListProgress): ResultFile['folder'];
   /** Whether the output keeps the source's format: a recording always keeps the one the user chose. */
   keepsFormat(): boolean;
   /** Whether video streams are copied unchanged (the recording job has none). */
@@ -34,6 +36,7 @@ export interface JobVariant {
     fileList: FileListProgress[],
     figures: Array<ResultFigures | undefined> | undefined,
     notes: string[],
+    files: ResultFile[] | undefined,
   ): JobOutcome;
 }
 
@@ -54,24 +57,27 @@ export function variantOf(input: JobInput): JobVariant {
       kind: 'file',
       model: input.model,
       measures: input.measure === true,
+      listens: input.listen === true,
       outputFolders: ['audio', 'video'],
       sources: () => input.files.map((file) => ({ file, copyName: async () => fileJobCopyName(file) })),
       outputFolder: (record) => (record.type === 'video' ? 'video' : 'audio'),
       keepsFormat: keepsSourceFormat,
       copiesVideo: true,
       compares: (fileList, android) => fileList.length === 1 && android && fileList[0]?.type !== 'video',
-      success: (fileList, figures, notes) => ({
+      success: (fileList, figures, notes, files) => ({
         screen: 'success',
         variant: 'file',
         isVideo: fileList[0]?.type === 'video',
         ...(figures ? { figures } : {}),
         ...(notes.length > 0 ? { notes } : {}),
+        ...(files ? { files } : {}),
       }),
     };
   }
   return {
     kind: 'record',
     measures: false,
+    listens: input.listen === true,
     outputFolders: ['record'],
     sources: () =>
       input.files.map(({ file, name }) => ({
@@ -82,6 +88,10 @@ export function variantOf(input: JobInput): JobVariant {
     keepsFormat: () => true,
     copiesVideo: false,
     compares: (fileList, android) => fileList.length === 1 && android,
-    success: () => ({ screen: 'success', variant: 'record' }),
+    success: (_fileList, _figures, _notes, files) => ({
+      screen: 'success',
+      variant: 'record',
+      ...(files ? { files } : {}),
+    }),
   };
 }

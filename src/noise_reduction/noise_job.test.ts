@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
+import { deleteExtraFoleder, letGoOfComparison } from '#/noise_reduction/extra_folder';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import {
   makeNoisyAudio,
@@ -85,6 +86,32 @@ describe('noise reduction job on native FFmpeg', () => {
     ]);
     expect((await list('video')).map((name) => name.replace(/_\w{15}\./, '.'))).toEqual(['two.mp4']);
     expect(job.percents.at(-1)).toBe(100);
+  });
+
+  it('for a success screen that plays the files, keeps their copies until it lets go, whatever other jobs clean', async () => {
+    env = await setUpTestPlatform({ kind: 'ios' });
+    const files = [
+      await makeNoisyAudio(env.root, 'one.mp3', { seconds: 2 }),
+      await makeNoisyVideo(env.root, 'two.mp4', { seconds: 2 }),
+    ];
+    const outcome = await runJob({ variant: 'file', files, listen: true }).outcome;
+    if (outcome.screen !== 'success' || outcome.variant !== 'file') throw new Error(outcome.screen);
+    const played = outcome.files ?? [];
+    expect(played.map(({ folder }) => folder)).toEqual(['audio', 'video']);
+    for (const [index, file] of played.entries()) {
+      expect(path.dirname(file.oldFilePath)).toBe(path.join(env.docs, 'extra'));
+      expect(path.dirname(file.newFilePath)).toBe(path.join(env.docs, file.folder));
+      expect(file.name).toBe(path.basename(file.newFilePath));
+      expect(await readFile(file.oldFilePath)).toEqual(await readFile(files[index] ?? ''));
+    }
+    // Another job's clean-up leaves what the screen plays.
+    await runJob({ variant: 'file', files: [await makeNoisyAudio(env.root, 'three.wav', { seconds: 1 })] })
+      .settled;
+    const kept = (await list('extra')).filter((name) => !name.endsWith('.lock'));
+    expect(kept.sort()).toEqual(played.map((file) => path.basename(file.oldFilePath)).sort());
+    for (const file of played) await letGoOfComparison(file.oldFilePath);
+    await deleteExtraFoleder();
+    expect(await list('extra')).toEqual([]);
   });
 
   it('fails on a file that is not media, keeps the other outputs, and then leaves nothing in extra', async () => {

@@ -17,10 +17,12 @@ import { type JobSource, type JobVariant, variantOf } from './job_variant';
 import { verifySession } from './job_verify';
 import { applyStatistics, overallPercent } from './progress';
 
-/** Settles once, passed or failed; `passed` waits for it. */
+/** Settles once, passed or failed; `passed` waits for it, `failed` aborts when it fails. */
 class SetUpGate {
   state: 'running' | 'passed' | 'failed' = 'running';
   private settled: (passed: boolean) => void = () => undefined;
+  private readonly failure = new AbortController();
+  readonly failed = this.failure.signal;
   readonly passed = new Promise<boolean>((resolve) => {
     this.settled = resolve;
   });
@@ -28,6 +30,8 @@ class SetUpGate {
   settle(passed: boolean): void {
     this.state = passed ? 'passed' : 'failed';
     this.settled(passed);
+    // Sessions started meanwhile are ended: nothing they write can be kept.
+    if (!passed) this.failure.abort();
   }
 }
 
@@ -163,7 +167,7 @@ class NoiseReductionJob implements RunningJob {
   private async runToEnd(plan: SessionPlan): Promise<void> {
     let end: SessionEnd;
     try {
-      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent));
+      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent), this.setUp.failed);
     } catch (error) {
       if (!(await this.setUp.passed)) return this.endUnused(plan);
       await this.sessionFailed(plan, mishapOfError(error), [
@@ -234,8 +238,8 @@ class NoiseReductionJob implements RunningJob {
       await this.sessionEnded();
       return;
     }
-    const { outcome, keepForComparison } = await successOf(this.variant, this.fileList, this.plans, plan);
-    await this.sessionEnded(keepForComparison, outcome);
+    const { outcome, keep } = await successOf(this.variant, this.fileList, this.plans, plan);
+    await this.sessionEnded(keep, outcome);
   }
 
   /** A session that failed (or never started): its unfinished output goes; a cancelled one tells nothing. */
@@ -257,9 +261,9 @@ class NoiseReductionJob implements RunningJob {
     });
   }
 
-  private async sessionEnded(keepForComparison?: string, success?: JobOutcome): Promise<void> {
+  private async sessionEnded(keep: readonly string[] = [], success?: JobOutcome): Promise<void> {
     this.sessionsEnded++;
-    if (this.sessionsEnded === this.fileList.length) await this.end(keepForComparison, success);
+    if (this.sessionsEnded === this.fileList.length) await this.end(keep, success);
   }
 
   private async letGoOfPick(file: string): Promise<void> {
@@ -270,13 +274,13 @@ class NoiseReductionJob implements RunningJob {
   }
 
   /**
-   * The last step: let go of the picks (but the one a comparison plays) and clean up, then the success
+   * The last step: let go of the picks (but those a result screen plays) and clean up, then the success
    * outcome (if it is one), then `ended`.
    */
-  private async end(keepForComparison?: string, success?: JobOutcome): Promise<void> {
-    const played = this.report.abandoned ? undefined : keepForComparison;
-    for (const file of [...this.picks]) if (file !== played) await this.letGoOfPick(file);
-    await letGo(this.marker, this.hold, keepForComparison, this.report.abandoned);
+  private async end(keep: readonly string[] = [], success?: JobOutcome): Promise<void> {
+    const played = this.report.abandoned ? [] : keep;
+    for (const file of [...this.picks]) if (!played.includes(file)) await this.letGoOfPick(file);
+    await letGo(this.marker, this.hold, keep, this.report.abandoned);
     if (success) this.report.outcome(success);
     this.report.ended();
   }

@@ -89,15 +89,9 @@ describe('job engine event order', () => {
       variant: 'file',
       reason: expect.stringMatching(/^"c-3600\.wav": There is not enough free storage: /),
     });
-    // a and b fitted and started; the job ends only once they have ended, and nothing they wrote stays.
-    let ended = false;
-    void run.settled.then(() => {
-      ended = true;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([ended, media.sessions.length]).toEqual([false, 2]);
-    for (const session of media.sessions) await session.finish(0);
+    // a and b fitted and started; the refusal cancels them, the job ends with them, and nothing they wrote stays.
     await run.settled;
+    expect(media.sessions.map((session) => session.returnCode)).toEqual([255, 255]);
     expect(await readdir(path.join(env.docs, 'audio'))).toEqual([]);
     expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
     expect(run.outcomes).toHaveLength(1);

@@ -17,10 +17,12 @@ export function isListedName(name: string): boolean {
 export async function scanFolder(tab: CatalogueTab, sortCode: number): Promise<RecentFile[]> {
   const folder = await AppUtil.createFolderInAppDocDir(tab.folder);
   const listed = (await platform().files.listFiles(folder)).filter((file) => isListedName(file.name));
-  return sortFiles(listed, sortCode).map(({ name }) => ({
+  return sortFiles(listed, sortCode).map(({ name, size, modified }) => ({
     name,
     path: folder + name,
     type: tab.type,
     icon: tab.icon,
+    size,
+    modified,
   }));
 }

@@ -85,6 +85,8 @@ describe('folder scan', () => {
       path: `${documents}/audio/late.wav`,
       type: 'Audio',
       icon: catalogueTabs[0].icon,
+      size: 1,
+      modified: Date.UTC(2026, 0, 1, 0, 5),
     });
     expect(await scanFolder(catalogueTabs[2], 2)).toEqual([]);
     expect(await listing('.')).toContain('record');

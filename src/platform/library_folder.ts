@@ -23,6 +23,15 @@ export interface LibraryFolder {
   keepInApp(): Promise<void>;
   /** Looks again whether the chosen folder is still there, as it may have been moved outside the app. */
   check(): Promise<LibraryPlace>;
+  /** How many library files are still in the app's own storage while a folder is chosen. */
+  filesInApp(): Promise<number>;
+  /**
+   * Moves the library files of the app's storage into the chosen folder (finishing an interrupted move
+   * first); each leaves the app only once its copy is complete. Undefined when another window is moving.
+   */
+  moveIn(
+    progress: (done: number, total: number) => void,
+  ): Promise<{ moved: number; left: number } | undefined>;
 }
 
 const IN_THE_APP: LibraryPlace = { kind: 'app' };
@@ -37,4 +46,6 @@ export const appLibraryOnly: LibraryFolder = {
   allow: async () => false,
   keepInApp: async () => undefined,
   check: async () => IN_THE_APP,
+  filesInApp: async () => 0,
+  moveIn: async () => ({ moved: 0, left: 0 }),
 };

@@ -18,3 +18,15 @@ export function CodeResend({ resending, resend }: { resending: boolean; resend: 
 }
 
 export const ENTER_THE_CODE = 'Enter the verification code we sent to your email. ';
+
+/** The prompt above a code field, and the address the code went to, so a mistyped one shows at once. */
+export function EnterTheCode({ email }: { email: string }) {
+  return (
+    <>
+      <p className="account-text">{ENTER_THE_CODE}</p>
+      <p className="account-text account-address" data-testid="code-address">
+        {email}
+      </p>
+    </>
+  );
+}

@@ -9,12 +9,13 @@ export function poolSize(hardwareConcurrency: number | undefined): number {
 }
 
 /**
- * Single-thread FFmpeg workers, loaded on first need and reused (each runs every session in a fresh instance
- * of the core). A session waits in order for a free slot; a worker whose session crashed is terminated, and
- * the next session gets a new one.
+ * Single-thread FFmpeg workers, one per session: each session runs in a fresh instance of the core, and its
+ * worker is terminated when it ends. A spent instance (its 64 MiB heap) otherwise stays in memory until the
+ * worker's garbage collector runs, and a video through the screens (a probe, a trial, the session, two
+ * measurements) peaked at 3.8 times its size (1.95 with one worker per session, in the same build otherwise);
+ * a new worker costs a few tens of milliseconds. A session waits in order for a free slot.
  */
 export class FFmpegPool {
-  private readonly idle: FFmpegInstance[] = [];
   private readonly waiting: Array<() => void> = [];
   private busy = 0;
   private compiled: Promise<WebAssembly.Module> | undefined;
@@ -26,14 +27,13 @@ export class FFmpegPool {
 
   /**
    * Runs one session when a slot is free; a failure to load FFmpeg rejects. An abort ends it at once, waiting
-   * or running (its worker is terminated, the next session gets a new one).
+   * or running.
    */
   async run(request: RunRequest, events: RunEvents, signal?: AbortSignal): Promise<RunResult> {
     if (!(await this.slot(signal))) return { kind: 'cancelled' };
     let instance: FFmpegInstance | undefined;
-    let healthy = false;
     try {
-      instance = this.idle.pop() ?? (await this.start());
+      instance = await this.start();
       const running = instance;
       events.started?.();
       const result = await new Promise<RunResult>((resolve) => {
@@ -45,13 +45,9 @@ export class FFmpegPool {
           resolve(ended);
         });
       });
-      healthy = result.kind === 'exited';
       return result;
     } finally {
-      if (instance) {
-        if (healthy) this.idle.push(instance);
-        else instance.terminate();
-      }
+      instance?.terminate();
       this.release();
     }
   }

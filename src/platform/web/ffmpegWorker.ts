@@ -21,8 +21,12 @@ declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBu
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 const INPUTS_MOUNT = '/.inputs';
-/** Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. */
-const READ_WINDOW = 1 << 20;
+/**
+ * Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. Each fetch costs a round
+ * trip to the browser whatever its size: a 196 MB file read in 1.4-1.7 s in 4 MiB windows, 2.3-2.9 s in 1 MiB
+ * ones (small windows after each seek, tried for demuxers that skip a video's picture, were slower still).
+ */
+const READ_WINDOW = 4 << 20;
 const DEVICE_MAJOR = 64;
 /**
  * Room on the disk each writing session sets aside with real bytes before FFmpeg starts, and gives back the

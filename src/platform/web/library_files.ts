@@ -16,17 +16,17 @@ interface Routed {
  * The app's files with the library in a folder the user chose: `audio/`, `video/` and `record/` of the
  * documents folder are that folder's, everything else stays in the app's own storage, where the engine's
  * workers write with sync access handles. A file passing from one to the other (a finished output leaving
- * its scratch file) is streamed, never held whole, and the folder shows it only once complete. With no
+ * its scratch file) is copied blob to file, never held whole by the page, and the folder shows it only once complete. With no
  * folder chosen, everything is the app's.
  */
 export class LibraryFiles implements Files {
   private folder: FolderFiles | undefined;
 
-  constructor(private readonly app: Files) {}
+  constructor(readonly app: Files) {}
 
-  /** The chosen folder's handle, or undefined while the library is in the app. */
-  get folderHandle(): FileSystemDirectoryHandle | undefined {
-    return this.folder?.handle;
+  /** The chosen folder's files, or undefined while the library is in the app. */
+  get folderFiles(): FolderFiles | undefined {
+    return this.folder;
   }
 
   /** Puts the library in this folder from now on; undefined puts it back in the app. */
@@ -74,7 +74,8 @@ export class LibraryFiles implements Files {
     const source = this.route(from);
     const target = this.route(to);
     if (source.files === target.files) return source.files.copy(source.path, target.path);
-    await target.files.write(target.path, (await source.files.read(source.path)).stream());
+    // As a blob: Chromium's writable then copies it in the browser process, and the page never holds the bytes.
+    await target.files.write(target.path, await source.files.read(source.path));
   }
 
   async rename(from: string, to: string): Promise<void> {

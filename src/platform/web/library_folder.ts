@@ -1,3 +1,5 @@
+import { countLibraryFiles, moveLibraryFiles } from '#/output_library/library_move';
+import { DOCUMENTS } from '../common/app_folders';
 import { Listeners } from '../common/listeners';
 import type { LibraryFolder, LibraryPlace } from '../library_folder';
 import { FolderHandleStore } from './folder_handle_store';
@@ -19,6 +21,7 @@ type PickerWindow = Window & {
 
 /** Other windows of the app are told when the folder changes, and read it back from the store. */
 const CHANNEL = 'sorvanta.library-folder';
+const MOVE_LOCK = 'sorvanta:library-move';
 
 /** True when the folder is still where its handle points (a folder moved or deleted outside is not). */
 async function isThere(handle: FileSystemDirectoryHandle): Promise<boolean> {
@@ -111,6 +114,27 @@ export class WebLibraryFolder implements LibraryFolder {
   async check(): Promise<LibraryPlace> {
     if (this.handle && this.current.kind !== 'asking') await this.settle(this.handle);
     return this.current;
+  }
+
+  async filesInApp(): Promise<number> {
+    if (this.current.kind !== 'folder') return 0;
+    return countLibraryFiles({ files: this.files.app, root: DOCUMENTS });
+  }
+
+  async moveIn(progress: (done: number, total: number) => void) {
+    const folder = this.files.folderFiles;
+    if (!folder || this.current.kind !== 'folder') return { moved: 0, left: 0 };
+    // One window moves at a time; the journal lets the next one finish what a closed one began.
+    return navigator.locks.request(MOVE_LOCK, { ifAvailable: true }, (lock) =>
+      lock
+        ? moveLibraryFiles(
+            { files: this.files.app, root: DOCUMENTS },
+            { files: folder, root: '' },
+            this.store,
+            progress,
+          )
+        : undefined,
+    );
   }
 
   /** The stored folder, as far as it can be used without asking. */

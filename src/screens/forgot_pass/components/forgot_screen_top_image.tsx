@@ -2,6 +2,11 @@ import { AccountTopImage } from '#/component/account_layout';
 
 export function ForgotScreenTopImage() {
   return (
-    <AccountTopImage title="LOGIN" picture="assets/icons/forgot_password.svg" larger={200} smaller={150} />
+    <AccountTopImage
+      title="FORGOT PASSWORD"
+      picture="assets/icons/forgot_password.svg"
+      larger={200}
+      smaller={150}
+    />
   );
 }

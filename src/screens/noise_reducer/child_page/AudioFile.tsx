@@ -76,7 +76,7 @@ export function AudioFile({ player, oldFilePath, newFilePath, renderNoise }: Aud
             color2={Colors.indigoAccent}
             icon={state.isPlayingNoise ? pause : play}
             text="Removed Noise"
-            width={140}
+            width={180}
             onPressed={() => void controller.playStopNoiseButtonClick()}
           />
         )}

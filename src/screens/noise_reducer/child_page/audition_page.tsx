@@ -131,12 +131,12 @@ export function AuditionPage({ file }: { file: string }) {
             color2={Colors.indigoAccent}
             icon={player.playing === 'noise' ? pause : play}
             text="Removed Noise"
-            width={140}
+            width={180}
             onPressed={() => void player.toggle('noise', removedNoise)}
           />
         </div>
         <ol className="audition__list">
-          {audition.entries.map((entry) => {
+          {audition.entries.map((entry, index) => {
             const { before, after, reduction, speechLoss } = entry.comparison;
             return (
               <li key={entry.label} className="audition__model" data-testid="audition-model">
@@ -172,17 +172,20 @@ export function AuditionPage({ file }: { file: string }) {
                     onPressed={() => void use(entry.label)}
                   />
                 </div>
+                {index === 0 && (
+                  // Beside the first choice, where the eye is when "Use this model" is pressed.
+                  <IonCheckbox
+                    className="audition__default"
+                    checked={makeDefault}
+                    onIonChange={(event) => setMakeDefault(event.detail.checked)}
+                  >
+                    Make it the default (Filter Type)
+                  </IonCheckbox>
+                )}
               </li>
             );
           })}
         </ol>
-        <IonCheckbox
-          className="audition__default"
-          checked={makeDefault}
-          onIonChange={(event) => setMakeDefault(event.detail.checked)}
-        >
-          Make it the default (Filter Type)
-        </IonCheckbox>
       </div>
     </ChildPageFrame>
   );

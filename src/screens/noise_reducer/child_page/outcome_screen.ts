@@ -7,9 +7,9 @@ export function showOutcome(stack: ScreenStack, outcome: JobOutcome): void {
   switch (outcome.screen) {
     case 'success':
       if (outcome.variant === 'file') {
-        const { isVideo, figures, notes } = outcome;
-        stack.replaceNamed(Routes.fileDone, { isVideo, figures, notes });
-      } else stack.replaceNamed(Routes.recordingDone);
+        const { isVideo, figures, notes, files } = outcome;
+        stack.replaceNamed(Routes.fileDone, { isVideo, figures, notes, files });
+      } else stack.replaceNamed(Routes.recordingDone, { files: outcome.files });
       return;
     case 'comparison': {
       const { oldFilePath, newFilePath, isRecord, isVideo, notes } = outcome;

@@ -1,5 +1,6 @@
 import { Animation } from '#/component/animation';
 import { ChildPageFrame } from '#/component/child_page_frame';
+import { isLastingReason, WILL_NOT_HELP } from '#/noise_reduction/failure_reason';
 
 export const FAILURE_TEXT = 'Sorry, we are unable to process your file. Please try after some time.';
 
@@ -11,7 +12,12 @@ export function ProgressErrorPage({ reason }: { reason?: string }) {
       <p className="child-page__note" role="alert">
         {FAILURE_TEXT}
       </p>
-      {reason && <p className="child-page__reason">{reason}</p>}
+      {reason && (
+        <p className="child-page__reason">
+          {/* The sentence above says to try later; for a fault in the file itself that would waste the user's time. */}
+          {isLastingReason(reason) ? `${reason} ${WILL_NOT_HELP}` : reason}
+        </p>
+      )}
     </ChildPageFrame>
   );
 }

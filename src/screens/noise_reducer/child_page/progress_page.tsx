@@ -8,7 +8,7 @@ import { ProgressView } from './progress_view';
 export function ProgressPage({ files, model }: { files: string[]; model?: string }) {
   return (
     <ProgressView
-      input={{ variant: 'file', files, model, measure: true }}
+      input={{ variant: 'file', files, model, measure: true, listen: true }}
       startJob={startNoiseReductionJob}
     />
   );

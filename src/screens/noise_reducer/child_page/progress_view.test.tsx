@@ -160,7 +160,10 @@ describe('processing screen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Sorry, we are unable to process your file. Please try after some time.',
     );
-    expect(screen.getByText('"a.wav": The file has no sound to clean.')).toBeTruthy();
+    // A fault of the file itself: trying later will not help, and the reason says so.
+    expect(
+      screen.getByText('"a.wav": The file has no sound to clean. Trying again will not help with this file.'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
     await act(() => stack.back());
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);

@@ -4,7 +4,7 @@ import { checkAll, useField, useInFlight } from '#/component/account_form_state'
 import { codeRule, confirmRule, passwordRule } from '#/extra/account_rules';
 import { resendResetCode, resetPassword } from '#/screens/account_actions';
 import { useFollowOutcome } from '#/screens/account_navigation';
-import { CodeResend, ENTER_THE_CODE } from '#/screens/code_resend';
+import { CodeResend, EnterTheCode } from '#/screens/code_resend';
 
 export interface ResetPassProps {
   email: string;
@@ -34,7 +34,7 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
         reset();
       }}
     >
-      <p className="account-text">{ENTER_THE_CODE}</p>
+      <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="next" />
       <PasswordField field={password} hint="Your password" autoComplete="new-password" enterKey="next" />
       <PasswordField

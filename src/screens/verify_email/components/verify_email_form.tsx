@@ -4,7 +4,7 @@ import { useField, useInFlight } from '#/component/account_form_state';
 import { codeRule, digitsOnly } from '#/extra/account_rules';
 import { resendVerification, verifyEmail } from '#/screens/account_actions';
 import { useFollowOutcome } from '#/screens/account_navigation';
-import { CodeResend, ENTER_THE_CODE } from '#/screens/code_resend';
+import { CodeResend, EnterTheCode } from '#/screens/code_resend';
 
 export interface VerifyEmailProps {
   email: string;
@@ -31,7 +31,7 @@ export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
         verify();
       }}
     >
-      <p className="account-text">{ENTER_THE_CODE}</p>
+      <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="done" />
       <AccountButton className="account-gap-24" label="CONTINUE" busy={busy} onPress={verify} />
       <CodeResend

@@ -194,9 +194,10 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="output-dashboard">
-          <button type="button" className="output-dashboard__title" onClick={() => setViewTab(1)}>
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tab bar is the keyboard's way to the same tab. */}
+          <h1 className="output-dashboard__title" onClick={() => setViewTab(1)}>
             Output
-          </button>
+          </h1>
           <IonSearchbar
             ref={search}
             className={state.isSearching ? 'output-search output-search--active' : 'output-search'}

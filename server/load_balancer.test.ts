@@ -1,0 +1,121 @@
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './accounts';
+import { MSG } from './messages';
+import { latestCode } from './outbox';
+import {
+  appBody,
+  GOOD_PASSWORD,
+  type ServiceProcess,
+  spawnService,
+  startTestService,
+  TEST_TOKEN,
+} from './test_service';
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+/** Whether a new connection to `url` is accepted. */
+async function accepts(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  try {
+    await once(socket, 'connect');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    socket.destroy();
+  }
+}
+
+async function dataDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-instances-'));
+  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function spawned(dir: string): Promise<ServiceProcess> {
+  const running = await spawnService(dir);
+  cleanup.push(async () => {
+    running.child.kill('SIGKILL');
+  });
+  return running;
+}
+
+async function signIn(url: string, address: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/api/account/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify(appBody('Login', address, { Password: password })),
+  });
+  return ((await response.json()) as { msg: string }).msg;
+}
+
+describe('behind a load balancer', () => {
+  it('answers liveness always and readiness only while its database answers', async () => {
+    const t = await startTestService();
+    cleanup.push(() => t.stop());
+    const live = await fetch(`${t.service.url}/healthz`);
+    expect([live.status, await live.text()]).toEqual([200, 'ok']);
+    expect((await fetch(`${t.service.url}/readyz`)).status).toBe(200);
+
+    t.service.db.close();
+    expect((await fetch(`${t.service.url}/readyz`)).status).toBe(503);
+    expect((await fetch(`${t.service.url}/healthz`)).status).toBe(200);
+  });
+
+  it('on TERM refuses new connections, answers the request under way, sends its mail and exits 0', async () => {
+    const dir = await dataDir();
+    const running = await spawned(dir);
+    const exited = once(running.child, 'exit');
+
+    // Headers and half the body sent: the service is serving this request when TERM comes.
+    const body = Buffer.from(
+      JSON.stringify(appBody('Register', 'late@example.com', { Password: GOOD_PASSWORD, Token: TEST_TOKEN })),
+    );
+    const pending = request(`${running.url}/api/account/Register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': body.length },
+    });
+    const answered = once(pending, 'response');
+    pending.write(body.subarray(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    running.child.kill('SIGTERM');
+    while (await accepts(running.url)) await new Promise((resolve) => setTimeout(resolve, 50));
+
+    pending.end(body.subarray(10));
+    const [response] = (await answered) as [import('node:http').IncomingMessage];
+    const chunks: Buffer[] = [];
+    for await (const chunk of response) chunks.push(chunk as Buffer);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers.connection).toBe('close');
+    expect(JSON.parse(Buffer.concat(chunks).toString())).toMatchObject({ status: true });
+
+    const [code] = await exited;
+    expect(code).toBe(0);
+    expect(await latestCode(path.join(dir, 'outbox'), 'late@example.com')).toBeDefined();
+  });
+
+  it("shares an address's sign-in delay between two processes on one database", async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([spawned(dir), spawned(dir)]);
+    const free = DEFAULT_LIMITS.signInFailuresPerAddress;
+    // Half the free failures on each: apart, neither would have reached the delay.
+    for (let i = 0; i < free; i += 1) {
+      const url = i % 2 === 0 ? a.url : b.url;
+      expect(await signIn(url, 'target@example.com', `Wrong#${i}x`)).toBe(MSG.badCredentials);
+    }
+    expect(await signIn(a.url, 'target@example.com', 'Wrong#ax')).toBe(MSG.tooManyTries);
+    expect(await signIn(b.url, 'target@example.com', 'Wrong#bx')).toBe(MSG.tooManyTries);
+    // Another address is not delayed by it.
+    expect(await signIn(b.url, 'other@example.com', 'Wrong#cx')).toBe(MSG.badCredentials);
+  });
+});
