@@ -247,3 +247,46 @@ describe('the keyboard alone', () => {
     await context.close();
   });
 });
+
+/**
+ * What Tab reaches in turn, up to `stops` controls, each with whether it or the control hosting it (an Ionic
+ * control keeps its focus inside a shadow root) shows an outline.
+ */
+async function focusRings(page: Page, stops: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(
+      await page.evaluate(() => {
+        let node: Element | null = document.activeElement;
+        // Past the last control Tab leaves the page for the browser's own.
+        if (node === document.body) return 'the browser ringed';
+        while (node?.shadowRoot?.activeElement) node = node.shadowRoot.activeElement;
+        const name = (node?.getAttribute('aria-label') ?? node?.textContent ?? '').trim().slice(0, 30);
+        const label = `${node?.tagName.toLowerCase()} "${name}"`;
+        for (let at: Element | null = node; at; ) {
+          const style = getComputedStyle(at);
+          if (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2)
+            return `${label} ringed`;
+          at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null);
+        }
+        return `${label} without a ring`;
+      }),
+    );
+  }
+  return seen;
+}
+
+describe('focus rings', () => {
+  it('show on every control Tab reaches, on the dark screens and the white account screens', async () => {
+    const guest = await openApp(browser, { viewport: SIZES[2] });
+    await guest.page.getByRole('button', { name: 'LOGIN' }).click();
+    await top(guest.page).getByRole('button', { name: 'Forgot Password?' }).waitFor();
+    const account = await focusRings(guest.page, 6);
+    await guest.context.close();
+    const { context, page } = await openSignedInHome(browser, { viewport: SIZES[2] });
+    const home = await focusRings(page, 6);
+    await context.close();
+    expect([...account, ...home].filter((stop) => !stop.endsWith(' ringed'))).toEqual([]);
+  });
+});
