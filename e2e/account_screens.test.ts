@@ -100,6 +100,7 @@ describe('account screens against the real service', () => {
     await button(page, 'SIGN UP').click();
     await page.getByText('Enter the verification code we sent to your email.').waitFor();
     await checkSnackBarReadableAndClear(page, "We've sent a verification code to your email.", 'Resend now');
+    await checkSnackBarReadableAndClear(page, "We've sent a verification code to your email.", 'Back');
     // The screen says what it is for and where the code went; its field shows a keypad, not a person.
     await page.getByRole('heading', { name: 'VERIFY EMAIL' }).filter({ visible: true }).waitFor();
     expect(await page.getByTestId('code-address').filter({ visible: true }).textContent()).toBe(email);

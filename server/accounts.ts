@@ -533,16 +533,18 @@ export class AccountService {
   private allowMail(address: string, client: string): boolean {
     const pair = `${address}\n${client}`;
     const fromNetwork = `${address}\n${networkBlock(client)}`;
-    return this.o.db.transaction(() => {
-      if (this.mailsByClient.isBlocked(client) || this.mailsByAddressAndClient.spent(pair)) return false;
-      const networkHasSome = !this.mailsByAddressAndNetwork.spent(fromNetwork);
-      if (!networkHasSome && this.mailsByAddress.spent(address)) return false;
-      this.mailsByClient.add(client);
-      this.mailsByAddressAndClient.add(pair);
-      this.mailsByAddressAndNetwork.add(fromNetwork);
-      this.mailsByAddress.add(address);
-      return true;
-    })();
+    return this.o.db
+      .transaction(() => {
+        if (this.mailsByClient.isBlocked(client) || this.mailsByAddressAndClient.spent(pair)) return false;
+        const networkHasSome = !this.mailsByAddressAndNetwork.spent(fromNetwork);
+        if (!networkHasSome && this.mailsByAddress.spent(address)) return false;
+        this.mailsByClient.add(client);
+        this.mailsByAddressAndClient.add(pair);
+        this.mailsByAddressAndNetwork.add(fromNetwork);
+        this.mailsByAddress.add(address);
+        return true;
+      })
+      .immediate();
   }
 
   private mailTo(account: AccountRow, message: Omit<MailMessage, 'to'>): void {

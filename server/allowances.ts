@@ -48,11 +48,15 @@ export class Allowance {
 
   /** Counts one use; false (and nothing counted) when the key had none left. */
   take(key: string): boolean {
-    return this.db.transaction(() => {
-      if (this.spent(key)) return false;
-      this.add(key);
-      return true;
-    })();
+    // IMMEDIATE: a read-then-write transaction that another process's commit overtakes fails at once, busy
+    // timeout or not; taking the write lock first makes it wait its turn instead.
+    return this.db
+      .transaction(() => {
+        if (this.spent(key)) return false;
+        this.add(key);
+        return true;
+      })
+      .immediate();
   }
 
   /** Forgets windows older than `longestWindowMs`, for the sweep. */

@@ -118,4 +118,22 @@ describe('behind a load balancer', () => {
     // Another address is not delayed by it.
     expect(await signIn(b.url, 'other@example.com', 'Wrong#cx')).toBe(MSG.badCredentials);
   });
+
+  it('answers racing requests on two processes on one database without a failure', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([spawned(dir), spawned(dir)]);
+    // Each counts mail allowances in a transaction that reads and then writes; 50 each stays under the
+    // connections one network may hold.
+    const statuses = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        const response = await fetch(`${(i % 2 === 0 ? a : b).url}/api/account/SendVerifyEmail`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ Email: `racer${i % 7}@example.com` }),
+        });
+        return response.status;
+      }),
+    );
+    expect(statuses.filter((status) => status >= 500)).toEqual([]);
+  });
 });
