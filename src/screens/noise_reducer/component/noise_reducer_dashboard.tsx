@@ -146,6 +146,7 @@ export function DashboardPage() {
       </div>
       <IonModal
         className="source-sheet auto-height-sheet"
+        aria-label="Choose files"
         isOpen={sheetOpen}
         breakpoints={[0, 1]}
         initialBreakpoint={1}
