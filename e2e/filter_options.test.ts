@@ -75,7 +75,7 @@ describe("the filter's options", () => {
     await page.reload();
     await page.getByText(DISCLAIMER).waitFor();
     // Nearly clean speech: Auto's lowest step.
-    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.4$/);
+    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.05$/);
     expect(await (await openSettings(page)).getByTestId('strength-value').textContent()).toBe('Auto');
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
