@@ -21,13 +21,14 @@ export interface AccountFieldProps extends FormFieldProps {
   onToggleHidden?: () => void;
 }
 
-/** "next" moves on to the form's next field; "done" closes the keyboard. */
+/** "next" moves on to the form's next field; "done" closes the keyboard and submits the form, as Enter does. */
 function onEnter(event: KeyboardEvent<HTMLInputElement>, enterKey: 'next' | 'done'): void {
   if (event.key !== 'Enter') return;
   event.preventDefault();
   const input = event.currentTarget;
   if (enterKey === 'done') {
     input.blur();
+    input.form?.requestSubmit();
     return;
   }
   const fields = Array.from(input.form?.querySelectorAll('input') ?? []);

@@ -95,11 +95,11 @@ export function AccountPage({
   ...layout
 }: AccountLayoutProps & { backArrow?: boolean; mobile: ReactNode }) {
   return (
-    <div className="account">
+    <main className="account">
       <Background>
         {backArrow && <AccountBackArrow />}
         <Responsive mobile={mobile} desktop={<AccountWideLayout {...layout} />} />
       </Background>
-    </div>
+    </main>
   );
 }

@@ -7,7 +7,7 @@ export function BackButton() {
   const stack = useNavigator();
   return (
     <IonButton aria-label="Back" onClick={() => void stack.back()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

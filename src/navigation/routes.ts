@@ -62,6 +62,7 @@ export interface RouteArgs {
     isRecord: boolean;
     isVideo: boolean;
     notes?: string[];
+    model?: string;
   };
   '/JobFailure': { reason?: string };
   '/SettingRecord': undefined;

@@ -56,6 +56,7 @@ export async function successOf(
         isRecord: variant.kind === 'record',
         isVideo: false,
         ...(notes.length > 0 ? { notes } : {}),
+        ...(variant.model ? { model: variant.model } : {}),
       },
       keep: [last.record.path],
     };

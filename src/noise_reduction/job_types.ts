@@ -43,6 +43,8 @@ export type JobOutcome =
       isRecord: boolean;
       isVideo: boolean;
       notes?: string[];
+      /** The model label the job used, when not the stored one (its removed noise is that model's). */
+      model?: string;
     }
   /** `reason`: the failed file's name and a short reason a person understands. */
   | { screen: 'failure'; variant: JobInput['variant']; reason?: string };

@@ -48,8 +48,14 @@ describe('noise reduction job on native FFmpeg', () => {
   it('on Android, one audio file goes to the comparison with its copy kept in extra', async () => {
     env = await setUpTestPlatform({ kind: 'android' });
     const source = await makeNoisyAudio(env.root, 'talk.m4a', { seconds: 2 });
-    const outcome = await runJob({ variant: 'file', files: [source] }).outcome;
-    expect(outcome).toMatchObject({ screen: 'comparison', isRecord: false, isVideo: false });
+    // With the audition's model, which the comparison's removed noise must be rendered with too.
+    const outcome = await runJob({ variant: 'file', files: [source], model: 'General 2' }).outcome;
+    expect(outcome).toMatchObject({
+      screen: 'comparison',
+      isRecord: false,
+      isVideo: false,
+      model: 'General 2',
+    });
     if (outcome.screen !== 'comparison') throw new Error(outcome.screen);
     expect(path.dirname(outcome.oldFilePath)).toBe(path.join(env.docs, 'extra'));
     expect(outcome.newFilePath).toBe(path.join(env.docs, 'audio', path.basename(outcome.oldFilePath)));

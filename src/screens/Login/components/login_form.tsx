@@ -22,7 +22,14 @@ export function LoginForm() {
   };
 
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        login();
+      }}
+    >
       <EmailField field={email} enterKey="next" />
       <PasswordField field={password} hint="Your password" autoComplete="current-password" enterKey="done" />
       <p className="account-link-row account-link-row--end account-gap-8">

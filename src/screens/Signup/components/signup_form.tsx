@@ -21,7 +21,14 @@ export function SignUpForm() {
   };
 
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        register();
+      }}
+    >
       <EmailField field={email} enterKey="next" />
       <PasswordField field={password} hint="Set your password" autoComplete="new-password" enterKey="done" />
       <AccountButton className="account-gap-8" label="SIGN UP" busy={busy} onPress={register} />

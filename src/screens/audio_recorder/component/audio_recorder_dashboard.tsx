@@ -102,6 +102,7 @@ export function buidBottomSheetSaveRecordFile({
   return (
     <IonModal
       className="auto-height-sheet save-sheet"
+      aria-label="Enter a file name"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -21,7 +21,14 @@ export function ForgotPassForm() {
   };
 
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        reset();
+      }}
+    >
       <EmailField className="account-gap-16" field={email} enterKey="done" />
       <AccountButton
         className="account-gap-24"

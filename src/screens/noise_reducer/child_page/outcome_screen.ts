@@ -12,8 +12,8 @@ export function showOutcome(stack: ScreenStack, outcome: JobOutcome): void {
       } else stack.replaceNamed(Routes.recordingDone, { files: outcome.files });
       return;
     case 'comparison': {
-      const { oldFilePath, newFilePath, isRecord, isVideo, notes } = outcome;
-      stack.replaceNamed(Routes.comparison, { oldFilePath, newFilePath, isRecord, isVideo, notes });
+      const { oldFilePath, newFilePath, isRecord, isVideo, notes, model } = outcome;
+      stack.replaceNamed(Routes.comparison, { oldFilePath, newFilePath, isRecord, isVideo, notes, model });
       return;
     }
     case 'failure':

@@ -16,6 +16,7 @@ export interface ProgressDoneWithOldAudioPageProps {
   isRecord: boolean;
   isVideo: boolean;
   notes?: string[];
+  model?: string;
 }
 
 /** Success with a before/after comparison of the one file; the job's copies stay until a button is used. */
@@ -25,6 +26,7 @@ export function ProgressDoneWithOldAudioPage({
   isRecord,
   isVideo,
   notes = [],
+  model,
 }: ProgressDoneWithOldAudioPageProps) {
   const stack = useNavigator();
   const [player] = useState(() => platform().audioPlayers.create());
@@ -50,7 +52,7 @@ export function ProgressDoneWithOldAudioPage({
         player={player}
         oldFilePath={oldFilePath}
         newFilePath={newFilePath}
-        renderNoise={() => renderRemovedNoise(oldFilePath)}
+        renderNoise={() => renderRemovedNoise(oldFilePath, model)}
       />
       <ResultButtons
         onHome={() => void leave(() => stack.popUntil(Routes.home))}

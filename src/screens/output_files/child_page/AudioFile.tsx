@@ -63,7 +63,7 @@ export function AudioFile({ player, path }: { player: AudioPlayer; path: string 
         aria-label={state.isPlaying ? 'Pause' : 'Play'}
         onClick={() => void controller.playStopButtonClick()}
       >
-        <IonIcon slot="icon-only" icon={playPauseIcons[state.isPlaying ? 1 : 0]} />
+        <IonIcon slot="icon-only" icon={playPauseIcons[state.isPlaying ? 1 : 0]} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -26,7 +26,14 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
   };
 
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        reset();
+      }}
+    >
       <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="next" />
       <PasswordField field={password} hint="Your password" autoComplete="new-password" enterKey="next" />

@@ -69,6 +69,7 @@ export function buidBottomSheetFilterType({ isOpen, filterIndex, onPass, onClose
   return (
     <IonModal
       className="filter-wheel auto-height-sheet"
+      aria-label="Select Filter Type"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -33,29 +33,34 @@ export function SettingLicencesPage() {
       <IonContent className="ion-padding">
         {licences === undefined && <IonSpinner aria-label="Loading" />}
         {licences === 'failed' && <p role="alert">The licences could not be read.</p>}
-        {Array.isArray(licences) &&
-          licences.map((entry) => (
-            <section key={entry.name} aria-label={entry.name}>
-              <h2 className="legal-page__package">
-                {entry.name} {entry.version} ({entry.license})
-              </h2>
-              {entry.repository && <p className="settings__second-line">Source: {entry.repository}</p>}
-              {entry.modified && (
-                <p className="settings__second-line">
-                  {entry.modified.note}{' '}
-                  <a href={`${import.meta.env.BASE_URL}${entry.modified.sourceArchive}`} download>
-                    {entry.modified.sourceArchive.split('/').pop()}
-                  </a>
-                </p>
-              )}
-              {entry.texts.map((text, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a package's notices never change order.
-                <pre key={index} className="legal-page__licence">
-                  {text}
-                </pre>
-              ))}
-            </section>
-          ))}
+        {Array.isArray(licences) && (
+          // One focus stop around the texts, so arrow keys and Page Down scroll them from the keyboard.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+          <section aria-label="Licence texts" tabIndex={0} className="legal-page__texts">
+            {licences.map((entry) => (
+              <section key={entry.name} aria-label={entry.name}>
+                <h2 className="legal-page__package">
+                  {entry.name} {entry.version} ({entry.license})
+                </h2>
+                {entry.repository && <p className="settings__second-line">Source: {entry.repository}</p>}
+                {entry.modified && (
+                  <p className="settings__second-line">
+                    {entry.modified.note}{' '}
+                    <a href={`${import.meta.env.BASE_URL}${entry.modified.sourceArchive}`} download>
+                      {entry.modified.sourceArchive.split('/').pop()}
+                    </a>
+                  </p>
+                )}
+                {entry.texts.map((text, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a package's notices never change order.
+                  <pre key={index} className="legal-page__licence">
+                    {text}
+                  </pre>
+                ))}
+              </section>
+            ))}
+          </section>
+        )}
       </IonContent>
     </>
   );

@@ -43,6 +43,7 @@ function WheelPopup({ wheel, labels, start, onChange, onClose }: WheelPopupProps
   return (
     <IonModal
       className="auto-height-sheet wheel-popup"
+      aria-label={wheel ? TITLES[wheel] : undefined}
       isOpen={wheel !== undefined}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

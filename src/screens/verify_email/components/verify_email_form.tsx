@@ -23,7 +23,14 @@ export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
   };
 
   return (
-    <form className="account-form" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        verify();
+      }}
+    >
       <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="done" />
       <AccountButton className="account-gap-24" label="CONTINUE" busy={busy} onPress={verify} />

@@ -29,6 +29,7 @@ export function LibrarySheet({
   return (
     <IonModal
       className="library-sheet auto-height-sheet"
+      aria-label={heading}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

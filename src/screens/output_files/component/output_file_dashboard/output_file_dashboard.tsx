@@ -187,7 +187,7 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
           )}
           <IonButtons slot="end">
             <IonButton aria-label="Sort" onClick={openSort}>
-              <IonIcon slot="icon-only" icon={swapVertical} />
+              <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

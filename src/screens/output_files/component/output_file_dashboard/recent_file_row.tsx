@@ -30,7 +30,7 @@ export function recentFileDataRow2(file: RecentFile, actions: RowActions) {
         <div className="recent-file__actions">
           {buttons.map(({ label, icon, run }) => (
             <IonButton key={label} fill="clear" aria-label={label} onClick={() => run(file)}>
-              <IonIcon slot="icon-only" icon={icon} />
+              <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
             </IonButton>
           ))}
           <FileDetails file={file} />
