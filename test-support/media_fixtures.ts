@@ -68,7 +68,13 @@ export async function makeSpeechOverNoise(
       '-i',
       "aevalsrc='(0.5*sin(2*PI*180*t)+0.25*sin(2*PI*360*t))*lt(mod(t,1),0.5)':s=48000:d=4",
     ],
-    ...['-f', 'lavfi', '-i', `anoisesrc=color=pink:amplitude=${noiseAmplitude}:sample_rate=48000:d=4`],
+    // Fixed noise: on fresh noise each time a level near a step of Auto's ramp lands on either side of it.
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      `anoisesrc=color=pink:amplitude=${noiseAmplitude}:sample_rate=48000:d=4:seed=20261220`,
+    ],
     ...['-filter_complex', '[0][1]amix=inputs=2:normalize=0', file],
   ]);
   return file;

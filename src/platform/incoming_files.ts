@@ -6,4 +6,6 @@ export interface IncomingFiles {
    * Returns the unsubscribe.
    */
   onFiles(listener: (paths: string[]) => void): () => void;
+  /** Files dropped onto the app's window, handed to the listeners as any other batch. */
+  receiveDropped(files: readonly File[]): void;
 }

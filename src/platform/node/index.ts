@@ -41,7 +41,7 @@ export async function createNodePlatform(
       interrupted: () => unavailable('the audio recorder'),
     },
     // Its files come as arguments; nothing is ever handed over by the system.
-    incomingFiles: { onFiles: () => () => undefined },
+    incomingFiles: { onFiles: () => () => undefined, receiveDropped: () => undefined },
     launcher: {
       openExternal: () => unavailable('opening addresses'),
       openInApp: () => unavailable('opening addresses'),

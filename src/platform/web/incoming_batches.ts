@@ -17,6 +17,10 @@ export class IncomingBatches implements IncomingFiles {
     return () => this.listeners.delete(listener);
   }
 
+  receiveDropped(files: readonly File[]): void {
+    void this.receive(Promise.resolve([...files]));
+  }
+
   /** One batch, once its files have been read; one that cannot be read is dropped with a warning. */
   async receive(received: Promise<File[]>): Promise<void> {
     let paths: string[];

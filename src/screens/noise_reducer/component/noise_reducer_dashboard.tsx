@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonModal } from '@ionic/react';
 import { barChart, document, film, musicalNotes, videocam } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type DragEvent, useEffect, useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
 import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
@@ -112,7 +112,22 @@ export function buidBottomSheetOpenFilesIOS({ choose, compare }: SheetProps) {
   );
 }
 
-/** The home screen's content: the import picture opens the option sheet. */
+export const DROP_AUDIO_OR_VIDEO = 'Drop audio or video files to remove their noise.';
+
+/** Whether a drag carries files (a dragged text or link is left to the browser). */
+const carriesFiles = (event: DragEvent<HTMLElement>) => event.dataTransfer.types.includes('Files');
+
+/** The audio and video files of a drop, in their order; says so when there are none. */
+function droppedMedia(event: DragEvent<HTMLElement>): File[] {
+  const media = [...event.dataTransfer.files].filter(
+    // A file the system knows no type for is left to the job to judge.
+    (file) => file.type === '' || /^(audio|video)\//.test(file.type),
+  );
+  if (media.length === 0) AppUtil.showErrorMessage(DROP_AUDIO_OR_VIDEO);
+  return media;
+}
+
+/** The home screen's content: the import picture opens the option sheet; files dropped anywhere start a job. */
 export function DashboardPage() {
   const stack = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -137,7 +152,18 @@ export function DashboardPage() {
   };
 
   return (
-    <IonContent>
+    <IonContent
+      onDragOver={(event) => {
+        // Accepting the drag is what lets the drop happen here instead of the browser opening the file.
+        if (carriesFiles(event)) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        const media = droppedMedia(event);
+        if (media.length > 0) platform().incomingFiles.receiveDropped(media);
+      }}
+    >
       <div className="dashboard">
         <button type="button" className="dashboard__import" onClick={() => setSheetOpen(true)}>
           <img src={assetUrl('assets/images/file_import.png')} alt="Import audio or video files" />

@@ -34,6 +34,8 @@ export function LibrarySheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
+      // A sheet with a text field opens to be typed in: the caret goes there.
+      onDidPresent={(event) => void (event.target as HTMLElement).querySelector('ion-input')?.setFocus()}
     >
       <div className="library-sheet__content" style={{ paddingBottom: 24 + keyboard }}>
         <IonIcon className="library-sheet__icon" icon={icon} aria-hidden="true" />
