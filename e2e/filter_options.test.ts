@@ -74,8 +74,11 @@ describe("the filter's options", () => {
     // A fresh start: home alone again, and nothing of the screen carried over but the stored choice.
     await page.reload();
     await page.getByText(DISCLAIMER).waitFor();
-    // Nearly clean speech: Auto's lowest step.
-    expect(await cleanOne(page, lines, 'nearly clean.wav')).toMatch(/:mix=0\.05$/);
+    // Nearly clean speech: Auto leaves it nearly alone (its estimate of so little noise varies between runs
+    // by a step, 0.05 or 0.1), yet still filters.
+    const mix = Number((await cleanOne(page, lines, 'nearly clean.wav')).match(/:mix=([\d.]+)$/)?.[1]);
+    expect(mix).toBeGreaterThan(0);
+    expect(mix).toBeLessThanOrEqual(0.1);
     expect(await (await openSettings(page)).getByTestId('strength-value').textContent()).toBe('Auto');
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
@@ -104,25 +107,31 @@ describe("the filter's options", () => {
     await pick(page, fixtures, 'Audio Library', ['short.wav', 'nearly clean.wav']);
     const files = page.getByTestId('result-figures');
     await expect.poll(() => files.count(), { timeout: 60_000 }).toBe(2);
-    expect(await files.locator('strong').allTextContents()).toEqual(['short.wav', 'nearly clean.wav']);
+    // Each row is named for the cleaned copy it plays and opens in the library.
+    expect(await files.locator('strong').allTextContents()).toEqual([
+      expect.stringMatching(/^short_[A-Za-z0-9]{15}\.wav$/),
+      expect.stringMatching(/^nearly_clean_[A-Za-z0-9]{15}\.wav$/),
+    ]);
     for (const text of await files.allTextContents()) {
       expect(text).toMatch(/Noise floor -\d+\.\d → -\d+\.\d dB \(−\d+\.\d dB\)/);
       expect(text).toMatch(/Loudness -\d+\.\d → -\d+\.\d LUFS/);
     }
-    // Both waveforms are drawn: the picture holds grey (before) and blue (after) pixels.
-    const colours = await files
-      .first()
-      .locator('canvas')
-      .evaluate((canvas: HTMLCanvasElement) => {
-        const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? {
-          data: [],
-        };
-        const seen = new Set<string>();
-        for (let i = 0; i < data.length; i += 4)
-          if ((data[i + 3] ?? 0) > 200) seen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
-        return [...seen];
-      });
-    expect(colours).toEqual(expect.arrayContaining(['158,158,158', '105,155,250']));
+    // Both waveforms are drawn, each in its lane: grey (before) and blue (after) pixels.
+    const colours = (name: string) =>
+      files
+        .first()
+        .getByRole('img', { name })
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const { data } = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height) ?? {
+            data: [],
+          };
+          const seen = new Set<string>();
+          for (let i = 0; i < data.length; i += 4)
+            if ((data[i + 3] ?? 0) > 200) seen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+          return [...seen];
+        });
+    expect(await colours('Waveform of short.wav before')).toContain('158,158,158');
+    expect(await colours('Waveform of short.wav after')).toContain('105,155,250');
     await context.close();
   });
 });
