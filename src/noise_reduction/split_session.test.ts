@@ -88,8 +88,9 @@ describe('long files split across cores', () => {
     const aroundJoins = planPieces(310, env.platform.media.cores)
       .slice(1)
       .map(({ start }) => differenceDb(joinedSound, wholeSound, start - 0.5, start + 0.5));
-    // AAC's own noise (about -36 dB between two encodings) hides the warm-up here; the audio case tells it.
-    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-30);
+    // AAC's own noise between two encodings (usually about -36 dB, once in a while -26 dB) hides the warm-up
+    // here; the audio case tells it. A join out of step by a frame or more measures near 0 dB.
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-20);
   }, 120_000);
 
   it("stops the join at the output's size limit", async () => {
