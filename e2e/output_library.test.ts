@@ -347,6 +347,8 @@ describe('the output library', () => {
 
     // Blanks are no name: the random one, as for an empty field.
     await renameTo(page, 'take1.mp3', '   ');
+    // "take1" is five letters and digits itself: the drawn name is there once the old one has gone.
+    await expect.poll(() => listFolder(page, 'audio')).not.toContain('take1.mp3');
     await expect
       .poll(() => listFolder(page, 'audio'))
       .toContainEqual(expect.stringMatching(/^[A-Za-z0-9]{5}\.mp3$/));
