@@ -34,12 +34,8 @@ export function LibrarySheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
-      // A sheet with a text field opens to be typed in: the caret goes there. A frame later, because right
-      // after this event Ionic moves focus to the sheet itself when the field was not focused yet.
-      onDidPresent={(event) => {
-        const sheet = event.target as HTMLElement;
-        requestAnimationFrame(() => void sheet.querySelector('ion-input')?.setFocus());
-      }}
+      // A sheet with a text field opens to be typed in: the caret goes there.
+      onDidPresent={(event) => void (event.target as HTMLElement).querySelector('ion-input')?.setFocus()}
     >
       <div className="library-sheet__content" style={{ paddingBottom: 24 + keyboard }}>
         <IonIcon className="library-sheet__icon" icon={icon} aria-hidden="true" />
