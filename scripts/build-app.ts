@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { build, type LogLevel } from 'vite';
 import { compressAssets } from './compress-assets';
-import { writeCoreSource } from './core-source';
+import { CoreSourceError, writeCoreSource } from './core-source';
 import { installModels, modelsSourceDir, projectRoot } from './models';
 
 /**
@@ -12,7 +12,13 @@ import { installModels, modelsSourceDir, projectRoot } from './models';
 export async function buildApp(
   outDir: string,
   env: Record<string, string> = {},
-  { logLevel = 'warn' }: { logLevel?: LogLevel } = {},
+  {
+    logLevel = 'warn',
+    coreSourceOptional = false,
+  }: {
+    logLevel?: LogLevel /** A local run goes on without the archive when Debian's sources cannot be had. */;
+    coreSourceOptional?: boolean;
+  } = {},
 ): Promise<void> {
   await installModels(modelsSourceDir(), path.join(projectRoot, 'assets', 'other'));
   const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
@@ -26,6 +32,13 @@ export async function buildApp(
     }
   }
   // The LGPL asks that the core's exact source be offered where the core is: beside the app.
-  await writeCoreSource(outDir);
+  try {
+    await writeCoreSource(outDir);
+  } catch (error) {
+    if (!(coreSourceOptional && error instanceof CoreSourceError)) throw error;
+    console.warn(
+      `${error.message}\nThe app runs; its licences page links a source archive this build lacks.`,
+    );
+  }
   await compressAssets(outDir);
 }

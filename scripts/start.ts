@@ -4,7 +4,6 @@ import { startAccountService } from '../server/service';
 import { readServiceSettings, SettingError } from '../server/settings';
 import { startAppServer } from './app-server';
 import { buildApp } from './build-app';
-import { CoreSourceError } from './core-source';
 import { ModelInstallError, projectRoot } from './models';
 
 const host = process.env.SORVANTA_HOST || '127.0.0.1';
@@ -22,9 +21,9 @@ function isLocalService(base: URL): boolean {
 }
 
 try {
-  await buildApp(dist);
+  await buildApp(dist, {}, { coreSourceOptional: true });
 } catch (error) {
-  if (error instanceof ModelInstallError || error instanceof CoreSourceError) fail(error.message);
+  if (error instanceof ModelInstallError) fail(error.message);
   throw error;
 }
 
