@@ -79,8 +79,8 @@ describe('durability', () => {
   it('runs SQLite in WAL mode with full synchronous commits', async () => {
     const t = await startTestService();
     cleanup.push(() => t.stop());
-    expect(t.service.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(t.service.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await t.service.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await t.service.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 
   it('keeps the code secret and the database readable by their owner only, older files included', async () => {
@@ -100,7 +100,7 @@ describe('durability', () => {
 
   it('answers an internal failure without a stack trace or SQL', async () => {
     const t = await startTestService();
-    t.service.db.prepare('DROP TABLE codes').run();
+    await t.service.db.run('DROP TABLE codes');
     const reply = await t.post('Register', appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }));
     expect(reply.httpStatus).toBe(500);
     expect(reply.body).toEqual({ status: false, msg: MSG.serverError, filedname: '', type: '' });

@@ -67,7 +67,7 @@ describe('behind a load balancer', () => {
     expect([live.status, await live.text()]).toEqual([200, 'ok']);
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(200);
 
-    t.service.db.close();
+    await t.service.db.close();
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(503);
     expect((await fetch(`${t.service.url}/healthz`)).status).toBe(200);
   });
