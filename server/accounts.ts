@@ -148,7 +148,7 @@ export class AccountService {
   private readonly mailsByAddress: Allowance;
   /** A network's mails to the address in the hour that the address's total never refuses. */
   private readonly mailsByAddressAndNetwork: Allowance;
-  private readonly mailsByClient: RateLimiter;
+  private readonly mailsByClient: Allowance;
   private readonly statusByClient: RateLimiter;
   private readonly deletionsByClient: RateLimiter;
   private readonly reviewsByClient: RateLimiter;
@@ -182,7 +182,8 @@ export class AccountService {
       l.mailsPerAddressFromEachNetwork,
       HOUR_MS,
     );
-    this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
+    // In the database like the address's: mail is every instance's to send, and strangers' to spend.
+    this.mailsByClient = allowance('mails from a client', l.mailsPerClient, HOUR_MS);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
     this.deletionsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
     this.reviewsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
@@ -589,24 +590,26 @@ export class AccountService {
   /**
    * Counts a mail against the address and the client whether or not one is sent, so limits look alike. Each
    * client has its own allowance for the address, so strangers cannot spend the owner's; past the address's
-   * total only a network's first few to it in the hour go, so that the owner's network always gets some. The
-   * address's allowances are shared by every instance; the client's own count is this instance's.
+   * total only a network's first few to it in the hour go, so that the owner's network always gets some. Every
+   * instance on the database counts against the same allowances.
    */
   private allowMail(sql: Sql, address: string, client: string): Promise<boolean> {
     const pair = `${address}\n${client}`;
     const fromNetwork = `${address}\n${networkBlock(client)}`;
     return sql.transaction(async (tx) => {
       await tx.lock(`address:${address}`);
-      if (this.mailsByClient.isBlocked(client) || (await this.mailsByAddressAndClient.spent(tx, pair))) {
+      if (
+        (await this.mailsByClient.spent(tx, client)) ||
+        (await this.mailsByAddressAndClient.spent(tx, pair))
+      ) {
         return false;
       }
       const networkHasSome = !(await this.mailsByAddressAndNetwork.spent(tx, fromNetwork));
       if (!networkHasSome && (await this.mailsByAddress.spent(tx, address))) return false;
+      await this.mailsByClient.add(tx, client);
       await this.mailsByAddressAndClient.add(tx, pair);
       await this.mailsByAddressAndNetwork.add(tx, fromNetwork);
       await this.mailsByAddress.add(tx, address);
-      // Last, once nothing can fail: a transaction that rolls back must not have counted the client.
-      this.mailsByClient.add(client);
       return true;
     });
   }

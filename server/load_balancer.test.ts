@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './accounts';
 import { MSG } from './messages';
-import { latestCode } from './outbox';
+import { latestCode, waitForCode } from './outbox';
 import {
   appBody,
   GOOD_PASSWORD,
@@ -117,6 +117,32 @@ describe('behind a load balancer', () => {
     expect(await signIn(b.url, 'target@example.com', 'Wrong#bx')).toBe(MSG.tooManyTries);
     // Another address is not delayed by it.
     expect(await signIn(b.url, 'other@example.com', 'Wrong#cx')).toBe(MSG.badCredentials);
+  });
+
+  it('takes a right code once when it reaches both processes at the same time', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([spawned(dir), spawned(dir)]);
+    const post = (url: string, operation: string, body: unknown) =>
+      fetch(`${url}/api/account/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(body),
+      }).then(async (response) => (await response.json()) as { status: boolean; msg: string });
+    await post(a.url, 'Register', appBody('Register', 'racer@example.com', { Password: GOOD_PASSWORD }));
+    const { code } = await waitForCode(path.join(dir, 'outbox'), 'racer@example.com');
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        post(
+          i % 2 === 0 ? a.url : b.url,
+          'VerifyEmail',
+          appBody('VerifyEmail', 'racer@example.com', { Message: code }),
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status)).toHaveLength(1);
+    expect(replies.filter((reply) => !reply.status).map((reply) => reply.msg)).toEqual(
+      Array(15).fill(MSG.badCode),
+    );
   });
 
   it('answers racing requests on two processes on one database without a failure', async () => {

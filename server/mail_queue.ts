@@ -41,6 +41,8 @@ export class MailQueue {
   private again = false;
   private retry: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Set by `resume`: the next run first makes what earlier runs left due now. */
+  private overdue = false;
 
   constructor(
     private readonly db: Store,
@@ -147,6 +149,15 @@ export class MailQueue {
     this.sending = (async () => {
       do {
         this.again = false;
+        if (this.overdue) {
+          this.overdue = false;
+          const now = this.clock();
+          await this.db.run(
+            'UPDATE mail_queue SET due_at = CASE WHEN due_at > ? THEN ? ELSE due_at END WHERE claimed_by IS NULL',
+            now,
+            now,
+          );
+        }
         await this.releaseAbandoned();
         for (let batch = await this.claim(); batch.length > 0; batch = await this.claim()) {
           await Promise.all(batch.map((row) => this.deliver(row)));
@@ -160,13 +171,8 @@ export class MailQueue {
   }
 
   /** At start: what a killed or failed run left is due now, then sending begins. */
-  async resume(): Promise<void> {
-    const now = this.clock();
-    await this.db.run(
-      'UPDATE mail_queue SET due_at = CASE WHEN due_at > ? THEN ? ELSE due_at END WHERE claimed_by IS NULL',
-      now,
-      now,
-    );
+  resume(): void {
+    this.overdue = true;
     this.kick();
   }
 

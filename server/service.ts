@@ -14,9 +14,7 @@ import { MailQueue } from './mail_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { hashPassword } from './passwords';
 import { MIN_SECRET_BYTES, type ServiceSettings, SettingError } from './settings';
-import type { Store } from './store';
-import { openPostgresStore } from './store_postgres';
-import { openSqliteStore } from './store_sqlite';
+import { openStore, type Store } from './store';
 
 export interface RunningAccountService {
   /** Base address, without a trailing "/". */
@@ -72,9 +70,7 @@ export async function startAccountService(
   const outboxDir = path.join(settings.dataDir, 'outbox');
   const secret = await codeSecret(settings);
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'), settings.scrypt);
-  const db = settings.databaseUrl
-    ? await openPostgresStore(settings.databaseUrl, log)
-    : openSqliteStore(settings.dataDir);
+  const db = await openStore(settings.databaseUrl, settings.dataDir, log);
   const mailer: Mailer =
     givenMailer ??
     (settings.smtpUrl
@@ -129,7 +125,7 @@ export async function startAccountService(
       const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
       url = `http://${host}:${info.port}`;
       // Mail a killed or failed run left unsent goes out now.
-      mail.resume().catch((error: Error) => log(`account service: mail queue: ${error.message}`));
+      mail.resume();
       resolve({
         url,
         outboxDir,

@@ -1,3 +1,6 @@
+import { openPostgresStore } from './store_postgres';
+import { openSqliteStore } from './store_sqlite';
+
 /** A value a query binds: SQL text never carries input, only `?` placeholders do. */
 export type Param = string | number | bigint | Buffer | null;
 
@@ -30,4 +33,13 @@ export interface Store extends Sql {
   /** Whether the database answers and carries every migration this version knows. */
   ready(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** PostgreSQL at `databaseUrl` when one is set, else SQLite in the data folder (the embedded default). */
+export function openStore(
+  databaseUrl: string | undefined,
+  dataDir: string,
+  log: (line: string) => void,
+): Promise<Store> {
+  return databaseUrl ? openPostgresStore(databaseUrl, log) : Promise.resolve(openSqliteStore(dataDir));
 }

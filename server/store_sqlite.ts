@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Param, Sql, Store } from './store';
 
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   public_id TEXT NOT NULL UNIQUE,
@@ -28,7 +28,7 @@ CREATE INDEX IF NOT EXISTS code_guesses_day ON code_guesses (day);
  * Each step brings a database from the version before it to its own (PRAGMA user_version). Codes live ten
  * minutes, so rebuilding their table loses nothing anyone can still use.
  */
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `DROP TABLE IF EXISTS codes;
    CREATE TABLE codes (
      account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
