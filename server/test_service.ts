@@ -3,12 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshPostgresDatabase } from '../test-support/postgres';
 import type { ReplyBody } from './accounts';
 import { latestCode } from './outbox';
 import { type RunningAccountService, startAccountService } from './service';
 import { readServiceSettings, type ServiceSettings } from './settings';
 import { openStore, type Store } from './store';
-import { freshPostgresDatabase } from './test_postgres';
 
 /** Cheap enough for tests; the service's default is the OWASP cost. */
 export const TEST_SCRYPT = '1024:8:1';
