@@ -1,37 +1,23 @@
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { serviceProcess } from '../test-support/service_process';
 import { MSG } from './messages';
 import { parseMessage, waitForCode } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { OWASP_SCRYPT, readServiceSettings } from './settings';
-import {
-  appBody,
-  GOOD_PASSWORD,
-  type ServiceProcess,
-  spawnService,
-  startTestService,
-  TEST_TOKEN,
-  type TestService,
-} from './test_service';
+import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function spawned(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const running = await spawnService(dataDir, env);
-  cleanup.push(async () => {
-    running.child.kill('SIGKILL');
-  });
-  return running;
-}
-
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-durable-'));
-  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  // After the test's service processes are killed (they are registered later, so end first).
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -47,7 +33,7 @@ async function post(url: string, operation: string, body: unknown) {
 describe('durability', () => {
   it('keeps every answered change through a crash, and codes stay valid across restarts', async () => {
     const dataDir = await tempDir();
-    const first = await spawned(dataDir);
+    const first = await serviceProcess(dataDir);
     const registered = await post(
       first.url,
       'Register',
@@ -57,7 +43,7 @@ describe('durability', () => {
     const { code } = await waitForCode(path.join(dataDir, 'outbox'), 'a@example.com');
     first.child.kill('SIGKILL');
 
-    const second = await spawned(dataDir);
+    const second = await serviceProcess(dataDir);
     const verified = await post(
       second.url,
       'VerifyEmail',
@@ -66,7 +52,7 @@ describe('durability', () => {
     expect(verified.status).toBe(true);
     second.child.kill('SIGKILL');
 
-    const third = await spawned(dataDir);
+    const third = await serviceProcess(dataDir);
     const signedIn = await post(
       third.url,
       'Login',
@@ -165,7 +151,7 @@ describe('promised mail', () => {
       await before.stop();
 
       // A mail server that is down: the message stays queued until the process is killed.
-      const crashing = await spawned(dataDir, { SORVANTA_SERVICE_SMTP_URL: 'smtp://127.0.0.1:9' });
+      const crashing = await serviceProcess(dataDir, { SORVANTA_SERVICE_SMTP_URL: 'smtp://127.0.0.1:9' });
       const operation = name.split(' ')[0] ?? name;
       expect((await post(crashing.url, operation, body)).status).toBe(true);
       await until(() => crashing.output.join('').includes('mail failed'), 'the failed send');
