@@ -37,17 +37,24 @@ export function figuresChain(name?: string): string {
 /** The raw output options of the figures' samples. */
 export const FIGURES_OUTPUT = ['-c:a', 'pcm_f32le', '-f', 'f32le'];
 
+// Its last line: "LRA high:  -20.0 LUFS".
+const SUMMARY_END = /^\s*LRA high:/;
+
 /** The integrated loudness of each named chain, as a session's log lines pass. */
 export class LoudnessLog {
   private current: string | undefined;
   private readonly found = new Map<string, number>();
 
-  line(text: string): void {
+  /** Hears one line; true when it belongs to a named chain's summary. */
+  line(text: string): boolean {
     const summary = SUMMARY_LINE.exec(text);
     if (summary) this.current = summary[1];
+    if (this.current === undefined) return false;
     const match = LOUDNESS_LINE.exec(text);
     // A graph configured twice summarises its first, empty run too: the last summary holds.
-    if (match && this.current) this.found.set(this.current, Number(match[1]));
+    if (match) this.found.set(this.current, Number(match[1]));
+    if (SUMMARY_END.test(text)) this.current = undefined;
+    return true;
   }
 
   of(name: string): number | undefined {

@@ -95,8 +95,8 @@ export async function runPlan(
         complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
         log: (line) => {
           if (record.sessionId === 0) record.sessionId = line.sessionId;
-          logged(plan, line.message);
-          plan.taps?.loudness.line(line.message);
+          // The taps' summaries would push the session's own closing lines out of the recent log.
+          if (!plan.taps?.loudness.line(line.message)) logged(plan, line.message);
         },
         statistics: () => undefined,
       },
