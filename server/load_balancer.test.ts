@@ -132,6 +132,24 @@ describe('behind a load balancer', () => {
     );
   });
 
+  it("gives a client its hour's mails once between both processes", async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const ask = async (url: string, n: number) => {
+      const response = await fetch(`${url}/api/account/ForgotPassword`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(appBody('ForgotPassword', `someone${n}@example.com`)),
+      });
+      return ((await response.json()) as { msg: string }).msg;
+    };
+    for (let n = 0; n < DEFAULT_LIMITS.mailsPerClient; n += 1) {
+      expect(await ask(n % 2 === 0 ? a.url : b.url, n)).toBe(MSG.resetSent);
+    }
+    expect(await ask(a.url, -1)).toBe(MSG.tooManyMails);
+    expect(await ask(b.url, -2)).toBe(MSG.tooManyMails);
+  });
+
   it('answers racing requests on two processes on one database without a failure', async () => {
     const dir = await dataDir();
     const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
