@@ -7,10 +7,11 @@
  * so the bundler keeps each whole instead of splitting out what they share, and the first screen still
  * loads only what it needs.
  */
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Rolldown } from 'vite';
 
-const OWN_CODE = `${path.resolve('src')}${path.sep}`;
+// The app's own modules: what they load on demand (the screens, the overlays) belongs to the rest.
+const OWN_CODE = fileURLToPath(new URL('../src/', import.meta.url));
 
 export const appChunks: Rolldown.CodeSplittingGroup[] = [
   { name: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
