@@ -7,7 +7,14 @@ import { MSG } from './messages';
 import { parseMessage, waitForCode } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
 import { OWASP_SCRYPT, readServiceSettings } from './settings';
-import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN, type TestService } from './test_service';
+import {
+  appBody,
+  GOOD_PASSWORD,
+  startTestService,
+  TEST_BACKEND,
+  TEST_TOKEN,
+  type TestService,
+} from './test_service';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -62,35 +69,46 @@ describe('durability', () => {
     expect(third.output.join('')).not.toContain(code);
   });
 
-  it('runs SQLite in WAL mode with full synchronous commits', async () => {
+  // SQLite's own files; on PostgreSQL the server keeps the data.
+  const onSqlite = it.skipIf(TEST_BACKEND !== 'sqlite');
+
+  onSqlite('runs SQLite in WAL mode with full synchronous commits', async () => {
     const t = await startTestService();
     cleanup.push(() => t.stop());
-    expect(t.service.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(t.service.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await t.service.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await t.service.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 
-  it('keeps the code secret and the database readable by their owner only, older files included', async () => {
-    const dataDir = await tempDir();
-    await writeFile(path.join(dataDir, 'accounts.sqlite3'), '');
-    await chmod(path.join(dataDir, 'accounts.sqlite3'), 0o644);
-    const t = await startTestService({}, dataDir);
-    cleanup.push(() => t.stop());
-    await t.signUp('a@example.com');
-    for (const name of ['code-secret', 'accounts.sqlite3', 'accounts.sqlite3-wal', 'accounts.sqlite3-shm']) {
-      expect({ name, mode: (await stat(path.join(dataDir, name))).mode & 0o777 }).toEqual({
-        name,
-        mode: 0o600,
-      });
-    }
-  });
+  onSqlite(
+    'keeps the code secret and the database readable by their owner only, older files included',
+    async () => {
+      const dataDir = await tempDir();
+      await writeFile(path.join(dataDir, 'accounts.sqlite3'), '');
+      await chmod(path.join(dataDir, 'accounts.sqlite3'), 0o644);
+      const t = await startTestService({}, dataDir);
+      cleanup.push(() => t.stop());
+      await t.signUp('a@example.com');
+      for (const name of [
+        'code-secret',
+        'accounts.sqlite3',
+        'accounts.sqlite3-wal',
+        'accounts.sqlite3-shm',
+      ]) {
+        expect({ name, mode: (await stat(path.join(dataDir, name))).mode & 0o777 }).toEqual({
+          name,
+          mode: 0o600,
+        });
+      }
+    },
+  );
 
   it('answers an internal failure without a stack trace or SQL', async () => {
     const t = await startTestService();
-    t.service.db.prepare('DROP TABLE codes').run();
+    await t.service.db.run('DROP TABLE codes');
     const reply = await t.post('Register', appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }));
     expect(reply.httpStatus).toBe(500);
     expect(reply.body).toEqual({ status: false, msg: MSG.serverError, filedname: '', type: '' });
-    expect(t.logs.join('\n')).toContain('no such table');
+    expect(t.logs.join('\n')).toMatch(/no such table|relation "codes" does not exist/);
     await t.stop();
   });
 });

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { serviceProcess } from '../test-support/service_process';
 import { DEFAULT_LIMITS } from './accounts';
 import { MSG } from './messages';
-import { latestCode } from './outbox';
+import { latestCode, waitForCode } from './outbox';
 import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN } from './test_service';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -54,7 +54,7 @@ describe('behind a load balancer', () => {
     expect([live.status, await live.text()]).toEqual([200, 'ok']);
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(200);
 
-    t.service.db.close();
+    await t.service.db.close();
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(503);
     expect((await fetch(`${t.service.url}/healthz`)).status).toBe(200);
   });
@@ -104,6 +104,32 @@ describe('behind a load balancer', () => {
     expect(await signIn(b.url, 'target@example.com', 'Wrong#bx')).toBe(MSG.tooManyTries);
     // Another address is not delayed by it.
     expect(await signIn(b.url, 'other@example.com', 'Wrong#cx')).toBe(MSG.badCredentials);
+  });
+
+  it('takes a right code once when it reaches both processes at the same time', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const post = (url: string, operation: string, body: unknown) =>
+      fetch(`${url}/api/account/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(body),
+      }).then(async (response) => (await response.json()) as { status: boolean; msg: string });
+    await post(a.url, 'Register', appBody('Register', 'racer@example.com', { Password: GOOD_PASSWORD }));
+    const { code } = await waitForCode(path.join(dir, 'outbox'), 'racer@example.com');
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        post(
+          i % 2 === 0 ? a.url : b.url,
+          'VerifyEmail',
+          appBody('VerifyEmail', 'racer@example.com', { Message: code }),
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status)).toHaveLength(1);
+    expect(replies.filter((reply) => !reply.status).map((reply) => reply.msg)).toEqual(
+      Array(15).fill(MSG.badCode),
+    );
   });
 
   it('answers racing requests on two processes on one database without a failure', async () => {

@@ -5,7 +5,7 @@
  *   with a random password, killed by the kernel if the process that started it dies, and its folder swept by
  *   the next start if nothing could remove it. `stop()` shuts it down and removes the folder.
  * - `createDatabase(adminUrl)` makes a new empty database on a cluster and returns its URL.
- * - In Vitest, the unit tests' global set-up starts one cluster per run; a test file calls
+ * - In Vitest, the postgres project's global set-up starts one cluster per run; a test file calls
  *   `freshPostgresDatabase()` for a URL of its own (`SORVANTA_SERVICE_DATABASE_URL`).
  *
  * As root (CI), PostgreSQL refuses to run, so initdb and the server run as the `postgres` user that Debian's
