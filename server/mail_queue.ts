@@ -11,6 +11,11 @@ const CLAIM_LEASE_MS = 10 * 60 * 1000;
 const FIRST_RETRY_MS = 30 * 1000;
 const MAX_RETRY_MS = 60 * 60 * 1000;
 const BATCH = 20;
+/**
+ * How often an instance looks for due mail nobody asked it to send: a claim of a peer that died, a retry a
+ * peer scheduled. Its own new mail it sends at once.
+ */
+const POLL_MS = 10 * 1000;
 
 interface QueuedRow {
   id: number;
@@ -40,6 +45,7 @@ export class MailQueue {
   private sending: Promise<void> | undefined;
   private again = false;
   private retry: NodeJS.Timeout | undefined;
+  private poll: NodeJS.Timeout | undefined;
   private stopped = false;
   /** Set by `resume`: the next run first makes what earlier runs left due now. */
   private overdue = false;
@@ -174,6 +180,7 @@ export class MailQueue {
   resume(): void {
     this.overdue = true;
     this.kick();
+    this.poll ??= setInterval(() => this.kick(), POLL_MS).unref();
   }
 
   /** Resolves when nothing due is being sent. */
@@ -186,6 +193,7 @@ export class MailQueue {
     this.kick();
     this.stopped = true;
     clearTimeout(this.retry);
+    clearInterval(this.poll);
     await this.settled();
   }
 }
