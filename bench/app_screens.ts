@@ -4,8 +4,9 @@
  * command line for the memo), printing each ratio and the real-time factor (seconds of sound per second):
  *   a 60 s AAC memo (.m4a); 8 such memos at once; a 10-minute memo with the whole browser pinned to one
  *   core, beside native FFmpeg pinned to that same core (a phone's big core runs one job: its speed against
- *   this core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak over what they held at the pick; a 1 GB
- *   one (BENCH_ONLY='1 GB', not in the default run), whose memory peak must not grow with the file.
+ *   this core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak over
+ *   what they held at the pick; a 1 GB one (BENCH_ONLY='1 GB', not in the default run), whose memory peak
+ *   must not grow with the file.
  * The browser keeps its storage on disk, as an installed app does. Run with `npm run bench:screens`;
  * BENCH_ROUNDS sets the rounds (default 3), BENCH_ONLY (a regular expression) the cases, BENCH_CORE the
  * core the pinned case runs on (default: the last), BENCH_PINNED_SECONDS its memo's length (default 600).
