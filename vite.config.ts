@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { coreLicences } from './scripts/core-licences';
+import { ionicReactSplit } from './scripts/ionic_react_split';
 import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
 import { modelsSourceDir } from './scripts/models';
 import { webManifest } from './scripts/web_manifest';
@@ -12,6 +13,7 @@ import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicReactSplit(),
     // The licences page's notices, from the bundled packages' own licence files.
     shippedLicences(async () => [
       await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),

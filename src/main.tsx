@@ -7,7 +7,6 @@ import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
 import { sweepLeftovers } from '#/noise_reduction/extra_folder';
-import { createNativePlatform } from '#/platform/native';
 import { installPlatform, type Platform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import { WebAppUpdates } from '#/platform/web/app_updates';
@@ -45,7 +44,10 @@ async function createBrowserPlatform(): Promise<Platform> {
 /** The composition root: chooses the platform, installs the models, starts the app. */
 export async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const chosen = native ? await createNativePlatform() : await createBrowserPlatform();
+  // The phones' platform and its plugins are of no use in a browser, where they would only lengthen the first script.
+  const chosen = native
+    ? await import('#/platform/native').then((m) => m.createNativePlatform())
+    : await createBrowserPlatform();
   // The phone shells carry their web app inside and are updated by their store: no service worker there.
   const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
   if (updates) chosen.appUpdates = updates;

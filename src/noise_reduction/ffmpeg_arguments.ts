@@ -61,6 +61,11 @@ export interface AudioShaping {
   /** The streams to write, where FFmpeg's own choice (one of each kind) would leave some out. */
   maps?: string[];
   output: string[];
+  /**
+   * The AAC bit rate the output must reach (the source's), when `output` asks AAC's encoder for a rate: the
+   * job checks the output against it and cleans again at a raised request when it lands short.
+   */
+  aacTarget?: number;
 }
 
 /**

@@ -206,6 +206,5 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
       // Kept, not inflated: each cleaning adds at most what the encoder overshoots (a few per cent).
       expect(rates.at(-1)).toBeLessThanOrEqual(first * 1.2);
     },
-    60_000,
   );
 });
