@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appChunks } from './scripts/app_chunks';
 import { coreLicences } from './scripts/core-licences';
 import { ionicReactSplit } from './scripts/ionic_react_split';
 import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
@@ -69,6 +70,8 @@ export default defineConfig(({ mode }) => ({
         // declares side effects: without this every one of them ships, used or not.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
+      // Three chunks for the app's code (scripts/app_chunks.ts).
+      output: { codeSplitting: { groups: appChunks } },
     },
   },
   worker: { format: 'es' },

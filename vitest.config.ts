@@ -2,7 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /** Tests of PostgreSQL itself and of several service instances on it: they run in the PostgreSQL project only. */
-const POSTGRES_ONLY = ['server/instances.test.ts', 'test-support/postgres.test.ts'];
+const POSTGRES_ONLY = [
+  'server/instances.test.ts',
+  'server/store_postgres.test.ts',
+  'test-support/postgres.test.ts',
+];
 
 export default defineConfig({
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -102,6 +102,16 @@ describe('durability', () => {
     },
   );
 
+  it('answers a request whose sweep fails, and logs the failure', async () => {
+    const t = await startTestService();
+    cleanup.push(() => t.stop());
+    await t.service.db.run('DROP TABLE leases');
+    t.advance(60 * 60 * 1000);
+    const reply = await t.post('GetUserBalance', appBody('GetUserBalance', 'a@example.com'));
+    expect(reply.body.msg).toBe(MSG.noSuchEmail);
+    expect(t.logs.join('\n')).toContain('sweep failed');
+  });
+
   it('answers an internal failure without a stack trace or SQL', async () => {
     const t = await startTestService();
     await t.service.db.run('DROP TABLE codes');

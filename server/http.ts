@@ -155,6 +155,10 @@ export interface AccountAppOptions {
 
 export function createAccountApp(service: AccountService, options: AccountAppOptions): Hono {
   const { log } = options;
+  // The sweep rides on requests; one that fails (a database conflict) is the next minute's to do, not this
+  // request's failure.
+  const sweep = () =>
+    service.sweep().catch((error: Error) => log(`account service: sweep failed: ${error.message}`));
   const app = new Hono();
   // For a load balancer: alive, and fit to take requests.
   app.get('/healthz', (c) => c.text('ok', 200, { 'Cache-Control': 'no-store' }));
@@ -194,7 +198,7 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
         if (read.note) log(`account service: ${c.req.path} refused: ${read.note}`);
         return refusal(c, 400, read.refused);
       }
-      await service.sweep();
+      await sweep();
       const started = performance.now();
       try {
         const result = await endpoint.run(service, read.fields, clientAddress(c, options.trustedProxies));
@@ -227,7 +231,7 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
           return linkPage(c, texts, action, { done: false }, 400);
         }
         const token = typeof form.token === 'string' ? form.token : '';
-        await service.sweep();
+        await sweep();
         const result = await act(token, clientAddress(c, options.trustedProxies));
         if (result === 'refused') return linkPage(c, texts, action, { refused: MSG.tooManyTries }, 429);
         return linkPage(c, texts, action, { done: result === 'done' });

@@ -12,8 +12,8 @@ const FIRST_RETRY_MS = 30 * 1000;
 const MAX_RETRY_MS = 60 * 60 * 1000;
 const BATCH = 20;
 /**
- * How often an instance looks for due mail nobody asked it to send: a claim of a peer that died, a retry a
- * peer scheduled. Its own new mail it sends at once.
+ * How often an instance looks at the queue unasked: for what another instance left (it died holding claims,
+ * or its retry timer died with it).
  */
 const POLL_MS = 10 * 1000;
 
@@ -176,11 +176,12 @@ export class MailQueue {
       });
   }
 
-  /** At start: what a killed or failed run left is due now, then sending begins. */
+  /** At start: what a killed or failed run left is due now, then sending begins, and goes on unasked. */
   resume(): void {
     this.overdue = true;
     this.kick();
-    this.poll ??= setInterval(() => this.kick(), POLL_MS).unref();
+    this.poll ??= setInterval(() => this.kick(), POLL_MS);
+    this.poll.unref();
   }
 
   /** Resolves when nothing due is being sent. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { SettingError } from './settings';
 import type { Param, Sql, Store } from './store';
 
 /**
@@ -87,6 +88,11 @@ const MIGRATION_LOCK = '7362217840163390721';
 /** Connections per instance: a few transactions at a time; password hashing, not the database, is the bound. */
 const POOL_SIZE = 10;
 
+const DEADLOCK = '40P01';
+const SERIALIZATION_FAILURE = '40001';
+/** Runs of a transaction PostgreSQL ended to break a conflict, before its error is the caller's. */
+const TRIES = 3;
+
 /** Times are milliseconds in BIGINT columns: far below 2^53, so numbers, as SQLite gives them. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -164,35 +170,50 @@ export async function openPostgresStore(url: string, log: (line: string) => void
     await migrate(pool);
   } catch (error) {
     await pool.end();
-    throw error;
+    // Said as what to look at, without the address (it may hold the password).
+    throw new SettingError(
+      `The PostgreSQL database of SORVANTA_SERVICE_DATABASE_URL cannot be used: ${(error as Error).message}`,
+    );
   }
+  const attempt = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const inside: Sql = {
+        dialect: 'postgres',
+        ...queries(client),
+        transaction: (more) => more(inside),
+        lock: async (key) => {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [lockNumber(key)]);
+        },
+      };
+      const result = await work(inside);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+      throw error;
+    } finally {
+      // A connection that could not roll back is closed rather than lent out mid-transaction.
+      client.release(broken);
+    }
+  };
   const outside: Sql = {
     dialect: 'postgres',
     ...queries(pool),
+    // A transaction PostgreSQL chose to end to break a deadlock (or a serialization conflict) did nothing, and
+    // its work keeps no state outside the database: it runs again.
     transaction: async (work) => {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const inside: Sql = {
-          dialect: 'postgres',
-          ...queries(client),
-          transaction: (more) => more(inside),
-          lock: async (key) => {
-            await client.query('SELECT pg_advisory_xact_lock($1)', [lockNumber(key)]);
-          },
-        };
-        const result = await work(inside);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((rollback: Error) => {
-          broken = rollback;
-        });
-        throw error;
-      } finally {
-        // A connection that could not roll back is closed rather than lent out mid-transaction.
-        client.release(broken);
+      for (let tries = 1; ; tries += 1) {
+        try {
+          return await attempt(work);
+        } catch (error) {
+          const code = (error as { code?: string }).code;
+          if (tries >= TRIES || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
+        }
       }
     },
     lock: () => Promise.reject(new Error('a lock is taken inside a transaction')),

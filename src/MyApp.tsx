@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { lazy, type ReactElement, Suspense, useEffect, useMemo } from 'react';
+import { firstScreenShown } from '#/extra/first_screen';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { type RouteArgs, type RouteName, Routes } from '#/navigation/routes';
@@ -12,7 +13,9 @@ export const APP_TITLE = 'Sorvanta';
 
 // None of them shows on the first screen, and Ionic's toast and alert are a fifth of the first script:
 // they load after it.
-const AppOverlays = lazy(() => import('#/component/app_overlays').then((m) => ({ default: m.AppOverlays })));
+const AppOverlays = lazy(() =>
+  firstScreenShown.then(() => import('#/component/app_overlays')).then((m) => ({ default: m.AppOverlays })),
+);
 
 /** The first screen: the welcome screen until an account e-mail is stored. */
 export function firstRoute(email: string): RouteName {
