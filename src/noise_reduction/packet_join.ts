@@ -76,6 +76,8 @@ export function packetJoinFor(
   const rate = Number(lastValue(options, '-ar') ?? FILTER_RATE);
   if (!Number.isInteger(rate) || rate <= 0) return undefined;
   const grid = cutGrid(rate);
+  // The pieces are trimmed at the filter's rate: the grid must fall on its samples too.
+  if ((grid * FILTER_RATE) % rate !== 0) return undefined;
   const preRoll = Math.ceil((PRE_ROLL_SECONDS * rate) / grid) * grid;
   // A cut moved onto the grid, less the pre-roll, stays within the sound its piece decodes.
   if (preRoll + grid / 2 > WARM_UP_SECONDS * rate) return undefined;
@@ -84,8 +86,10 @@ export function packetJoinFor(
 }
 
 /**
- * One piece of a packet join: decoded and cleaned from its warm-up as a lossless piece is, resampled to the
- * output's rate, and encoded from its pre-roll before its cut to its tail past the next.
+ * One piece of a packet join: decoded and cleaned from its warm-up as a lossless piece is, and encoded from
+ * its pre-roll before its cut to its tail past the next. It is trimmed at the filter's rate and resampled
+ * after, by the output's own rate option, as a whole-file run is: the trim falls on a sample of both rates, so
+ * the piece's samples fall where the whole file's do.
  */
 export function packetPieceArguments(
   input: string,
@@ -99,12 +103,11 @@ export function packetPieceArguments(
 ): string[] {
   const from = warmUpStart(piece);
   const next = cuts[index + 1];
-  const begin = (cuts[index] ?? 0) - (index === 0 ? 0 : preRoll) - from * rate;
+  const filterSample = (sample: number) => (sample * FILTER_RATE) / rate - from * FILTER_RATE;
   const bounds = [
-    `start_sample=${begin}`,
-    ...(next === undefined ? [] : [`end_sample=${next + tail - from * rate}`]),
+    `start_sample=${filterSample((cuts[index] ?? 0) - (index === 0 ? 0 : preRoll))}`,
+    ...(next === undefined ? [] : [`end_sample=${filterSample(next + tail)}`]),
   ];
-  const resample = rate === FILTER_RATE ? '' : `,aresample=${rate}`;
   return [
     '-y',
     ...SAFE_INPUT_OPTIONS,
@@ -114,7 +117,7 @@ export function packetPieceArguments(
     input,
     '-af',
     // From 0 again: the list's in and out points count from each piece's first sample.
-    `${filter}${resample},atrim=${bounds.join(':')},asetpts=PTS-STARTPTS`,
+    `${filter},atrim=${bounds.join(':')},asetpts=PTS-STARTPTS`,
     '-vn',
     '-sn',
     '-dn',

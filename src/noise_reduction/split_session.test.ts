@@ -111,11 +111,14 @@ describe('long files split across cores', () => {
     const at = (name: string) => path.join(env.root, name);
     const aac = { output: ['-b:a', '96000'] };
     const lossless = { output: ['-c:a', 'pcm_f32le'] };
-    await run('ffmpeg', noiseReductionArguments(source, at('whole.m4a'), model(), false, aac));
+    const wholes = Promise.all([
+      run('ffmpeg', noiseReductionArguments(source, at('whole.m4a'), model(), false, aac)),
+      run('ffmpeg', noiseReductionArguments(source, at('whole.wav'), model(), false, lossless)),
+    ]);
     expect(await split(source, at('joined.m4a'), 330, aac)).toBe(0);
     // The encoder's own difference: the lossless whole and split cleanings, both encoded the same way.
-    await run('ffmpeg', noiseReductionArguments(source, at('whole.wav'), model(), false, lossless));
     expect(await split(source, at('split.wav'), 330, lossless)).toBe(0);
+    await wholes;
     for (const name of ['whole', 'split'])
       await run('ffmpeg', ['-v', 'error', '-i', at(`${name}.wav`), ...aac.output, at(`${name} again.m4a`)]);
     const [whole, joined, wholeAgain, splitAgain] = await Promise.all([
@@ -140,12 +143,24 @@ describe('long files split across cores', () => {
     );
     expect(await readdir(env.root)).not.toContainEqual(expect.stringMatching(/piece/));
 
-    // Through the job, which keeps the source's format: the same length, and nothing left beside the outputs.
-    const [wholeFile, joinedFile] = await cleanBothWays(source, 'audio');
+    // Through the job, which keeps the source's format, at 44.1 kHz: pieces resampled after their trim, cuts
+    // on a grid of 10.24 s, the same length as the whole, and nothing left beside the outputs.
+    const talk = await makeNoisyAudio(env.root, 'long talk.m4a', {
+      seconds: 330,
+      sampleRate: 44100,
+      seed: NOISE_SEED,
+    });
+    const [wholeFile, joinedFile] = await cleanBothWays(talk, 'audio');
     const [jobWhole, jobJoined] = await Promise.all([samples(wholeFile), samples(joinedFile)]);
     expect(jobJoined.length).toBe(jobWhole.length);
+    const aroundJoins = cuts.map(({ start }) => {
+      const cut = Math.round(start / 10.24) * 10.24;
+      return differenceDb(jobJoined, jobWhole, cut - 0.5, cut + 0.5);
+    });
+    // Two encodings differ by their own noise (about -30 dB here); packets out of step measure near 0 dB.
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-20);
     expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
-  }, 180_000);
+  }, 240_000);
 
   it('copies a video picture once, untouched, beside the joined sound', async () => {
     await setUp();
