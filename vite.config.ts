@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appChunks } from './scripts/app_chunks';
 import { coreLicences } from './scripts/core-licences';
+import { ionicReactSplit } from './scripts/ionic_react_split';
 import { noiseModelLicence, readShippedLicence, shippedLicences } from './scripts/licences_plugin';
 import { modelsSourceDir } from './scripts/models';
 import { webManifest } from './scripts/web_manifest';
@@ -12,6 +14,7 @@ import { RNNOISE_COPYRIGHT_LINES } from './src/screens/setting/component/rnnoise
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicReactSplit(),
     // The licences page's notices, from the bundled packages' own licence files.
     shippedLicences(async () => [
       await noiseModelLicence(modelsSourceDir(), RNNOISE_COPYRIGHT_LINES),
@@ -67,6 +70,8 @@ export default defineConfig(({ mode }) => ({
         // declares side effects: without this every one of them ships, used or not.
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
       },
+      // Three chunks for the app's code (scripts/app_chunks.ts).
+      output: { codeSplitting: { groups: appChunks } },
     },
   },
   worker: { format: 'es' },

@@ -79,11 +79,17 @@ async function replyTiming(): Promise<void> {
   const t = await startTestService();
   try {
     const PAIRS = 100;
-    const insert = t.service.db.prepare(
-      'INSERT INTO accounts (public_id, email, password_hash, created_at, verified_at) VALUES (?, ?, ?, ?, ?)',
-    );
     const known = Array.from({ length: PAIRS }, (_, n) => `known${n}@example.com`);
-    for (const email of known) insert.run(randomUUID(), email, 'scrypt$1024$8$1$x$y', Date.now(), Date.now());
+    for (const email of known) {
+      await t.service.db.run(
+        'INSERT INTO accounts (public_id, email, password_hash, created_at, verified_at) VALUES (?, ?, ?, ?, ?)',
+        randomUUID(),
+        email,
+        'scrypt$1024$8$1$x$y',
+        Date.now(),
+        Date.now(),
+      );
+    }
     const timed = async (operation: string, email: string, client: string) => {
       const start = performance.now();
       await t.post(operation, appBody(operation, email), client);

@@ -2,13 +2,16 @@
  * What a user gets: files picked on the home screen of the built app, timed from the pick to the success
  * screen, against native FFmpeg with the job's own arguments on the same files in the same run (and the
  * command line for the memo), printing each ratio and the real-time factor (seconds of sound per second):
- *   a 60 s AAC memo (.m4a); 8 such memos at once; the memo with the whole browser pinned to one core,
- *   beside native FFmpeg pinned to that same core (a phone's big core runs one job: its speed against this
- *   core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak; a 1 GB
- *   one (BENCH_ONLY='1 GB', not in the default run), whose memory peak must not grow with the file.
+ *   a 60 s AAC memo (.m4a); 8 such memos at once; a 10-minute memo with the whole browser pinned to one
+ *   core, beside native FFmpeg pinned to that same core (a phone's big core runs one job: its speed against
+ *   this core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak over
+ *   what they held at the pick; a 1 GB one (BENCH_ONLY='1 GB', not in the default run), whose memory peak
+ *   must not grow with the file.
  * The browser keeps its storage on disk, as an installed app does. Run with `npm run bench:screens`;
  * BENCH_ROUNDS sets the rounds (default 3), BENCH_ONLY (a regular expression) the cases, BENCH_CORE the
- * core the pinned case runs on (default: the last). The load average is printed with the figures.
+ * core the pinned case runs on (default: the last), BENCH_PINNED_SECONDS its memo's length (default 600).
+ * Native FFmpeg asks the AAC encoder for the rate the app asks first (the source's). The load average is
+ * printed with the figures.
  */
 import { execFile } from 'node:child_process';
 import { chmod, copyFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
@@ -35,6 +38,7 @@ const only = new RegExp(process.env.BENCH_ONLY || '.');
 const cores = os.availableParallelism();
 const pinnedCore = Number(process.env.BENCH_CORE ?? cores - 1);
 const MEMO_SECONDS = 60;
+const PINNED_SECONDS = Number(process.env.BENCH_PINNED_SECONDS || 600);
 const VIDEO_SECONDS = 60;
 const model = path.join(projectRoot, 'assets', 'other', 'std.rnnn');
 
@@ -64,32 +68,33 @@ for (let i = 1; i < 8; i++) {
   memos.push(path.join(fixtures, `memo ${i}.m4a`));
   await copyFile(memo, memos[i] ?? '');
 }
+const longMemo = only.test('pinned')
+  ? await makeNoisyAudio(fixtures, 'long memo.m4a', { seconds: PINNED_SECONDS, codec: 'aac' })
+  : memo;
 const video = only.test('video') ? await makePhoneVideo(196) : memo;
 const bigVideo = process.env.BENCH_ONLY?.includes('1 GB')
   ? await makePhoneVideo(1000, 'long video.mp4')
   : undefined;
 
-/** The job's output options for a file, from native FFprobe's view of it ("Keep the source's format"). */
+/**
+ * The job's output options for a file, from native FFprobe's view of it ("Keep the source's format"), with
+ * the AAC rate the job asks for first.
+ */
 async function shapingOf(file: string) {
   const args = ['-v', 'error', '-of', 'json', '-show_format', '-show_streams', file];
-  return keepSourceFormat(
+  const { output, aacBitRate } = keepSourceFormat(
     JSON.parse((await run(ffprobe, args)).stdout) as MediaInformation,
     path.extname(file),
   );
+  return { output: aacBitRate === undefined ? output : [...output, '-b:a', String(aacBitRate)] };
 }
-const memoShaping = await shapingOf(memo);
-const videoShaping = await shapingOf(video);
+const shapings = new Map<string, Awaited<ReturnType<typeof shapingOf>>>();
+for (const file of new Set([memo, longMemo, video])) shapings.set(file, await shapingOf(file));
 
 /** Native FFmpeg with the job's arguments; `pin` runs it on that core alone. */
 function native(input: string, index: number, copyVideo = false, pin?: number) {
   const output = path.join(out, `${index}${path.extname(input)}`);
-  const args = noiseReductionArguments(
-    input,
-    output,
-    model,
-    copyVideo,
-    copyVideo ? videoShaping : memoShaping,
-  );
+  const args = noiseReductionArguments(input, output, model, copyVideo, shapings.get(input));
   return pin === undefined ? run(ffmpeg, args) : run('taskset', ['-c', String(pin), ffmpeg, ...args]);
 }
 
@@ -141,17 +146,47 @@ async function home(context: BrowserContext) {
   return page;
 }
 
-/** Milliseconds from the files' pick to the success screen, on a fresh home screen. */
-async function throughScreens(context: BrowserContext, entry: string, files: string[]): Promise<number> {
+/**
+ * The renderers' memory from the pick on: its peak's rise over what they held at the pick, on the home
+ * screen (the app's own start is not the file's cost).
+ */
+class MemoryRise {
+  private before = 0;
+  private peak = 0;
+  private sampler: ReturnType<typeof setInterval> | undefined;
+  async start(): Promise<void> {
+    this.before = total(await rendererRss());
+    this.peak = this.before;
+    this.sampler = setInterval(async () => {
+      this.peak = Math.max(this.peak, total(await rendererRss()));
+    }, 50);
+  }
+  stop(): void {
+    clearInterval(this.sampler);
+  }
+  get rise(): number {
+    return this.peak - this.before;
+  }
+}
+
+/** Milliseconds from the files' pick to the success screen, on a fresh home screen; `memory` from the pick. */
+async function throughScreens(
+  context: BrowserContext,
+  entry: string,
+  files: string[],
+  memory?: MemoryRise,
+): Promise<number> {
   const page = await home(context);
   await page.getByRole('button', { name: 'Import audio or video files' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText(entry, { exact: true }).click();
   const dialog = await chooser;
+  await memory?.start();
   const ms = await timed(async () => {
     await dialog.setFiles(files);
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 600_000 });
   });
+  memory?.stop();
   await page.close();
   return ms;
 }
@@ -186,32 +221,22 @@ try {
       add('8 memos, screens', await throughScreens(app, 'Audio Library', memos));
     }
     if (pinned) {
-      add('pinned memo, native', await timed(() => native(memo, 0, false, pinnedCore)));
-      add('pinned memo, screens', await throughScreens(pinned, 'Audio Library', [memo]));
+      add('pinned memo, native', await timed(() => native(longMemo, 0, false, pinnedCore)));
+      add('pinned memo, screens', await throughScreens(pinned, 'Audio Library', [longMemo]));
     }
     if (only.test('video')) {
       add('video, native', await timed(() => native(video, 0, true)));
-      const before = total(await rendererRss());
-      let peak = before;
-      const sampler = setInterval(async () => {
-        peak = Math.max(peak, total(await rendererRss()));
-      }, 50);
-      add('video, screens', await throughScreens(app, 'Video Library', [video]));
-      clearInterval(sampler);
-      videoPeakRise = Math.max(videoPeakRise, peak - before);
+      const memory = new MemoryRise();
+      add('video, screens', await throughScreens(app, 'Video Library', [video], memory));
+      videoPeakRise = Math.max(videoPeakRise, memory.rise);
     }
     if (bigVideo) {
       add('1 GB video, native', await timed(() => native(bigVideo, 0, true)));
-      const before = total(await rendererRss());
-      let peak = before;
-      const sampler = setInterval(async () => {
-        peak = Math.max(peak, total(await rendererRss()));
-      }, 50);
-      add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo]));
-      clearInterval(sampler);
-      bigVideoPeakRise = Math.max(bigVideoPeakRise, peak - before);
+      const memory = new MemoryRise();
+      add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo], memory));
+      bigVideoPeakRise = Math.max(bigVideoPeakRise, memory.rise);
     }
-    process.stderr.write(`round ${round + 1}/${rounds} done\n`);
+    process.stderr.write(`round ${round + 1}/${rounds} done (load ${os.loadavg()[0]?.toFixed(1)})\n`);
   }
 } finally {
   await app.close();
@@ -250,12 +275,18 @@ figure(
   get('8 memos, screens') / get('8 memos, native side by side'),
 );
 figure(
-  `memo on core ${pinnedCore} alone, screens / native on it`,
+  `${PINNED_SECONDS / 60}-minute memo on core ${pinnedCore} alone, screens / native on it`,
   get('pinned memo, screens') / get('pinned memo, native'),
   'target <= 1.2',
 );
-figure(`memo on core ${pinnedCore} alone, times real time`, realTime(MEMO_SECONDS, 'pinned memo, screens'));
-figure(`native on core ${pinnedCore} alone, times real time`, realTime(MEMO_SECONDS, 'pinned memo, native'));
+figure(
+  `${PINNED_SECONDS / 60}-minute memo on core ${pinnedCore} alone, times real time`,
+  realTime(PINNED_SECONDS, 'pinned memo, screens'),
+);
+figure(
+  `native on core ${pinnedCore} alone, times real time`,
+  realTime(PINNED_SECONDS, 'pinned memo, native'),
+);
 if (only.test('video')) {
   const size = (await stat(video)).size;
   figure(
@@ -264,7 +295,11 @@ if (only.test('video')) {
     'target <= 1.5',
   );
   figure('video, times real time', realTime(VIDEO_SECONDS, 'video, screens'));
-  figure("video, renderers' memory peak rise / file size", videoPeakRise / size, 'target <= 1.5');
+  figure(
+    "video, renderers' memory peak rise from the pick / file size",
+    videoPeakRise / size,
+    'target <= 1.5',
+  );
 }
 if (bigVideo) {
   const size = (await stat(bigVideo)).size;

@@ -38,7 +38,7 @@ async function openSettings(page: Page) {
   return settings;
 }
 
-/** Cleans one file from home and returns the filter of the session's arguments (from its debug line). */
+/** Cleans one file from home and returns the noise filter of the session's arguments (from its debug line). */
 async function cleanOne(page: Page, lines: string[], name: string): Promise<string> {
   lines.length = 0;
   await pick(page, fixtures, 'Audio Library', [name]);
@@ -50,7 +50,8 @@ async function cleanOne(page: Page, lines: string[], name: string): Promise<stri
   const args = arguments_[0] ?? [];
   await page.getByRole('button', { name: 'Home' }).click();
   await page.getByText(DISCLAIMER).waitFor();
-  return args[args.indexOf('-af') + 1] ?? '';
+  // The filter alone, whether its session runs it as -af or in a graph that also taps the sound.
+  return /arnndn=[^,;[]*/.exec(args.find((arg) => arg.includes('arnndn=')) ?? '')?.[0] ?? '';
 }
 
 describe("the filter's options", () => {

@@ -1,24 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeNoisyAudio } from '../test-support/media_fixtures';
 import { verifiedAccount } from './support/account_service';
 import { type AppSession, openApp } from './support/app';
-import { launchChromium } from './support/chromium';
+import { fakeMicrophoneArgs, launchChromium } from './support/chromium';
 
 let browser: Browser;
 let email: string;
+let fixtures: string;
 beforeAll(async () => {
-  [browser, email] = await Promise.all([launchChromium(), verifiedAccount('frames')]);
+  fixtures = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-frames-e2e-'));
+  // The recorder's job needs something to record.
+  const microphone = await makeNoisyAudio(fixtures, 'microphone.wav', { seconds: 4 });
+  [browser, email] = await Promise.all([
+    launchChromium(fakeMicrophoneArgs(microphone)),
+    verifiedAccount('frames'),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
+  await rm(fixtures, { recursive: true, force: true });
 });
 
 const TITLES = ['Sorvanta', 'Audio Recorder', 'Output', 'Settings'];
 const DISCLAIMER = "Disclaimer:- Sorvanta doesn't support music";
 
 /** A signed-in start on Home at the given width. */
-async function openHome(width: number): Promise<AppSession> {
-  const session = await openApp(browser, { viewport: { width, height: 800 } });
+async function openHome(width: number, height = 800): Promise<AppSession> {
+  const session = await openApp(browser, { viewport: { width, height } });
   await session.page.evaluate(
     (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
     email,
@@ -120,40 +132,21 @@ describe('narrow screens (849 pixels)', () => {
 });
 
 describe('wide screens (850 pixels)', () => {
-  it('show the menu beside the content, ignore Back on all four screens, and stack screens from the menu', async () => {
+  it("show the menu beside the content, and the screen's own entry opens nothing", async () => {
     const { context, page } = await openHome(850);
     const menu = top(page).locator('ion-menu');
     expect(await menu.isVisible()).toBe(true);
     expect(await top(page).getByRole('button', { name: 'Menu' }).count()).toBe(0);
     const menuBox = await menu.boundingBox();
     expect(menuBox?.width).toBeCloseTo(170, 0);
-
-    await back(page);
     await tapEntry(page, 'Sorvanta');
     expect(await screenCount(page)).toBe(1);
-    await top(page).getByText(DISCLAIMER).waitFor();
 
-    const screens: [string, string][] = [
-      ['Audio Recorder', '/AudioRecorder'],
-      ['Output', '/OutputFile'],
-      ['Settings', '/Setting'],
-    ];
-    for (const [index, [title, route]] of screens.entries()) {
-      await tapEntry(page, title);
-      await showing(page, route);
-      expect(await highlighted(page)).toBe(title);
-      if (title === 'Audio Recorder')
-        await top(page).getByRole('button', { name: 'Start recording' }).click();
-      await back(page);
-      // Nothing is to happen, so there is nothing to wait for: give a Back that slipped through its time.
-      await page.waitForTimeout(200);
-      expect(await screenCount(page)).toBe(index + 2);
-      expect(await page.locator('ion-alert').count()).toBe(0);
-      await showing(page, route);
-    }
-    // The screen's own entry does nothing.
     await tapEntry(page, 'Settings');
-    expect(await screenCount(page)).toBe(4);
+    await showing(page, '/Setting');
+    expect(await highlighted(page)).toBe('Settings');
+    await tapEntry(page, 'Settings');
+    expect(await screenCount(page)).toBe(2);
     await context.close();
   });
 
@@ -167,6 +160,68 @@ describe('wide screens (850 pixels)', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await expect.poll(() => top(page).getByRole('button', { name: 'Menu' }).count()).toBe(0);
     expect(await menu.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a wide browser window (1440 × 900)', () => {
+  it('follows Back as a narrow screen does, and the menu returns to Home, never stacking a second one', async () => {
+    const { context, page } = await openHome(1440, 900);
+    // Nothing below Home: Back leaves it showing.
+    await page.goBack();
+    await expectHomeAlone(page);
+
+    await tapEntry(page, 'Settings');
+    await showing(page, '/Setting');
+    await tapEntry(page, 'Audio Recorder');
+    await showing(page, '/AudioRecorder');
+    expect(await screenCount(page)).toBe(3);
+    await page.goBack();
+    await expectHomeAlone(page);
+    // Home's menu shows Home again, not the Settings entry it opened.
+    expect(await highlighted(page)).toBe('Sorvanta');
+
+    const others: [string, string][] = [
+      ['Output', '/OutputFile'],
+      ['Settings', '/Setting'],
+    ];
+    for (const [title, route] of others) {
+      await tapEntry(page, title);
+      await showing(page, route);
+      await page.goBack();
+      await expectHomeAlone(page);
+    }
+
+    await tapEntry(page, 'Settings');
+    await showing(page, '/Setting');
+    await tapEntry(page, 'Sorvanta');
+    await expectHomeAlone(page);
+    expect(await highlighted(page)).toBe('Sorvanta');
+    await context.close();
+  });
+
+  it("after a job's result, 'Home' shows Home with its own entry live, and Back closes nothing more", async () => {
+    const { context, page } = await openHome(1440, 900);
+    await tapEntry(page, 'Audio Recorder');
+    await showing(page, '/AudioRecorder');
+    await top(page).getByRole('button', { name: 'Start recording' }).click();
+    await expect.poll(() => page.getByRole('timer').textContent()).not.toMatch(/^\s*0+ : 00\s*$/);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByText('Enter a file name').waitFor({ timeout: 60_000 });
+    await page.getByRole('textbox', { name: 'File name' }).fill('Desk memo');
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await top(page).getByRole('button', { name: 'My Output' }).waitFor({ timeout: 120_000 });
+    await top(page).getByRole('button', { name: 'Home', exact: true }).click();
+
+    await expectHomeAlone(page);
+    expect(await highlighted(page)).toBe('Sorvanta');
+    await tapEntry(page, 'Sorvanta');
+    await page.goBack();
+    await expectHomeAlone(page);
+    // The recorder's entry is live again: it opens the recorder.
+    await tapEntry(page, 'Audio Recorder');
+    await showing(page, '/AudioRecorder');
+    expect(await screenCount(page)).toBe(2);
     await context.close();
   });
 });

@@ -416,8 +416,12 @@ describe('the account from Settings, against the real service', () => {
       (address) => localStorage.setItem('sorvanta.preferences', JSON.stringify({ email: address })),
       email,
     );
+    // Home's own status request goes out after its first frame, unawaited: the address must still be known
+    // when the service answers it, or Home itself signs out while the menu is being tapped.
+    const homeChecked = page.waitForResponse('**/api/account/GetUserBalance');
     await page.reload();
     await top(page).getByText(DISCLAIMER).waitFor();
+    await homeChecked;
     // Gone after the home screen's own check: only the settings screen's check can notice.
     await deleteAccountElsewhere(email);
     await goTo(page, 'Settings');

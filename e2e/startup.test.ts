@@ -73,6 +73,33 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it("loads the later screens' code only once the welcome screen's pictures are drawn", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const laterCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/bundle\/later-[^/]*\.js$/.test(new URL(request.url()).pathname)) laterCode.push(request.url());
+    });
+    // The picture in the corner is held back until the models, which start-up installs meanwhile, are in.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/images/main_top.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByText('WELCOME TO SORVANTA').first().waitFor();
+    await modelsInstalled(lines);
+    expect(laterCode).toEqual([]);
+    release();
+    await expect.poll(() => laterCode.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('opens the home route when an e-mail is stored', async () => {
     const { context, page } = await openApp(browser);
     const email = await verifiedAccount('startup');

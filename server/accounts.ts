@@ -3,7 +3,6 @@ import { domainToASCII } from 'node:url';
 import { emailRule } from '#/extra/account_rules';
 import { Allowance } from './allowances';
 import type { CodeBook } from './codes';
-import type { Db } from './database';
 import { FailureDelay } from './failure_delay';
 import type { HashQueue } from './hash_queue';
 import type { MailQueue } from './mail_queue';
@@ -13,6 +12,7 @@ import { networkBlock } from './network_block';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limit';
 import type { ScryptParams } from './settings';
+import type { Sql, Store } from './store';
 
 export const DELETION_GRACE_MS = 30 * 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -102,7 +102,7 @@ const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 export const SIGN_IN_DELAY = { firstMs: 30 * 1000, maxMs: 15 * MINUTE_MS } as const;
 
 export interface AccountServiceOptions {
-  db: Db;
+  db: Store;
   /** Key of the stored hashes of addresses and tokens. */
   secret: Buffer;
   codes: CodeBook;
@@ -148,7 +148,7 @@ export class AccountService {
   private readonly mailsByAddress: Allowance;
   /** A network's mails to the address in the hour that the address's total never refuses. */
   private readonly mailsByAddressAndNetwork: Allowance;
-  private readonly mailsByClient: RateLimiter;
+  private readonly mailsByClient: Allowance;
   private readonly statusByClient: RateLimiter;
   private readonly deletionsByClient: RateLimiter;
   private readonly reviewsByClient: RateLimiter;
@@ -170,7 +170,7 @@ export class AccountService {
     this.signInsByClient = new RateLimiter(l.signInsPerClient, 15 * MINUTE_MS, o.now);
     this.codeChecksByClient = new RateLimiter(l.codeChecksPerClient, 15 * MINUTE_MS, o.now);
     const allowance = (name: string, limit: number, windowMs: number) =>
-      new Allowance(o.db, o.secret, name, limit, windowMs, o.now);
+      new Allowance(o.secret, name, limit, windowMs, o.now);
     this.mailsByAddressAndClient = allowance(
       'mails to an address from a client',
       l.mailsPerAddressAndClient,
@@ -182,7 +182,8 @@ export class AccountService {
       l.mailsPerAddressFromEachNetwork,
       HOUR_MS,
     );
-    this.mailsByClient = new RateLimiter(l.mailsPerClient, 60 * MINUTE_MS, o.now);
+    // In the database like the address's: mail is every instance's to send, and strangers' to spend.
+    this.mailsByClient = allowance('mails from a client', l.mailsPerClient, HOUR_MS);
     this.statusByClient = new RateLimiter(l.statusPerClient, MINUTE_MS, o.now);
     this.deletionsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
     this.reviewsByClient = new RateLimiter(l.writesPerClient, 15 * MINUTE_MS, o.now);
@@ -201,36 +202,45 @@ export class AccountService {
     const address = normalise(f.Email);
     const token = f.Token ?? '';
     if (!this.signInsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
-    const found = this.find(address);
-    const delayKey = found && this.knownDevice(found.id, token) ? `${address}\n${token}` : address;
+    const db = this.o.db;
+    const found = await this.find(db, address);
+    const delayKey =
+      found && (await this.knownDevice(db, found.id, token)) ? `${address}\n${token}` : address;
     // While the address is delayed, a confirmed device's wrong password is answered as everyone's is.
-    const addressDelayed = this.signInDelay.isBlocked(address);
+    const addressDelayed = await this.signInDelay.isBlocked(address);
     // A place in the hashing line first: a refused request counts no failure against the address.
     const slot = this.o.hashes.take(client);
     // Counted before the hash, so that many wrong passwords sent together are not all checked.
-    const admitted = this.signInDelay.reserve(delayKey);
+    let admitted: boolean;
+    try {
+      admitted = await this.signInDelay.reserve(delayKey);
+    } catch (error) {
+      // The place is given back: a database that failed must not leave the hashing line shorter.
+      await slot.run(async () => {});
+      throw error;
+    }
     const checked = admitted ? found : undefined;
     const matches = await slot.run(() =>
       verifyPassword(f.Password ?? '', checked?.password_hash ?? this.o.dummyHash),
     );
     if (!admitted) return reply(429, false, MSG.tooManyTries);
     // Read again: the account may have changed while the hash was being computed.
-    const account = checked && matches ? this.find(address) : undefined;
+    const account = checked && matches ? await this.find(db, address) : undefined;
     if (!account || account.password_hash !== checked?.password_hash) {
       return addressDelayed ? reply(429, false, MSG.tooManyTries) : reply(401, false, MSG.badCredentials);
     }
-    this.signInDelay.reset(delayKey);
+    await this.signInDelay.reset(db, delayKey);
     const restored = account.deleted_at !== null;
     const unverified = account.verified_at === null;
     // A code is bound to the device that will enter it: without a token there is none to bind it to.
-    const mailCode = unverified && token !== '' && this.allowMail(address, client);
-    this.change(() => {
-      if (restored) this.undelete(account.id);
+    const mailCode = unverified && token !== '' && (await this.allowMail(db, address, client));
+    await this.change(address, async (tx) => {
+      if (restored) await this.undelete(tx, account.id);
       if (mailCode) {
-        const code = this.o.codes.issue(account, 'verify', token, account.password_hash);
-        this.mailTo(account, MAIL.verify(code));
+        const code = await this.o.codes.issue(tx, account, 'verify', token, account.password_hash);
+        await this.mailTo(tx, account, MAIL.verify(code));
       }
-      if (!unverified) this.rememberDevice(account.id, token);
+      if (!unverified) await this.rememberDevice(tx, account.id, token);
     });
     if (unverified) return reply(403, false, MSG.unverified, { type: 'EmailVerify' });
     return reply(200, true, restored ? MSG.restored : MSG.signedIn, { filedname: account.public_id });
@@ -245,48 +255,54 @@ export class AccountService {
     const password = f.Password ?? '';
     if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
     if (!acceptablePassword(password)) return reply(400, false, MSG.weakPassword);
-    if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
+    if (!(await this.allowMail(this.o.db, address, client))) return reply(429, false, MSG.tooManyMails);
     // Hashed whether or not the address is taken, so both answers take as long.
     const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
-    this.change(() => {
-      let account = this.find(address);
+    await this.change(address, async (tx) => {
+      let account = await this.find(tx, address);
       if (!account) {
-        this.o.db
-          .prepare('INSERT INTO accounts (public_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
-          .run(randomUUID(), address, hash, this.o.now());
-        account = this.find(address)!;
+        await tx.run(
+          'INSERT INTO accounts (public_id, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+          randomUUID(),
+          address,
+          hash,
+          this.o.now(),
+        );
+        account = (await this.find(tx, address))!;
       } else if (account.verified_at !== null || account.deleted_at !== null) {
         // Same answer as for a new address; only the mailbox's owner learns that the account exists.
-        this.mailTo(account, MAIL.alreadyRegistered());
+        await this.mailTo(tx, account, MAIL.alreadyRegistered());
         return;
       }
-      const code = this.o.codes.issue(account, 'verify', f.Token ?? '', hash);
-      this.mailTo(account, MAIL.verify(code));
+      const code = await this.o.codes.issue(tx, account, 'verify', f.Token ?? '', hash);
+      await this.mailTo(tx, account, MAIL.verify(code));
     });
     return reply(200, true, MSG.registered);
   }
 
-  sendVerifyEmail(f: Fields, client: string): Reply {
+  async sendVerifyEmail(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
-    if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
-    this.change(() => {
-      const account = this.find(address);
-      if (!account || account.verified_at !== null || account.deleted_at !== null) return this.pad();
-      for (const code of this.o.codes.reissueSignups(account)) this.mailTo(account, MAIL.verify(code));
+    if (!(await this.allowMail(this.o.db, address, client))) return reply(429, false, MSG.tooManyMails);
+    await this.change(address, async (tx) => {
+      const account = await this.find(tx, address);
+      if (!account || account.verified_at !== null || account.deleted_at !== null) return this.pad(tx);
+      for (const code of await this.o.codes.reissueSignups(tx, account)) {
+        await this.mailTo(tx, account, MAIL.verify(code));
+      }
     });
     return reply(200, true, MSG.resent);
   }
 
-  verifyEmail(f: Fields, client: string): Reply {
+  async verifyEmail(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const token = f.Token ?? '';
-    const account = this.find(address);
+    const account = await this.find(this.o.db, address);
     const eligible =
       account && account.verified_at === null && account.deleted_at === null ? account : undefined;
-    const verified = this.change(() => {
-      const check = this.o.codes.check({
+    const verified = await this.change(address, async (tx) => {
+      const check = await this.o.codes.check(tx, {
         address,
         accountId: eligible?.id,
         purpose: 'verify',
@@ -295,12 +311,13 @@ export class AccountService {
         code: f.Message ?? '',
       });
       if (check.result !== 'ok' || !eligible) return check.result;
-      this.o.db
-        .prepare(
-          'UPDATE accounts SET verified_at = ?, password_hash = coalesce(?, password_hash) WHERE id = ?',
-        )
-        .run(this.o.now(), check.passwordHash, eligible.id);
-      this.rememberDevice(eligible.id, token);
+      await tx.run(
+        'UPDATE accounts SET verified_at = ?, password_hash = coalesce(?, password_hash) WHERE id = ?',
+        this.o.now(),
+        check.passwordHash,
+        eligible.id,
+      );
+      await this.rememberDevice(tx, eligible.id, token);
       return 'ok';
     });
     if (verified === 'spent') return reply(429, false, MSG.codesSpent);
@@ -309,14 +326,14 @@ export class AccountService {
   }
 
   /** The code is bound to the client that asks, so that nobody else's guesses can use it up. */
-  forgotPassword(f: Fields, client: string): Reply {
+  async forgotPassword(f: Fields, client: string): Promise<Reply> {
     const address = normalise(f.Email);
     if (!validAddress(f.Email, address)) return reply(400, false, MSG.invalidEmail);
-    if (!this.allowMail(address, client)) return reply(429, false, MSG.tooManyMails);
-    this.change(() => {
-      const account = this.find(address);
-      if (!account) return this.pad();
-      this.mailTo(account, MAIL.reset(this.o.codes.issue(account, 'reset', client)));
+    if (!(await this.allowMail(this.o.db, address, client))) return reply(429, false, MSG.tooManyMails);
+    await this.change(address, async (tx) => {
+      const account = await this.find(tx, address);
+      if (!account) return this.pad(tx);
+      await this.mailTo(tx, account, MAIL.reset(await this.o.codes.issue(tx, account, 'reset', client)));
     });
     return reply(200, true, MSG.resetSent);
   }
@@ -330,9 +347,9 @@ export class AccountService {
     if (!this.codeChecksByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     // Hashed before the code is used up, so that a busy service does not cost the owner the code.
     const hash = await this.o.hashes.run(client, () => hashPassword(password, this.o.scrypt));
-    const account = this.find(address);
-    const result = this.change(() => {
-      const check = this.o.codes.check({
+    const account = await this.find(this.o.db, address);
+    const result = await this.change(address, async (tx) => {
+      const check = await this.o.codes.check(tx, {
         address,
         accountId: account?.id,
         purpose: 'reset',
@@ -342,18 +359,21 @@ export class AccountService {
       });
       if (check.result !== 'ok' || !account) return check.result;
       // The mailed code proves the mailbox: it also verifies the address and restores a deleted account.
-      this.o.db
-        .prepare('UPDATE accounts SET password_hash = ?, verified_at = coalesce(verified_at, ?) WHERE id = ?')
-        .run(hash, this.o.now(), account.id);
-      this.undelete(account.id);
-      this.o.db.prepare("DELETE FROM codes WHERE account_id = ? AND purpose = 'verify'").run(account.id);
-      this.rememberDevice(account.id, f.Token ?? '');
+      await tx.run(
+        'UPDATE accounts SET password_hash = ?, verified_at = coalesce(verified_at, ?) WHERE id = ?',
+        hash,
+        this.o.now(),
+        account.id,
+      );
+      await this.undelete(tx, account.id);
+      await tx.run("DELETE FROM codes WHERE account_id = ? AND purpose = 'verify'", account.id);
+      await this.rememberDevice(tx, account.id, f.Token ?? '');
       return 'ok';
     });
     if (result === 'capped') return reply(429, false, MSG.codesCapped);
     if (result === 'spent') return reply(429, false, MSG.codesSpent);
     if (result !== 'ok' || !account) return reply(400, false, MSG.badCode);
-    this.signInDelay.reset(address);
+    await this.signInDelay.reset(this.o.db, address);
     return reply(200, true, MSG.passwordReset, { filedname: account.public_id });
   }
 
@@ -364,76 +384,92 @@ export class AccountService {
    * answer alike. After many unproven deletions of an address in a day, confirmed devices are asked by mail
    * too, so that deleting cannot be used to find a confirmed token.
    */
-  deleteAccount(f: Fields, client: string): Reply {
+  async deleteAccount(f: Fields, client: string): Promise<Reply> {
     if (!this.deletionsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
     const address = normalise(f.Email);
     const token = f.Token ?? '';
-    this.change(() => {
-      const account = this.find(address);
+    await this.change(address, async (tx) => {
+      const account = await this.find(tx, address);
       const live = account && account.deleted_at === null ? account : undefined;
-      const probed = this.unprovenDeletions.spent(address);
-      if (live && !probed && this.knownDevice(live.id, token)) return this.close(live);
-      this.unprovenDeletions.add(address);
-      if (!this.allowMail(address, client) || !live) return this.pad();
+      const probed = await this.unprovenDeletions.spent(tx, address);
+      if (live && !probed && (await this.knownDevice(tx, live.id, token))) return this.close(tx, live);
+      await this.unprovenDeletions.add(tx, address);
+      if (!(await this.allowMail(tx, address, client)) || !live) return this.pad(tx);
       const link = this.linkToken();
-      this.o.db
-        .prepare('INSERT INTO deletion_requests (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-        .run(sha256(link), live.id, this.o.now() + DELETION_REQUEST_LIFETIME_MS);
-      this.mailTo(live, MAIL.confirmDeletion(`${this.o.restoreBase()}/delete?token=${link}`));
+      await tx.run(
+        'INSERT INTO deletion_requests (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+        sha256(link),
+        live.id,
+        this.o.now() + DELETION_REQUEST_LIFETIME_MS,
+      );
+      await this.mailTo(tx, live, MAIL.confirmDeletion(`${this.o.restoreBase()}/delete?token=${link}`));
     });
     return reply(200, true, MSG.deleted);
   }
 
   /** A deletion request's mailed link: the mailbox confirms it, and the account is closed as from its device. */
-  confirmDeletion(token: string, client: string): LinkResult {
+  async confirmDeletion(token: string, client: string): Promise<LinkResult> {
     if (!this.linksByClient.take(client)) return 'refused';
-    return this.change((): LinkResult => {
-      const row = this.o.db
-        .prepare(
-          `SELECT a.id, a.public_id, a.email, a.password_hash, a.verified_at, a.deleted_at, a.review_reported_at
-           FROM deletion_requests d JOIN accounts a ON a.id = d.account_id
-           WHERE d.token_hash = ? AND d.expires_at > ?`,
-        )
-        .get(sha256(token), this.o.now()) as AccountRow | undefined;
-      if (!row) return 'dead';
-      if (row.deleted_at === null) this.close(row);
-      this.o.db.prepare('DELETE FROM deletion_requests WHERE account_id = ?').run(row.id);
+    const asked = await this.o.db.get<{ email: string }>(
+      `SELECT a.email FROM deletion_requests d JOIN accounts a ON a.id = d.account_id
+       WHERE d.token_hash = ? AND d.expires_at > ?`,
+      sha256(token),
+      this.o.now(),
+    );
+    if (!asked) return 'dead';
+    return this.change(asked.email, async (tx): Promise<LinkResult> => {
+      // Used up by the delete: of links racing on several instances, one acts.
+      const used = await tx.get<{ account_id: number }>(
+        'DELETE FROM deletion_requests WHERE token_hash = ? AND expires_at > ? RETURNING account_id',
+        sha256(token),
+        this.o.now(),
+      );
+      const account = used && (await this.find(tx, asked.email));
+      if (!account || account.id !== used.account_id) return 'dead';
+      if (account.deleted_at === null) await this.close(tx, account);
+      await tx.run('DELETE FROM deletion_requests WHERE account_id = ?', account.id);
       return 'done';
     });
   }
 
   /** The link of a deletion notice: single use, valid until the erase date, needing no code. */
-  restore(token: string, client: string): LinkResult {
+  async restore(token: string, client: string): Promise<LinkResult> {
     if (!this.linksByClient.take(client)) return 'refused';
-    return this.change((): LinkResult => {
-      const row = this.o.db
-        .prepare(
-          `SELECT a.id, a.email FROM restore_tokens t JOIN accounts a ON a.id = t.account_id
-           WHERE t.token_hash = ? AND t.expires_at > ?`,
-        )
-        .get(sha256(token), this.o.now()) as { id: number; email: string } | undefined;
-      if (!row) return 'dead';
-      this.undelete(row.id);
-      this.signInDelay.reset(row.email);
+    const asked = await this.o.db.get<{ email: string }>(
+      `SELECT a.email FROM restore_tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.token_hash = ? AND t.expires_at > ?`,
+      sha256(token),
+      this.o.now(),
+    );
+    if (!asked) return 'dead';
+    return this.change(asked.email, async (tx): Promise<LinkResult> => {
+      // Used up by the delete: of links racing on several instances, one restores.
+      const used = await tx.get<{ account_id: number }>(
+        'DELETE FROM restore_tokens WHERE token_hash = ? AND expires_at > ? RETURNING account_id',
+        sha256(token),
+        this.o.now(),
+      );
+      if (!used) return 'dead';
+      await this.undelete(tx, used.account_id);
+      await this.signInDelay.reset(tx, asked.email);
       return 'done';
     });
   }
 
-  postUserReview(f: Fields, client: string): Reply {
+  async postUserReview(f: Fields, client: string): Promise<Reply> {
     if (!this.reviewsByClient.take(client)) return reply(429, false, MSG.tooManyTries);
-    this.change(() => {
-      const account = this.find(normalise(f.Email));
-      if (!account || account.deleted_at !== null) return this.pad();
-      this.o.db
-        .prepare('UPDATE accounts SET review_reported_at = ? WHERE id = ?')
-        .run(this.o.now(), account.id);
+    const address = normalise(f.Email);
+    await this.change(address, async (tx) => {
+      const account = await this.find(tx, address);
+      if (!account || account.deleted_at !== null) return this.pad(tx);
+      await tx.run('UPDATE accounts SET review_reported_at = ? WHERE id = ?', this.o.now(), account.id);
     });
     return reply(200, true, MSG.reviewNoted);
   }
 
-  getUserBalance(f: Fields, client: string): Reply {
+  async getUserBalance(f: Fields, client: string): Promise<Reply> {
     if (!this.statusByClient.take(client)) return reply(429, false, MSG.tooManyTries, { data: null });
-    const account = this.find(normalise(f.Email));
+    const account = await this.find(this.o.db, normalise(f.Email));
     if (!account || account.deleted_at !== null) return reply(404, false, MSG.noSuchEmail, { data: null });
     const due = this.o.now() - this.o.reviewAfterDays * DAY_MS;
     const showReview =
@@ -441,24 +477,42 @@ export class AccountService {
     return reply(200, true, MSG.active, { data: { IsReviewShow: showReview } });
   }
 
-  /** Erases accounts whose grace period is over, with expired codes and old guess counts; once a minute. */
-  sweep(): void {
+  /**
+   * Erases accounts whose grace period is over, with expired codes and old guess counts; once a minute, on
+   * one instance of all those on the database (the one that takes the sweep's lease).
+   */
+  async sweep(): Promise<void> {
     const now = this.o.now();
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
+    const db = this.o.db;
+    const leased = await db.run(
+      `INSERT INTO leases (name, held_until) VALUES ('sweep', ?)
+       ON CONFLICT (name) DO UPDATE SET held_until = excluded.held_until WHERE leases.held_until <= ?`,
+      now + SWEEP_EVERY_MS,
+      now,
+    );
+    if (leased === 0) return;
     // Erased once the date its notice names is over (UTC), so the restore link works all that day.
-    this.o.db
-      .prepare('DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at < ?')
-      .run(Math.floor(now / DAY_MS) * DAY_MS - DELETION_GRACE_MS);
-    this.o.codes.sweep();
-    this.o.db.prepare('DELETE FROM deletion_requests WHERE expires_at <= ?').run(now);
-    Allowance.sweep(this.o.db, now, DAY_MS);
-    FailureDelay.sweep(this.o.db, now, SIGN_IN_WINDOW_MS);
+    await db.run(
+      'DELETE FROM accounts WHERE deleted_at IS NOT NULL AND deleted_at < ?',
+      Math.floor(now / DAY_MS) * DAY_MS - DELETION_GRACE_MS,
+    );
+    await this.o.codes.sweep(db);
+    await db.run('DELETE FROM deletion_requests WHERE expires_at <= ?', now);
+    await Allowance.sweep(db, now, DAY_MS);
+    await FailureDelay.sweep(db, now, SIGN_IN_WINDOW_MS);
   }
 
-  /** Runs a change in one transaction with the mail it records, then lets the mail go out after the reply. */
-  private change<T>(work: () => T): T {
-    const result = this.o.db.transaction(work).immediate();
+  /**
+   * Runs a change on an address in one transaction with the mail it records, holding the address's lock so
+   * that instances take turns on it; then lets the mail go out after the reply.
+   */
+  private async change<T>(address: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    const result = await this.o.db.transaction(async (tx) => {
+      await tx.lock(`address:${address}`);
+      return work(tx);
+    });
     setImmediate(() => this.o.mail.kick());
     return result;
   }
@@ -467,28 +521,32 @@ export class AccountService {
    * A committed write the same size as the changes for a known address, so that an unknown address's reply
    * takes as long (both wait for one synced commit).
    */
-  private pad(): void {
-    this.o.db
-      .prepare(
-        'INSERT INTO timing_pad (id, filler) VALUES (1, randomblob(256)) ON CONFLICT (id) DO UPDATE SET filler = excluded.filler',
-      )
-      .run();
+  private async pad(tx: Sql): Promise<void> {
+    await tx.run(
+      'INSERT INTO timing_pad (id, filler) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET filler = excluded.filler',
+      randomBytes(256),
+    );
   }
 
   /** Closes the account and mails its owner the restore link with the erase date. */
-  private close(account: AccountRow): void {
+  private async close(tx: Sql, account: AccountRow): Promise<void> {
     const now = this.o.now();
     const token = this.linkToken();
-    this.o.db.prepare('UPDATE accounts SET deleted_at = ? WHERE id = ?').run(now, account.id);
-    this.o.db.prepare('DELETE FROM codes WHERE account_id = ?').run(account.id);
-    this.o.db
-      .prepare(
-        `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
-      )
-      .run(account.id, sha256(token), erasedAt(now));
+    await tx.run('UPDATE accounts SET deleted_at = ? WHERE id = ?', now, account.id);
+    await tx.run('DELETE FROM codes WHERE account_id = ?', account.id);
+    await tx.run(
+      `INSERT INTO restore_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+      account.id,
+      sha256(token),
+      erasedAt(now),
+    );
     const purgeDate = new Date(now + DELETION_GRACE_MS).toISOString().slice(0, 10);
-    this.mailTo(account, MAIL.deletion(purgeDate, `${this.o.restoreBase()}/restore?token=${token}`));
+    await this.mailTo(
+      tx,
+      account,
+      MAIL.deletion(purgeDate, `${this.o.restoreBase()}/restore?token=${token}`),
+    );
   }
 
   /** A mailed link's secret: 256 random bits; only its SHA-256 is kept. */
@@ -496,59 +554,68 @@ export class AccountService {
     return randomBytes(32).toString('base64url');
   }
 
-  private undelete(accountId: number): void {
-    this.o.db.prepare('UPDATE accounts SET deleted_at = NULL WHERE id = ?').run(accountId);
-    this.o.db.prepare('DELETE FROM restore_tokens WHERE account_id = ?').run(accountId);
+  private async undelete(tx: Sql, accountId: number): Promise<void> {
+    await tx.run('UPDATE accounts SET deleted_at = NULL WHERE id = ?', accountId);
+    await tx.run('DELETE FROM restore_tokens WHERE account_id = ?', accountId);
   }
 
-  private rememberDevice(accountId: number, token: string): void {
+  private async rememberDevice(tx: Sql, accountId: number, token: string): Promise<void> {
     if (token === '') return;
-    this.o.db
-      .prepare('INSERT OR IGNORE INTO devices (account_id, token) VALUES (?, ?)')
-      .run(accountId, token);
-  }
-
-  private knownDevice(accountId: number, token: string): boolean {
-    if (token === '') return false;
-    return (
-      this.o.db.prepare('SELECT 1 FROM devices WHERE account_id = ? AND token = ?').get(accountId, token) !==
-      undefined
+    await tx.run(
+      'INSERT INTO devices (account_id, token) VALUES (?, ?) ON CONFLICT (account_id, token) DO NOTHING',
+      accountId,
+      token,
     );
   }
 
-  private find(address: string): AccountRow | undefined {
-    if (address === '') return undefined;
-    return this.o.db
-      .prepare(
-        'SELECT id, public_id, email, password_hash, verified_at, deleted_at, review_reported_at FROM accounts WHERE email = ?',
-      )
-      .get(address) as AccountRow | undefined;
+  private async knownDevice(sql: Sql, accountId: number, token: string): Promise<boolean> {
+    if (token === '') return false;
+    return (
+      (await sql.get(
+        'SELECT 1 AS known FROM devices WHERE account_id = ? AND token = ?',
+        accountId,
+        token,
+      )) !== undefined
+    );
+  }
+
+  private find(sql: Sql, address: string): Promise<AccountRow | undefined> {
+    if (address === '') return Promise.resolve(undefined);
+    return sql.get<AccountRow>(
+      'SELECT id, public_id, email, password_hash, verified_at, deleted_at, review_reported_at FROM accounts WHERE email = ?',
+      address,
+    );
   }
 
   /**
    * Counts a mail against the address and the client whether or not one is sent, so limits look alike. Each
    * client has its own allowance for the address, so strangers cannot spend the owner's; past the address's
-   * total only a network's first few to it in the hour go, so that the owner's network always gets some.
+   * total only a network's first few to it in the hour go, so that the owner's network always gets some. Every
+   * instance on the database counts against the same allowances.
    */
-  private allowMail(address: string, client: string): boolean {
+  private allowMail(sql: Sql, address: string, client: string): Promise<boolean> {
     const pair = `${address}\n${client}`;
     const fromNetwork = `${address}\n${networkBlock(client)}`;
-    return this.o.db
-      .transaction(() => {
-        if (this.mailsByClient.isBlocked(client) || this.mailsByAddressAndClient.spent(pair)) return false;
-        const networkHasSome = !this.mailsByAddressAndNetwork.spent(fromNetwork);
-        if (!networkHasSome && this.mailsByAddress.spent(address)) return false;
-        this.mailsByClient.add(client);
-        this.mailsByAddressAndClient.add(pair);
-        this.mailsByAddressAndNetwork.add(fromNetwork);
-        this.mailsByAddress.add(address);
-        return true;
-      })
-      .immediate();
+    return sql.transaction(async (tx) => {
+      await tx.lock(`address:${address}`);
+      if (
+        (await this.mailsByClient.spent(tx, client)) ||
+        (await this.mailsByAddressAndClient.spent(tx, pair))
+      ) {
+        return false;
+      }
+      const networkHasSome = !(await this.mailsByAddressAndNetwork.spent(tx, fromNetwork));
+      if (!networkHasSome && (await this.mailsByAddress.spent(tx, address))) return false;
+      await this.mailsByClient.add(tx, client);
+      await this.mailsByAddressAndClient.add(tx, pair);
+      await this.mailsByAddressAndNetwork.add(tx, fromNetwork);
+      await this.mailsByAddress.add(tx, address);
+      return true;
+    });
   }
 
-  private mailTo(account: AccountRow, message: Omit<MailMessage, 'to'>): void {
-    this.o.mail.add({ to: account.email, ...message });
+  private async mailTo(tx: Sql, account: AccountRow, message: Omit<MailMessage, 'to'>): Promise<void> {
+    await this.o.mail.add(tx, { to: account.email, ...message });
   }
 }
 

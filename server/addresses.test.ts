@@ -43,8 +43,13 @@ describe('addresses', () => {
 
   it('treats an internationalised domain and its punycode form as one mailbox', async () => {
     expect((await register('Jörg@Exämple.com')).body.msg).toBe(MSG.registered);
-    const stored = t.service.db.prepare('SELECT email FROM accounts WHERE email LIKE ?').pluck().all('%.com');
-    expect(stored.filter((email) => String(email).startsWith('jörg@'))).toEqual(['jörg@xn--exmple-cua.com']);
+    const stored = await t.service.db.all<{ email: string }>(
+      'SELECT email FROM accounts WHERE email LIKE ?',
+      '%.com',
+    );
+    expect(stored.map(({ email }) => email).filter((email) => email.startsWith('jörg@'))).toEqual([
+      'jörg@xn--exmple-cua.com',
+    ]);
     const login = await t.post(
       'Login',
       appBody('Login', 'jörg@xn--exmple-cua.com', { Password: GOOD_PASSWORD }),
@@ -54,8 +59,8 @@ describe('addresses', () => {
 
   it('treats letter case and Unicode forms of one address as the same account, stored in NFC', async () => {
     expect((await register('Zoe\u0301@Example.com')).body.msg).toBe(MSG.registered);
-    const stored = t.service.db.prepare('SELECT email FROM accounts WHERE email LIKE ?').pluck().all('zo%');
-    expect(stored).toEqual(['zo\u00e9@example.com']);
+    const stored = await t.service.db.all('SELECT email FROM accounts WHERE email LIKE ?', 'zo%');
+    expect(stored).toEqual([{ email: 'zo\u00e9@example.com' }]);
     for (const variant of ['zo\u00e9@example.com', 'ZOE\u0301@EXAMPLE.COM']) {
       const login = await t.post('Login', appBody('Login', variant, { Password: GOOD_PASSWORD }));
       expect(login.body.type).toBe('EmailVerify');

@@ -1,14 +1,14 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from './database';
+import type { Sql } from './store';
 
 /**
- * Counts per key in fixed windows, kept in the database: an update is atomic, so racing requests cannot both
- * take the last one, and the count holds across restarts (and for several service processes on one store).
+ * Counts per key in fixed windows, kept in the database, so the count holds across restarts and for every
+ * service process on the database. Checked and counted in one transaction holding the key's lock (the caller's),
+ * so racing requests cannot both take the last one.
  * Keys are stored as keyed hashes, so the table holds no address.
  */
 export class Allowance {
   constructor(
-    private readonly db: Db,
     private readonly secret: Buffer,
     /** Tells this allowance's keys apart from every other's in the shared table. */
     private readonly name: string,
@@ -22,45 +22,37 @@ export class Allowance {
   }
 
   /** How many of this window's allowance the key has used. */
-  used(key: string): number {
-    const row = this.db
-      .prepare('SELECT count FROM allowances WHERE key = ? AND window_start > ?')
-      .get(this.key(key), this.now() - this.windowMs) as { count: number } | undefined;
+  async used(sql: Sql, key: string): Promise<number> {
+    const row = await sql.get<{ count: number }>(
+      'SELECT count FROM allowances WHERE key = ? AND window_start > ?',
+      this.key(key),
+      this.now() - this.windowMs,
+    );
     return row?.count ?? 0;
   }
 
-  spent(key: string): boolean {
-    return this.used(key) >= this.limit;
+  async spent(sql: Sql, key: string): Promise<boolean> {
+    return (await this.used(sql, key)) >= this.limit;
   }
 
-  /** Counts one use, starting a new window when the last one is over. */
-  add(key: string): void {
+  /** Counts one use, starting a new window when the last one is over; in the caller's transaction. */
+  async add(sql: Sql, key: string): Promise<void> {
     const now = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO allowances (key, window_start, count) VALUES (?, ?, 1)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN window_start > ? THEN count + 1 ELSE 1 END,
-           window_start = CASE WHEN window_start > ? THEN window_start ELSE excluded.window_start END`,
-      )
-      .run(this.key(key), now, now - this.windowMs, now - this.windowMs);
-  }
-
-  /** Counts one use; false (and nothing counted) when the key had none left. */
-  take(key: string): boolean {
-    // IMMEDIATE: a read-then-write transaction that another process's commit overtakes fails at once, busy
-    // timeout or not; taking the write lock first makes it wait its turn instead.
-    return this.db
-      .transaction(() => {
-        if (this.spent(key)) return false;
-        this.add(key);
-        return true;
-      })
-      .immediate();
+    await sql.run(
+      `INSERT INTO allowances (key, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN allowances.window_start > ? THEN allowances.count + 1 ELSE 1 END,
+         window_start = CASE WHEN allowances.window_start > ? THEN allowances.window_start
+           ELSE excluded.window_start END`,
+      this.key(key),
+      now,
+      now - this.windowMs,
+      now - this.windowMs,
+    );
   }
 
   /** Forgets windows older than `longestWindowMs`, for the sweep. */
-  static sweep(db: Db, now: number, longestWindowMs: number): void {
-    db.prepare('DELETE FROM allowances WHERE window_start <= ?').run(now - longestWindowMs);
+  static async sweep(sql: Sql, now: number, longestWindowMs: number): Promise<void> {
+    await sql.run('DELETE FROM allowances WHERE window_start <= ?', now - longestWindowMs);
   }
 }

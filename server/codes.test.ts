@@ -28,7 +28,7 @@ describe('mailed codes', () => {
   it('are six digits, kept only as keyed hashes', async () => {
     const code = await registered('a@example.com');
     expect(code).toMatch(/^\d{6}$/);
-    const rows = t.service.db.prepare('SELECT code_hash FROM codes').all() as { code_hash: Buffer }[];
+    const rows = await t.service.db.all<{ code_hash: Buffer }>('SELECT code_hash FROM codes');
     expect(rows).toHaveLength(1);
     expect(rows[0]?.code_hash.length).toBe(32);
     expect(rows[0]?.code_hash.toString('latin1')).not.toContain(code);
@@ -101,8 +101,7 @@ describe('mailed codes', () => {
     expect((await verify('a@example.com', code, '10.6.0.200')).body.msg).toBe(MSG.codesSpent);
     // A new code has one try, and the owner's network gets it.
     code = await resend();
-    const tries = t.service.db.prepare('SELECT tries_left FROM codes').pluck().all();
-    expect(tries).toEqual([1]);
+    expect(await t.service.db.all('SELECT tries_left FROM codes')).toEqual([{ tries_left: 1 }]);
     expect((await verify('a@example.com', code, '192.0.2.7')).body.status).toBe(true);
   });
 

@@ -80,8 +80,8 @@ describe('account deletion', () => {
     // Deleted at noon (UTC): erased at the end of the date 30 days on.
     t.advance(DELETION_GRACE_MS + 12 * 60 * 60 * 1000);
     expect((await login('a@example.com')).body.msg).toBe(MSG.badCredentials);
-    expect(t.service.db.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 0 });
-    expect(t.service.db.prepare('SELECT count(*) AS n FROM codes').get()).toEqual({ n: 0 });
+    expect(await t.service.db.get('SELECT count(*) AS n FROM accounts')).toEqual({ n: 0 });
+    expect(await t.service.db.get('SELECT count(*) AS n FROM codes')).toEqual({ n: 0 });
     // The address is free again.
     await t.signUp('a@example.com', 'Fresh#123');
     expect((await login('a@example.com', 'Fresh#123')).body.status).toBe(true);

@@ -1,7 +1,8 @@
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { serviceProcess } from '../test-support/service_process';
 import { MSG } from './messages';
 import { parseMessage, waitForCode } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
@@ -9,9 +10,8 @@ import { OWASP_SCRYPT, readServiceSettings } from './settings';
 import {
   appBody,
   GOOD_PASSWORD,
-  type ServiceProcess,
-  spawnService,
   startTestService,
+  TEST_BACKEND,
   TEST_TOKEN,
   type TestService,
 } from './test_service';
@@ -21,17 +21,10 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function spawned(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const running = await spawnService(dataDir, env);
-  cleanup.push(async () => {
-    running.child.kill('SIGKILL');
-  });
-  return running;
-}
-
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-durable-'));
-  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  // After the test's service processes are killed (they are registered later, so end first).
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   return dir;
 }
 
@@ -47,7 +40,7 @@ async function post(url: string, operation: string, body: unknown) {
 describe('durability', () => {
   it('keeps every answered change through a crash, and codes stay valid across restarts', async () => {
     const dataDir = await tempDir();
-    const first = await spawned(dataDir);
+    const first = await serviceProcess(dataDir);
     const registered = await post(
       first.url,
       'Register',
@@ -57,7 +50,7 @@ describe('durability', () => {
     const { code } = await waitForCode(path.join(dataDir, 'outbox'), 'a@example.com');
     first.child.kill('SIGKILL');
 
-    const second = await spawned(dataDir);
+    const second = await serviceProcess(dataDir);
     const verified = await post(
       second.url,
       'VerifyEmail',
@@ -66,7 +59,7 @@ describe('durability', () => {
     expect(verified.status).toBe(true);
     second.child.kill('SIGKILL');
 
-    const third = await spawned(dataDir);
+    const third = await serviceProcess(dataDir);
     const signedIn = await post(
       third.url,
       'Login',
@@ -76,35 +69,56 @@ describe('durability', () => {
     expect(third.output.join('')).not.toContain(code);
   });
 
-  it('runs SQLite in WAL mode with full synchronous commits', async () => {
+  // SQLite's own files; on PostgreSQL the server keeps the data.
+  const onSqlite = it.skipIf(TEST_BACKEND !== 'sqlite');
+
+  onSqlite('runs SQLite in WAL mode with full synchronous commits', async () => {
     const t = await startTestService();
     cleanup.push(() => t.stop());
-    expect(t.service.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(t.service.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await t.service.db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await t.service.db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 
-  it('keeps the code secret and the database readable by their owner only, older files included', async () => {
-    const dataDir = await tempDir();
-    await writeFile(path.join(dataDir, 'accounts.sqlite3'), '');
-    await chmod(path.join(dataDir, 'accounts.sqlite3'), 0o644);
-    const t = await startTestService({}, dataDir);
+  onSqlite(
+    'keeps the code secret and the database readable by their owner only, older files included',
+    async () => {
+      const dataDir = await tempDir();
+      await writeFile(path.join(dataDir, 'accounts.sqlite3'), '');
+      await chmod(path.join(dataDir, 'accounts.sqlite3'), 0o644);
+      const t = await startTestService({}, dataDir);
+      cleanup.push(() => t.stop());
+      await t.signUp('a@example.com');
+      for (const name of [
+        'code-secret',
+        'accounts.sqlite3',
+        'accounts.sqlite3-wal',
+        'accounts.sqlite3-shm',
+      ]) {
+        expect({ name, mode: (await stat(path.join(dataDir, name))).mode & 0o777 }).toEqual({
+          name,
+          mode: 0o600,
+        });
+      }
+    },
+  );
+
+  it('answers a request whose sweep fails, and logs the failure', async () => {
+    const t = await startTestService();
     cleanup.push(() => t.stop());
-    await t.signUp('a@example.com');
-    for (const name of ['code-secret', 'accounts.sqlite3', 'accounts.sqlite3-wal', 'accounts.sqlite3-shm']) {
-      expect({ name, mode: (await stat(path.join(dataDir, name))).mode & 0o777 }).toEqual({
-        name,
-        mode: 0o600,
-      });
-    }
+    await t.service.db.run('DROP TABLE leases');
+    t.advance(60 * 60 * 1000);
+    const reply = await t.post('GetUserBalance', appBody('GetUserBalance', 'a@example.com'));
+    expect(reply.body.msg).toBe(MSG.noSuchEmail);
+    expect(t.logs.join('\n')).toContain('sweep failed');
   });
 
   it('answers an internal failure without a stack trace or SQL', async () => {
     const t = await startTestService();
-    t.service.db.prepare('DROP TABLE codes').run();
+    await t.service.db.run('DROP TABLE codes');
     const reply = await t.post('Register', appBody('Register', 'a@example.com', { Password: GOOD_PASSWORD }));
     expect(reply.httpStatus).toBe(500);
     expect(reply.body).toEqual({ status: false, msg: MSG.serverError, filedname: '', type: '' });
-    expect(t.logs.join('\n')).toContain('no such table');
+    expect(t.logs.join('\n')).toMatch(/no such table|relation "codes" does not exist/);
     await t.stop();
   });
 });
@@ -165,7 +179,7 @@ describe('promised mail', () => {
       await before.stop();
 
       // A mail server that is down: the message stays queued until the process is killed.
-      const crashing = await spawned(dataDir, { SORVANTA_SERVICE_SMTP_URL: 'smtp://127.0.0.1:9' });
+      const crashing = await serviceProcess(dataDir, { SORVANTA_SERVICE_SMTP_URL: 'smtp://127.0.0.1:9' });
       const operation = name.split(' ')[0] ?? name;
       expect((await post(crashing.url, operation, body)).status).toBe(true);
       await until(() => crashing.output.join('').includes('mail failed'), 'the failed send');

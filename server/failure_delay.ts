@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Db } from './database';
+import type { Sql, Store } from './store';
 
 interface Failures {
   window_start: number;
@@ -15,7 +15,7 @@ interface Failures {
  */
 export class FailureDelay {
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly secret: Buffer,
     private readonly free: number,
     private readonly windowMs: number,
@@ -28,14 +28,15 @@ export class FailureDelay {
     return createHmac('sha256', this.secret).update(`failure delay:${key}`).digest();
   }
 
-  private read(key: Buffer): Failures | undefined {
-    return this.db
-      .prepare('SELECT window_start, count, blocked_until FROM failure_delays WHERE key = ?')
-      .get(key) as Failures | undefined;
+  private read(sql: Sql, key: Buffer): Promise<Failures | undefined> {
+    return sql.get<Failures>(
+      'SELECT window_start, count, blocked_until FROM failure_delays WHERE key = ?',
+      key,
+    );
   }
 
-  isBlocked(key: string): boolean {
-    return (this.read(this.key(key))?.blocked_until ?? 0) > this.now();
+  async isBlocked(key: string): Promise<boolean> {
+    return ((await this.read(this.db, this.key(key)))?.blocked_until ?? 0) > this.now();
   }
 
   /**
@@ -43,39 +44,41 @@ export class FailureDelay {
    * cannot all slip in before the first of them is counted; false (and nothing counted) while the key is
    * blocked. A right attempt then `reset`s the key.
    */
-  reserve(key: string): boolean {
+  reserve(key: string): Promise<boolean> {
     const hashed = this.key(key);
-    // IMMEDIATE: the read and the write hold the write lock together, so no other process counts in between.
-    return this.db
-      .transaction(() => {
-        const now = this.now();
-        const entry = this.read(hashed);
-        if ((entry?.blocked_until ?? 0) > now) return false;
-        const fresh = !entry || now - entry.window_start >= this.windowMs;
-        const start = fresh ? now : entry.window_start;
-        const count = (fresh ? 0 : entry.count) + 1;
-        const over = count - this.free;
-        const blockedUntil =
-          over >= 0 ? now + Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(over, 30)) : 0;
-        this.db
-          .prepare(
-            `INSERT INTO failure_delays (key, window_start, count, blocked_until) VALUES (?, ?, ?, ?)
-             ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count,
-               blocked_until = excluded.blocked_until`,
-          )
-          .run(hashed, start, count, blockedUntil);
-        return true;
-      })
-      .immediate();
+    // The read and the write hold the key's lock together, so no other process counts in between.
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`failure delay:${key}`);
+      const now = this.now();
+      const entry = await this.read(tx, hashed);
+      if ((entry?.blocked_until ?? 0) > now) return false;
+      const fresh = !entry || now - entry.window_start >= this.windowMs;
+      const start = fresh ? now : entry.window_start;
+      const count = (fresh ? 0 : entry.count) + 1;
+      const over = count - this.free;
+      const blockedUntil =
+        over >= 0 ? now + Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(over, 30)) : 0;
+      await tx.run(
+        `INSERT INTO failure_delays (key, window_start, count, blocked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count,
+           blocked_until = excluded.blocked_until`,
+        hashed,
+        start,
+        count,
+        blockedUntil,
+      );
+      return true;
+    });
   }
 
-  reset(key: string): void {
-    this.db.prepare('DELETE FROM failure_delays WHERE key = ?').run(this.key(key));
+  async reset(sql: Sql, key: string): Promise<void> {
+    await sql.run('DELETE FROM failure_delays WHERE key = ?', this.key(key));
   }
 
   /** Forgets keys whose window and delay are both over, for the sweep. */
-  static sweep(db: Db, now: number, windowMs: number): void {
-    db.prepare('DELETE FROM failure_delays WHERE window_start <= ? AND blocked_until <= ?').run(
+  static async sweep(sql: Sql, now: number, windowMs: number): Promise<void> {
+    await sql.run(
+      'DELETE FROM failure_delays WHERE window_start <= ? AND blocked_until <= ?',
       now - windowMs,
       now,
     );

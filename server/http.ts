@@ -150,16 +150,20 @@ export interface AccountAppOptions {
   trustedProxies: readonly string[];
   log: (line: string) => void;
   /** Whether this instance should be sent requests: its database is usable and it is not stopping. */
-  ready: () => boolean;
+  ready: () => Promise<boolean>;
 }
 
 export function createAccountApp(service: AccountService, options: AccountAppOptions): Hono {
   const { log } = options;
+  // The sweep rides on requests; one that fails (a database conflict) is the next minute's to do, not this
+  // request's failure.
+  const sweep = () =>
+    service.sweep().catch((error: Error) => log(`account service: sweep failed: ${error.message}`));
   const app = new Hono();
   // For a load balancer: alive, and fit to take requests.
   app.get('/healthz', (c) => c.text('ok', 200, { 'Cache-Control': 'no-store' }));
-  app.get('/readyz', (c) =>
-    options.ready()
+  app.get('/readyz', async (c) =>
+    (await options.ready())
       ? c.text('ready', 200, { 'Cache-Control': 'no-store' })
       : c.text('not ready', 503, { 'Cache-Control': 'no-store' }),
   );
@@ -194,7 +198,7 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
         if (read.note) log(`account service: ${c.req.path} refused: ${read.note}`);
         return refusal(c, 400, read.refused);
       }
-      service.sweep();
+      await sweep();
       const started = performance.now();
       try {
         const result = await endpoint.run(service, read.fields, clientAddress(c, options.trustedProxies));
@@ -211,7 +215,7 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
   const mailedLink = (
     action: string,
     texts: LinkPageTexts,
-    act: (token: string, client: string) => LinkResult,
+    act: (token: string, client: string) => Promise<LinkResult>,
   ) => {
     app.get(action, (c) => linkPage(c, texts, action, { ask: c.req.query('token') ?? '' }));
     app.post(
@@ -227,8 +231,8 @@ export function createAccountApp(service: AccountService, options: AccountAppOpt
           return linkPage(c, texts, action, { done: false }, 400);
         }
         const token = typeof form.token === 'string' ? form.token : '';
-        service.sweep();
-        const result = act(token, clientAddress(c, options.trustedProxies));
+        await sweep();
+        const result = await act(token, clientAddress(c, options.trustedProxies));
         if (result === 'refused') return linkPage(c, texts, action, { refused: MSG.tooManyTries }, 429);
         return linkPage(c, texts, action, { done: result === 'done' });
       },

@@ -195,6 +195,6 @@ describe('rate limits', () => {
       [`400 ${MSG.badCode}`, `429 ${MSG.codesSpent}`, `429 ${MSG.tooManyTries}`].sort(),
     );
     // Only five tries reached the code, which is dead now.
-    expect(t.service.db.prepare('SELECT tries_left FROM codes').all()).toEqual([{ tries_left: 0 }]);
+    expect(await t.service.db.all('SELECT tries_left FROM codes')).toEqual([{ tries_left: 0 }]);
   });
 });

@@ -1,21 +1,15 @@
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { serviceProcess } from '../test-support/service_process';
 import { DEFAULT_LIMITS } from './accounts';
-import { MSG } from './messages';
-import { latestCode } from './outbox';
-import {
-  appBody,
-  GOOD_PASSWORD,
-  type ServiceProcess,
-  spawnService,
-  startTestService,
-  TEST_TOKEN,
-} from './test_service';
+import { MSG, RESTORE } from './messages';
+import { latestCode, parseMessage, waitForCode } from './outbox';
+import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN } from './test_service';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -38,16 +32,9 @@ async function accepts(url: string): Promise<boolean> {
 
 async function dataDir(): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-instances-'));
-  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  // After the test's service processes are killed (they are registered later, so end first).
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
   return dir;
-}
-
-async function spawned(dir: string): Promise<ServiceProcess> {
-  const running = await spawnService(dir);
-  cleanup.push(async () => {
-    running.child.kill('SIGKILL');
-  });
-  return running;
 }
 
 async function signIn(url: string, address: string, password: string): Promise<string> {
@@ -67,14 +54,14 @@ describe('behind a load balancer', () => {
     expect([live.status, await live.text()]).toEqual([200, 'ok']);
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(200);
 
-    t.service.db.close();
+    await t.service.db.close();
     expect((await fetch(`${t.service.url}/readyz`)).status).toBe(503);
     expect((await fetch(`${t.service.url}/healthz`)).status).toBe(200);
   });
 
   it('on TERM refuses new connections, answers the request under way, sends its mail and exits 0', async () => {
     const dir = await dataDir();
-    const running = await spawned(dir);
+    const running = await serviceProcess(dir);
     const exited = once(running.child, 'exit');
 
     // Headers and half the body sent: the service is serving this request when TERM comes.
@@ -106,7 +93,7 @@ describe('behind a load balancer', () => {
 
   it("shares an address's sign-in delay between two processes on one database", async () => {
     const dir = await dataDir();
-    const [a, b] = await Promise.all([spawned(dir), spawned(dir)]);
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
     const free = DEFAULT_LIMITS.signInFailuresPerAddress;
     // Half the free failures on each: apart, neither would have reached the delay.
     for (let i = 0; i < free; i += 1) {
@@ -119,9 +106,90 @@ describe('behind a load balancer', () => {
     expect(await signIn(b.url, 'other@example.com', 'Wrong#cx')).toBe(MSG.badCredentials);
   });
 
+  it('takes a right code once when it reaches both processes at the same time', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const post = (url: string, operation: string, body: unknown) =>
+      fetch(`${url}/api/account/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(body),
+      }).then(async (response) => (await response.json()) as { status: boolean; msg: string });
+    await post(a.url, 'Register', appBody('Register', 'racer@example.com', { Password: GOOD_PASSWORD }));
+    const { code } = await waitForCode(path.join(dir, 'outbox'), 'racer@example.com');
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        post(
+          i % 2 === 0 ? a.url : b.url,
+          'VerifyEmail',
+          appBody('VerifyEmail', 'racer@example.com', { Message: code }),
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status)).toHaveLength(1);
+    expect(replies.filter((reply) => !reply.status).map((reply) => reply.msg)).toEqual(
+      Array(15).fill(MSG.badCode),
+    );
+  });
+
+  it('restores from a link once when it reaches both processes at the same time', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const address = 'leaver@example.com';
+    const post = (url: string, operation: string, extra: Record<string, string>) =>
+      fetch(`${url}/api/account/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(appBody(operation, address, extra)),
+      });
+    const outbox = path.join(dir, 'outbox');
+    await post(a.url, 'Register', { Password: GOOD_PASSWORD });
+    const signUp = await waitForCode(outbox, address);
+    await post(b.url, 'VerifyEmail', { Message: signUp.code });
+    // From the device the verification confirmed: closed at once, with a restore link mailed.
+    await post(a.url, 'DeleteAccount', { Password: 'DELE', Token: TEST_TOKEN });
+    let token: string | undefined;
+    while (!token) {
+      for (const name of await readdir(outbox).catch(() => [] as string[])) {
+        const { text } = parseMessage(await readFile(path.join(outbox, name), 'utf8'));
+        token ??= /\/restore\?token=([\w-]+)/.exec(text)?.[1];
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const pages = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const response = await fetch(`${(i % 2 === 0 ? a : b).url}/restore`, {
+          method: 'POST',
+          body: new URLSearchParams({ token: token ?? '' }),
+        });
+        return response.text();
+      }),
+    );
+    expect(pages.filter((page) => page.includes(RESTORE.done))).toHaveLength(1);
+    expect(pages.filter((page) => page.includes(RESTORE.dead))).toHaveLength(7);
+  });
+
+  it("gives a client its hour's mails once between both processes", async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const ask = async (url: string, n: number) => {
+      const response = await fetch(`${url}/api/account/ForgotPassword`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(appBody('ForgotPassword', `someone${n}@example.com`)),
+      });
+      return ((await response.json()) as { msg: string }).msg;
+    };
+    for (let n = 0; n < DEFAULT_LIMITS.mailsPerClient; n += 1) {
+      expect(await ask(n % 2 === 0 ? a.url : b.url, n)).toBe(MSG.resetSent);
+    }
+    expect(await ask(a.url, -1)).toBe(MSG.tooManyMails);
+    expect(await ask(b.url, -2)).toBe(MSG.tooManyMails);
+  });
+
   it('answers racing requests on two processes on one database without a failure', async () => {
     const dir = await dataDir();
-    const [a, b] = await Promise.all([spawned(dir), spawned(dir)]);
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
     // Each counts mail allowances in a transaction that reads and then writes; 50 each stays under the
     // connections one network may hold.
     const statuses = await Promise.all(

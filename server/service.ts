@@ -7,7 +7,6 @@ import { createAdaptorServer } from '@hono/node-server';
 import { AccountService, DEFAULT_LIMITS, type RateLimits } from './accounts';
 import { CodeBook } from './codes';
 import { limitConnections } from './connections';
-import { type Db, databaseReady, openDatabase } from './database';
 import { drainable } from './drain';
 import { HashQueue } from './hash_queue';
 import { createAccountApp } from './http';
@@ -15,13 +14,14 @@ import { MailQueue } from './mail_queue';
 import { type Mailer, outboxMailer, smtpMailer } from './mailer';
 import { hashPassword } from './passwords';
 import { MIN_SECRET_BYTES, type ServiceSettings, SettingError } from './settings';
+import { openStore, type Store } from './store';
 
 export interface RunningAccountService {
   /** Base address, without a trailing "/". */
   url: string;
   /** Where mail goes when no SMTP server is set. */
   outboxDir: string;
-  db: Db;
+  db: Store;
   /** Waits for mail that is due to be handed over. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -68,36 +68,42 @@ export async function startAccountService(
 ): Promise<RunningAccountService> {
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const outboxDir = path.join(settings.dataDir, 'outbox');
-  const db = openDatabase(settings.dataDir);
+  const secret = await codeSecret(settings);
+  const dummyHash = await hashPassword(randomBytes(16).toString('hex'), settings.scrypt);
+  const db = await openStore(settings.databaseUrl, settings.dataDir, log);
   const mailer: Mailer =
     givenMailer ??
     (settings.smtpUrl
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)
       : outboxMailer(outboxDir, settings.mailFrom));
-  const secret = await codeSecret(settings);
   const mail = new MailQueue(db, secret, mailer, log);
   const rateLimits = { ...DEFAULT_LIMITS, ...limits };
   let url = '';
   const service = new AccountService({
     db,
     secret,
-    codes: new CodeBook(db, secret, now),
+    codes: new CodeBook(secret, now),
     mail,
     hashes: new HashQueue(HASH_CONCURRENCY, HASHES_WAITING, rateLimits.hashesPerNetwork),
     scrypt: settings.scrypt,
-    dummyHash: await hashPassword(randomBytes(16).toString('hex'), settings.scrypt),
+    dummyHash,
     reviewAfterDays: settings.reviewAfterDays,
     limits: rateLimits,
     restoreBase: () => settings.restoreBase ?? url,
     now,
   });
-  service.sweep();
+  try {
+    await service.sweep();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   let draining = () => false;
   const app = createAccountApp(service, {
     appOrigins: settings.appOrigins,
     trustedProxies: settings.trustedProxies,
     log,
-    ready: () => !draining() && databaseReady(db),
+    ready: async () => !draining() && (await db.ready()),
   });
   return new Promise((resolve, reject) => {
     const server = createAdaptorServer({
@@ -130,14 +136,13 @@ export async function startAccountService(
           await drain.close();
           await mail.stop();
           mailer.close();
-          db.close();
+          await db.close();
         },
       });
     });
     limitConnections(server, settings.connections, settings.trustedProxies);
     server.once('error', (error) => {
-      db.close();
-      reject(error);
+      db.close().finally(() => reject(error));
     });
   });
 }

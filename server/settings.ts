@@ -15,8 +15,10 @@ export interface ServiceSettings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** Holds the database, the generated code secret and the outbox. */
+  /** Holds the database (unless `databaseUrl` names one), the generated code secret and the outbox. */
   dataDir: string;
+  /** postgres:// address of the database every instance shares; absent: SQLite in the data folder. */
+  databaseUrl: string | undefined;
   scrypt: ScryptParams;
   /** Key of the code hashes; when absent one is generated into the data folder. */
   codeSecret: string | undefined;
@@ -85,6 +87,26 @@ function restoreBase(text: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+/**
+ * A PostgreSQL address. Instances sharing a database must share the code secret too (codes and sealed mail one
+ * instance makes, another checks and sends), so it is required beside it, not made per data folder.
+ */
+function databaseUrl(text: string | undefined, codeSecret: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingError(
+      'SORVANTA_SERVICE_DATABASE_URL must be a PostgreSQL address, e.g. postgres://user:password@host:5432/sorvanta',
+    );
+  }
+  if (codeSecret === undefined) {
+    throw new SettingError(
+      'SORVANTA_SERVICE_DATABASE_URL needs SORVANTA_SERVICE_CODE_SECRET: every instance on the database must have the same one.',
+    );
+  }
+  return text;
+}
+
 /** Below this the code hashes and the sealed outbox could be opened by trying keys. */
 export const MIN_SECRET_BYTES = 32;
 
@@ -110,12 +132,14 @@ export function readServiceSettings(env: Env, fallback: { appOrigin?: string } =
     throw new SettingError('SORVANTA_SERVICE_REVIEW_AFTER_DAYS must be a number of days, 0 or more.');
   }
   const origins = pick('SORVANTA_SERVICE_APP_ORIGIN') ?? fallback.appOrigin ?? 'http://127.0.0.1:8080';
+  const codeSecret = codeSecretSetting(env.SORVANTA_SERVICE_CODE_SECRET);
   return {
     host: base.hostname.replace(/^\[(.*)\]$/, '$1'),
     port: Number(base.port || 80),
     dataDir: path.resolve(pick('SORVANTA_SERVICE_DATA_DIR') ?? defaultDataDir),
     scrypt: parseScrypt(pick('SORVANTA_SERVICE_SCRYPT') ?? '131072:8:1'),
-    codeSecret: codeSecretSetting(env.SORVANTA_SERVICE_CODE_SECRET),
+    databaseUrl: databaseUrl(pick('SORVANTA_SERVICE_DATABASE_URL'), codeSecret),
+    codeSecret,
     smtpUrl: pick('SORVANTA_SERVICE_SMTP_URL'),
     mailFrom: pick('SORVANTA_SERVICE_MAIL_FROM') ?? 'Sorvanta <no-reply@sorvanta.example>',
     appOrigins: origins.split(',').map(originOf),

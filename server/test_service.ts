@@ -1,12 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshPostgresDatabase } from '../test-support/postgres';
 import type { ReplyBody } from './accounts';
 import { latestCode } from './outbox';
 import { type RunningAccountService, startAccountService } from './service';
 import { readServiceSettings, type ServiceSettings } from './settings';
+import { openStore, type Store } from './store';
 
 /** Cheap enough for tests; the service's default is the OWASP cost. */
 export const TEST_SCRYPT = '1024:8:1';
@@ -71,6 +73,41 @@ export function appBody(
   }
 }
 
+/** The database the tests run on: SQLite in each data folder, or PostgreSQL when the test project says so. */
+export const TEST_BACKEND: 'sqlite' | 'postgres' =
+  process.env.SORVANTA_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Instances on one PostgreSQL database share their code secret, as they must. */
+const SHARED_SECRET = 'test secret shared by every instance on one database';
+
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The settings that give a data folder its database. On PostgreSQL a new database per folder, remembered in the
+ * folder, so that services started on one folder (a restart, a second instance) share it as they share a SQLite
+ * file.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (TEST_BACKEND === 'sqlite') return {};
+  const file = path.join(dataDir, 'test-database-url');
+  let url = databases.get(file);
+  if (!url) {
+    url = readFile(file, 'utf8').catch(async () => {
+      const made = await freshPostgresDatabase();
+      await writeFile(file, made);
+      return made;
+    });
+    databases.set(file, url);
+  }
+  return { SORVANTA_SERVICE_DATABASE_URL: await url, SORVANTA_SERVICE_CODE_SECRET: SHARED_SECRET };
+}
+
+/** The store a service on `dataDir` would open, on the tests' backend; a second call shares its database. */
+export async function openTestStore(dataDir: string): Promise<Store> {
+  const env = await databaseEnv(dataDir);
+  return openStore(env.SORVANTA_SERVICE_DATABASE_URL, dataDir, () => {});
+}
+
 export async function startTestService(
   env: Record<string, string> = {},
   dataDir?: string,
@@ -82,6 +119,7 @@ export async function startTestService(
     SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
     SORVANTA_SERVICE_APP_ORIGIN: APP_ORIGIN,
     SORVANTA_SERVICE_TRUSTED_PROXY: '127.0.0.1',
+    ...(await databaseEnv(dir)),
     ...env,
   });
   let now = Date.UTC(2030, 0, 15, 12);
@@ -167,6 +205,7 @@ export async function spawnService(
       SORVANTA_API_BASE: 'http://127.0.0.1:0',
       SORVANTA_SERVICE_DATA_DIR: dataDir,
       SORVANTA_SERVICE_SCRYPT: TEST_SCRYPT,
+      ...(await databaseEnv(dataDir)),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

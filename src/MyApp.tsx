@@ -1,8 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { type ReactElement, useEffect, useMemo } from 'react';
-import { LibraryFolderPrompt } from '#/component/library_folder_prompt';
-import { SnackBarHost } from '#/component/snack_bar_host';
-import { UpdatePrompt } from '#/component/update_prompt';
+import { lazy, type ReactElement, Suspense, useEffect, useMemo } from 'react';
+import { firstScreenShown } from '#/extra/first_screen';
 import { Navigator } from '#/navigation/Navigator';
 import { RouteStack } from '#/navigation/route_stack';
 import { type RouteArgs, type RouteName, Routes } from '#/navigation/routes';
@@ -12,6 +10,12 @@ import { platform } from '#/platform/platform';
 import { buildScreen } from '#/route_table';
 
 export const APP_TITLE = 'Sorvanta';
+
+// None of them shows on the first screen, and Ionic's toast and alert are a fifth of the first script:
+// they load after it.
+const AppOverlays = lazy(() =>
+  firstScreenShown.then(() => import('#/component/app_overlays')).then((m) => ({ default: m.AppOverlays })),
+);
 
 /** The first screen: the welcome screen until an account e-mail is stored. */
 export function firstRoute(email: string): RouteName {
@@ -31,9 +35,9 @@ export function MyApp({ email }: { email: string }) {
   useEffect(() => followScreenTone(stack, platform().systemBars), [stack]);
   return (
     <IonApp>
-      <SnackBarHost stack={stack} />
-      <UpdatePrompt />
-      <LibraryFolderPrompt />
+      <Suspense fallback={null}>
+        <AppOverlays stack={stack} />
+      </Suspense>
       <Navigator stack={stack} />
     </IonApp>
   );

@@ -1,13 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { firstScreenIsShown } from '#/extra/first_screen';
 import { PrefKey } from '#/extra/preference_keys';
 import { installHttpOverrides, MyHttpOverrides } from '#/http_client';
 import { MyApp } from '#/MyApp';
 import { prepareAssetsPath } from '#/model_assets';
 import { sweepLeftovers } from '#/noise_reduction/extra_folder';
-import { createNativePlatform } from '#/platform/native';
 import { installPlatform, type Platform, platform } from '#/platform/platform';
 import { createWebPlatform } from '#/platform/web';
 import { WebAppUpdates } from '#/platform/web/app_updates';
@@ -20,14 +21,20 @@ import '#/theme/theme.css';
 
 /**
  * Removes the splash once the first screen has been painted, and only then runs `afterFirstScreen` (the
- * service worker's precache of the engine and the models, tens of megabytes, must not hold up the first screen).
+ * service worker's precache of the engine and the models, tens of megabytes, and the code of the later
+ * screens must not hold up the first screen): once the page has loaded and the screen's pictures are drawn.
  */
 function releaseSplash(afterFirstScreen: () => void): void {
   requestAnimationFrame(() => {
     document.getElementById('splash')?.remove();
     if (Capacitor.isNativePlatform()) void SplashScreen.hide();
-    if (document.readyState === 'complete') afterFirstScreen();
-    else window.addEventListener('load', afterFirstScreen, { once: true });
+    const loaded =
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise((done) => window.addEventListener('load', done, { once: true }));
+    // The page can have loaded before the screen asked for its pictures; one that fails is not waited for.
+    const pictures = [...document.images].map((image) => image.decode().catch(() => undefined));
+    void Promise.all([loaded, ...pictures]).then(afterFirstScreen);
   });
 }
 
@@ -45,7 +52,10 @@ async function createBrowserPlatform(): Promise<Platform> {
 /** The composition root: chooses the platform, installs the models, starts the app. */
 export async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  const chosen = native ? await createNativePlatform() : await createBrowserPlatform();
+  // The phones' platform and its plugins are of no use in a browser, where they would only lengthen the first script.
+  const chosen = native
+    ? await import('#/platform/native').then((m) => m.createNativePlatform())
+    : await createBrowserPlatform();
   // The phone shells carry their web app inside and are updated by their store: no service worker there.
   const updates = native || !('serviceWorker' in navigator) ? undefined : new WebAppUpdates(chosen.workGuard);
   if (updates) chosen.appUpdates = updates;
@@ -62,8 +72,13 @@ export async function main(): Promise<void> {
   installHttpOverrides(new MyHttpOverrides());
   const container = document.getElementById('root');
   if (!container) throw new Error('start-up: no #root element');
-  createRoot(container).render(<MyApp email={email} />);
-  releaseSplash(() => updates?.start());
+  const root = createRoot(container);
+  // Drawn at once, so that the first screen and its pictures are in the page before the splash goes.
+  flushSync(() => root.render(<MyApp email={email} />));
+  releaseSplash(() => {
+    firstScreenIsShown();
+    updates?.start();
+  });
 }
 
 void main();

@@ -3,12 +3,23 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Responsive, useScreenWidth } from '#/extra/responsive';
 import { useBackRule, useRoute } from '#/navigation/Navigator';
 import type { BackRule } from '#/navigation/route_stack';
+import { platform } from '#/platform/platform';
 import { MainFrameContext, useMainFrame } from './main_frame_context';
 import { type MainRoute, MENU_ENTRIES, SideMenu } from './side_menu';
 import './main_frame.css';
 
-// Back on a wide screen: nothing happens on any main screen.
+// Back in the installed app on a wide screen: nothing happens on any main screen.
 const ignoreBack: BackRule = () => false;
+
+/**
+ * Whether Back follows the narrow-screen rules: on a narrow screen, and in a browser at any width, where the
+ * browser's Back button is there and is expected to work. Only the installed app on a wide screen (a
+ * tablet, whose hardware Back a desktop-like layout has no use for) ignores it.
+ */
+export function useNarrowBackRules(): boolean {
+  const narrow = Responsive.isMobile(useScreenWidth());
+  return narrow || !platform().device.isNativeApp();
+}
 
 /** The button that opens the frame's drawer, for a content that brings its own app bar. */
 export function FrameMenuButton() {
@@ -20,7 +31,8 @@ export function FrameMenuButton() {
  * The frame of a main screen: on a narrow screen an app bar with the menu button and the side menu as a
  * drawer; on a wide one the side menu fixed in the left two tenths and an app bar without a leading button
  * above the content. `appBar` false leaves the bar to the content. `narrowBack` is the screen's Back rule on
- * narrow screens (none: the default, or the content's own); wide screens ignore Back.
+ * narrow screens and in a browser (none: the default, or the content's own); the installed app on a wide
+ * screen ignores Back.
  */
 export function MainFrame({
   route,
@@ -42,7 +54,7 @@ export function MainFrame({
     () => ({ menuId: `main-menu-${key}`, closeDrawer: () => void menu.current?.close() }),
     [key],
   );
-  useBackRule(wide ? ignoreBack : narrowBack);
+  useBackRule(useNarrowBackRules() ? narrowBack : ignoreBack);
   const contentId = `main-content-${key}`;
   const selectedIndex = MENU_ENTRIES.findIndex((entry) => entry.route === route);
 

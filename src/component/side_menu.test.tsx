@@ -46,20 +46,31 @@ describe('side menu', () => {
     expect(names()).toEqual(['/Home', '/Setting', '/AudioRecorder']);
   });
 
-  it('keeps the tapped entry when the screen closes without a result, and resets to its host with one', async () => {
+  it('shows its host again once the screen it opened closes, with a result or without', async () => {
     const { stack, highlighted, tap, names } = renderHome();
-    tap(SETTINGS);
-    act(() => void stack.pop());
-    await settle();
-    expect(highlighted()).toBe(SETTINGS);
-    tap(SETTINGS);
-    expect(names()).toEqual(['/Home']);
-
-    tap(OUTPUT);
-    act(() => void stack.pop('closed'));
-    await settle();
-    expect(highlighted()).toBe(HOME);
+    for (const [entry, result] of [
+      [SETTINGS, undefined],
+      [OUTPUT, 'closed'],
+    ] as const) {
+      tap(entry);
+      act(() => void stack.pop(result));
+      await settle();
+      expect(highlighted()).toBe(HOME);
+    }
+    // Live again: the entry opens its screen once more.
     tap(SETTINGS);
     expect(names()).toEqual(['/Home', '/Setting']);
+  });
+
+  it("returns to the Home below from another screen's menu, never opening a second Home", async () => {
+    const { highlighted, tap, names } = renderHome();
+    tap(SETTINGS);
+    tap(RECORDER, 1);
+    expect(names()).toEqual(['/Home', '/Setting', '/AudioRecorder']);
+    // The recorder is not built here; Settings' menu stands for any main screen's.
+    act(() => void tap(HOME, 1));
+    await settle();
+    expect(names()).toEqual(['/Home']);
+    expect(highlighted()).toBe(HOME);
   });
 });

@@ -46,7 +46,9 @@ export function DrawerListTile({
 
 /**
  * The side menu of a main screen. `selectedIndex` and `currentRoute` describe the screen that hosts it; taps
- * change the menu's own copy, which a screen it opened resets only when closed with a result.
+ * change the menu's own copy, and it shows its host again once the screen it opened has closed, so a menu
+ * that lives with its screen never highlights a screen that is gone. Home is never opened a second time:
+ * its entry returns to the Home below.
  */
 export function SideMenu({
   selectedIndex,
@@ -76,9 +78,14 @@ export function SideMenu({
     setMenu((current) => ({ ...current, selectedIndex: index }));
     if (narrow) frame?.closeDrawer();
     if (menu.currentRoute === route) return;
+    if (route === Routes.home) {
+      // Closing what stands above Home resets Home's own menu through its open screen's promise.
+      stack.popUntil(Routes.home);
+      return;
+    }
     setMenu({ selectedIndex: index, currentRoute: route });
-    const result = await stack.pushNamed(route);
-    if (result !== undefined) setSelectedIndexAndCurrentRoute();
+    await stack.pushNamed(route);
+    setSelectedIndexAndCurrentRoute();
   };
 
   return (

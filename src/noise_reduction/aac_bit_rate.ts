@@ -14,6 +14,11 @@ const CLEARANCE = 1.005;
 /** Trials at most; each costs one cleaning of the sample spans (a minute of sound at most). */
 const TRIALS = 3;
 
+/** The request after one at `request` landed at `landed`, short of `target`: raised by the shortfall. */
+export function raisedRequest(request: number, target: number, landed: number): number {
+  return Math.ceil((request * target * MARGIN) / landed / 1000) * 1000;
+}
+
 export interface AacTrial {
   source: string;
   spans: Span[];
@@ -24,19 +29,19 @@ export interface AacTrial {
 }
 
 /**
- * The bit rate to ask FFmpeg's AAC encoder for so that the cleaned file lands at or above `target`. On
- * sparse sound (speech whose pauses the filter made silent) the encoder spends far less than it is asked
+ * The bit rate to ask FFmpeg's AAC encoder for so that a long file's cleaned copy lands at or above `target`.
+ * On sparse sound (speech whose pauses the filter made silent) the encoder spends far less than it is asked
  * for, so asking for the source's rate gives less, and cleaning the output again less still. The file's
  * sample spans are cleaned and encoded as the job will clean them; while that lands short, the request is
  * raised by the shortfall and tried again. A trial that cannot tell (it failed, or wrote no report) ends the
- * search with the request so far.
+ * search with the request so far. A short file needs no trial: its own cleaning is one (`job_bit_rate.ts`).
  */
 export async function aacRequestFor(trial: AacTrial, target: number): Promise<number> {
   let request = target;
   for (let attempt = 0; attempt < TRIALS; attempt++) {
     const landed = await landedBitRate(trial, request);
     if (landed === undefined || landed >= target * CLEARANCE) return request;
-    request = Math.ceil((request * target * MARGIN) / landed / 1000) * 1000;
+    request = raisedRequest(request, target, landed);
   }
   return request;
 }

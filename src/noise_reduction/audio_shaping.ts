@@ -1,6 +1,6 @@
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
-import { framesOf, snrOf } from '#/figures/separation';
+import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { aacRequestFor } from './aac_bit_rate';
@@ -8,7 +8,7 @@ import { audioStreams, perTrack } from './audio_tracks';
 import { type AudioShaping, SAFE_INPUT_OPTIONS } from './ffmpeg_arguments';
 import { removedSignal } from './noise_estimate';
 import { modelFileFor } from './noise_models';
-import { probedDuration, sampleSpans } from './sample_spans';
+import { probedDuration, sampleSpans, wholeFile } from './sample_spans';
 import { keepSourceFormat } from './source_format';
 import { autoStrength, FULL_STRENGTH, mixFor, readStrength } from './strength';
 
@@ -26,8 +26,8 @@ export async function strengthFor(source: string, info?: MediaInformation): Prom
   if (strength !== 'auto') return strength;
   try {
     const probe = info ?? (await platform().media.getMediaInformation(source, SAFE_INPUT_OPTIONS));
-    const separation = await removedSignal(source, sampleSpans(probedDuration(probe)));
-    return autoStrength(snrOf(framesOf(separation)));
+    const frames = framesOf(await removedSignal(source, sampleSpans(probedDuration(probe))));
+    return autoStrength(snrOf(frames), burstinessOf(frames));
   } catch (error) {
     // A file the measuring cannot read still gets cleaned; the session itself will report what is wrong.
     console.warn(`Auto strength: ${(error as Error).message}; using full strength`);
@@ -55,9 +55,13 @@ export async function audioShapingFor(
   }
   const { output, aacBitRate } = keepSourceFormat(info, outputExtension);
   if (aacBitRate === undefined) return { mix, output };
+  const spans = sampleSpans(probedDuration(info));
+  // A short file's own cleaning is its trial (the job checks its rate): asked for the source's rate first.
+  if (wholeFile(spans))
+    return { mix, output: [...output, '-b:a', String(aacBitRate)], aacTarget: aacBitRate };
   const modelPath =
     (await AppUtil.createFolderInAppDocDir('appfile')) +
     modelFileFor(platform().preferences.getString(PrefKey.filterType));
-  const trial = { source, spans: sampleSpans(probedDuration(info)), modelPath, mix, output };
-  return { mix, output: [...output, '-b:a', String(await aacRequestFor(trial, aacBitRate))] };
+  const request = await aacRequestFor({ source, spans, modelPath, mix, output }, aacBitRate);
+  return { mix, output: [...output, '-b:a', String(request)], aacTarget: aacBitRate };
 }

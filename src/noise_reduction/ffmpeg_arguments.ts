@@ -61,6 +61,11 @@ export interface AudioShaping {
   /** The streams to write, where FFmpeg's own choice (one of each kind) would leave some out. */
   maps?: string[];
   output: string[];
+  /**
+   * The AAC bit rate the output must reach (the source's), when `output` asks AAC's encoder for a rate: the
+   * job checks the output against it and cleans again at a raised request when it lands short.
+   */
+  aacTarget?: number;
 }
 
 /**
@@ -85,11 +90,20 @@ export function assertAbsolute(...files: string[]): void {
   }
 }
 
+/** A raw output beside a session's own: audio through `chain`, written with `output` (options, then path). */
+export interface Tap {
+  chain: string;
+  output: string[];
+}
+
 /**
  * The session's arguments: overwrite, the input, the noise filter, the video copied unchanged when asked,
  * and an audio codec where the output container's default one is missing; then the shaping's output options
  * (a codec of the source's there comes later, so it wins), and the output's size limit when given (FFmpeg
- * stops writing there, so a job cannot fill the device).
+ * stops writing there, so a job cannot fill the device). `taps` (for a single audio track) also write the
+ * source's sound and the cleaned sound before its encoder: the filter's output is split, and its unlabeled
+ * branch goes to the first output as `-af`'s would, with FFmpeg's own choice of the other streams (the audio
+ * is then the output's first stream).
  */
 export function noiseReductionArguments(
   input: string,
@@ -98,20 +112,33 @@ export function noiseReductionArguments(
   copyVideo: boolean,
   shaping: AudioShaping = { output: [] },
   maxOutputBytes?: number,
+  taps?: { source: Tap; cleaned: Tap },
 ): string[] {
   assertAbsolute(input, output, modelPath);
+  const filter = arnndnFilter(modelPath, shaping.mix);
+  const graph = taps
+    ? [
+        '-filter_complex',
+        [
+          `[0:a:0]asplit=2[to_source][to_clean]`,
+          `[to_clean]${filter},asplit=2[to_cleaned]`,
+          `[to_source]${taps.source.chain}[source]`,
+          `[to_cleaned]${taps.cleaned.chain}[cleaned]`,
+        ].join(';'),
+      ]
+    : ['-af', filter];
   return [
     '-y',
     ...SAFE_INPUT_OPTIONS,
     '-i',
     input,
     ...(shaping.maps ?? []),
-    '-af',
-    arnndnFilter(modelPath, shaping.mix),
+    ...graph,
     ...(copyVideo ? ['-c:v', 'copy'] : []),
     ...audioCodecOptions(output),
     ...shaping.output,
     ...(maxOutputBytes === undefined ? [] : ['-fs', String(maxOutputBytes)]),
     output,
+    ...(taps ? ['-map', '[source]', ...taps.source.output, '-map', '[cleaned]', ...taps.cleaned.output] : []),
   ];
 }

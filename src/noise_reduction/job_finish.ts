@@ -1,4 +1,4 @@
-import { measureResult, type ResultFigures } from '#/figures/result_figures';
+import { measureResult, type ResultFigures, tappedResult } from '#/figures/result_figures';
 import type { FileListProgress } from '#/model/FileListProgress';
 import { platform } from '#/platform/platform';
 import { baseName } from './copy_names';
@@ -18,19 +18,26 @@ export async function placeOutput(plan: SessionPlan): Promise<{ mishap: Mishap; 
   }
 }
 
-/** Starts measuring a placed output against its copy; a file that cannot be measured has no figures. */
+/**
+ * Starts measuring a placed output against its copy: from what its session tapped, else by decoding both; a
+ * file that cannot be measured has no figures.
+ */
 export function measureFigures(plan: SessionPlan): Promise<ResultFigures | undefined> {
-  return measureResult(baseName(plan.source), plan.record.path, plan.output).catch((error: unknown) => {
+  const name = baseName(plan.source);
+  const figures = plan.taps
+    ? tappedResult(name, plan.taps)
+    : measureResult(name, plan.record.path, plan.output);
+  return figures.catch((error: unknown) => {
     console.warn(`figures of "${baseName(plan.source)}": ${describeError(error)}`);
     return undefined;
   });
 }
 
-/** A session that failed (or was cancelled): its unfinished output goes. */
+/** A session that failed (or was cancelled): its unfinished output goes, and what it tapped. */
 export async function discardOutput(plan: SessionPlan): Promise<void> {
-  await platform()
-    .files.remove(plan.temp)
-    .catch(() => undefined);
+  const { files } = platform();
+  const written = [plan.temp, ...(plan.taps ? [plan.taps.source, plan.taps.cleaned] : [])];
+  await Promise.all(written.map((file) => files.remove(file).catch(() => undefined)));
 }
 
 /**

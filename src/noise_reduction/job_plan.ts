@@ -1,6 +1,6 @@
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
-import type { ResultFigures } from '#/figures/result_figures';
+import { type ResultFigures, type SoundTaps, soundTaps } from '#/figures/result_figures';
 import type { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
@@ -41,6 +41,8 @@ export interface SessionPlan {
   recentLog: string[];
   /** Its figures, being measured once it succeeded (when the job measures). */
   figures?: Promise<ResultFigures | undefined>;
+  /** Where its session writes the sound its figures are measured on (a job that measures, one file whole). */
+  taps?: SoundTaps;
 }
 
 /**
@@ -81,6 +83,11 @@ export async function planSession(
     maps: trackMaps(info, copyVideo),
   };
   const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;
+  // A file of one audio track run whole measures itself as it runs; pieces, or several tracks, are measured after.
+  const taps =
+    variant.measures && pieces.length === 0 && audioStreams(info).length === 1
+      ? await soundTaps()
+      : undefined;
   if (pieces.length > 0) {
     const work = splitWorkFiles({ output: temp, copyVideo, shaping, pieces, piecePrefix });
     for (const file of [...work.pieces, ...(work.list === undefined ? [] : [work.list])])
@@ -98,6 +105,7 @@ export async function planSession(
     pieces,
     piecePrefix,
     limits,
+    ...(taps ? { taps } : {}),
     note: outputKindNote(baseName(where.source), kind),
     recentLog: [],
   };

@@ -1,3 +1,4 @@
+import { tapOutputs } from '#/figures/result_figures';
 import type { MediaEngine } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { noiseReductionArguments } from './ffmpeg_arguments';
@@ -85,6 +86,7 @@ export async function runPlan(
       plan.copyVideo,
       plan.shaping,
       limits.output,
+      plan.taps && tapOutputs(plan.taps),
     );
     console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
     media.executeAsync(
@@ -93,11 +95,15 @@ export async function runPlan(
         complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
         log: (line) => {
           if (record.sessionId === 0) record.sessionId = line.sessionId;
-          logged(plan, line.message);
+          // The taps' summaries would push the session's own closing lines out of the recent log.
+          if (!plan.taps?.loudness.line(line.message)) logged(plan, line.message);
         },
         statistics: () => undefined,
       },
-      { read: [record.path, plan.model], write: [plan.temp] },
+      {
+        read: [record.path, plan.model],
+        write: [plan.temp, ...(plan.taps ? [plan.taps.source, plan.taps.cleaned] : [])],
+      },
     );
   });
 }

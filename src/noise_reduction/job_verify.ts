@@ -9,7 +9,7 @@ import { writtenAudioKilobytes } from './written_audio';
 export type Verdict = { sound: true } | { sound: false; mishap?: Mishap };
 
 /** Media information of an output FFmpeg wrote itself: local file only, any of its formats. */
-const OUTPUT_PROBE_OPTIONS = ['-protocol_whitelist', 'file'];
+export const OUTPUT_PROBE_OPTIONS = ['-protocol_whitelist', 'file'];
 /** FFmpeg's code of a session that was cancelled. */
 const CANCELLED = 255;
 

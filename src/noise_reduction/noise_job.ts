@@ -5,6 +5,7 @@ import { platform } from '#/platform/platform';
 import { baseName } from './copy_names';
 import { ExtraHold, placeJobMarker } from './extra_folder';
 import { describeError, failureReason, type Mishap, mishapOfError, SetupError } from './failure_reason';
+import { raisedShaping } from './job_bit_rate';
 import { discardOutput, letGo, measureFigures, placeOutput, successOf } from './job_finish';
 import { prepareInput } from './job_input';
 import { planSession, type SessionPlan } from './job_plan';
@@ -14,7 +15,7 @@ import { runPlan, type SessionEnd } from './job_run';
 import { type SizeLimits, StorageBudget } from './job_storage';
 import type { JobObserver, JobOutcome, RunningJob, StartNoiseReductionJob } from './job_types';
 import { type JobSource, type JobVariant, variantOf } from './job_variant';
-import { verifySession } from './job_verify';
+import { type Verdict, verifySession } from './job_verify';
 import { applyStatistics, overallPercent } from './progress';
 
 /** Settles once, passed or failed; `passed` waits for it, `failed` aborts when it fails. */
@@ -161,26 +162,21 @@ class NoiseReductionJob implements RunningJob {
   }
 
   /**
-   * One file's session from its start to its end: run, verify, finish. Nothing of it shows, and its output
-   * is not placed, before the job's set-up has passed; when set-up failed, its output is dropped.
+   * One file's session from its start to its end: run, verify (cleaning again where an AAC output landed
+   * under the source's rate), finish. Nothing of it shows, and its output is not placed, before the job's
+   * set-up has passed; when set-up failed, its output is dropped.
    */
   private async runToEnd(plan: SessionPlan): Promise<void> {
-    let end: SessionEnd;
-    try {
-      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent), this.setUp.failed);
-    } catch (error) {
-      if (!(await this.setUp.passed)) return this.endUnused(plan);
-      await this.sessionFailed(plan, mishapOfError(error), [
-        `could not start FFmpeg: ${describeError(error)}`,
-      ]);
-      return;
-    }
-    if (!(await this.setUp.passed)) return this.endUnused(plan);
-    if (end.code === undefined) return;
-    const verdict = await verifySession(plan, end);
-    if (!verdict.sound) {
-      await this.sessionFailed(plan, verdict.mishap);
-      return;
+    for (let cleanings = 1; ; cleanings++) {
+      const verdict = await this.runAndVerify(plan);
+      if (!verdict) return;
+      if (!verdict.sound) {
+        await this.sessionFailed(plan, verdict.mishap);
+        return;
+      }
+      const raised = await raisedShaping(plan, cleanings);
+      if (!raised) break;
+      plan.shaping = raised;
     }
     const misplaced = await placeOutput(plan);
     if (misplaced) {
@@ -189,6 +185,29 @@ class NoiseReductionJob implements RunningJob {
     }
     if (this.variant.measures) plan.figures = measureFigures(plan);
     await this.fileDone(plan);
+  }
+
+  /** Runs a planned session and judges it; none when it has already ended (unused, or not started). */
+  private async runAndVerify(plan: SessionPlan): Promise<Verdict | undefined> {
+    let end: SessionEnd;
+    try {
+      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent), this.setUp.failed);
+    } catch (error) {
+      if (!(await this.setUp.passed)) {
+        await this.endUnused(plan);
+        return undefined;
+      }
+      await this.sessionFailed(plan, mishapOfError(error), [
+        `could not start FFmpeg: ${describeError(error)}`,
+      ]);
+      return undefined;
+    }
+    if (!(await this.setUp.passed)) {
+      await this.endUnused(plan);
+      return undefined;
+    }
+    if (end.code === undefined) return undefined;
+    return verifySession(plan, end);
   }
 
   /** A session started before a set-up that then failed: its output goes, and the last one ends the job. */

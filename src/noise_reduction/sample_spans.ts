@@ -25,6 +25,10 @@ export function sampleSpans(duration: number | undefined): Span[] {
   return Array.from({ length: PIECES }, (_, index) => ({ start: index * gap, length: PIECE_SECONDS }));
 }
 
+/** Whether the spans are the whole file. */
+export const wholeFile = (spans: Span[]): boolean =>
+  spans.length === 1 && spans[0]?.start === 0 && spans[0].length === undefined;
+
 /** One input per span, each opened with the safe input options. */
 export function spanInputs(source: string, spans: Span[]): string[] {
   return spans.flatMap((span) => [

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PrefKey } from '#/extra/preference_keys';
 import { runJob, setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { keepSourceFormat } from './source_format';
@@ -179,6 +179,42 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
     return done.output;
   }
 
+  it('a file of a minute or less is its own AAC rate trial: run again at a raised rate only when it lands short', async () => {
+    const sessions = vi.spyOn(env.platform.media, 'executeAsync');
+    /** The bit rates the cleaning sessions of one job asked for, and its output's. */
+    const requests = async (file: string) => {
+      sessions.mockClear();
+      const output = await clean(file, '100');
+      const asked = sessions.mock.calls
+        .map(([args]) => args)
+        .filter((args) => args.some((arg) => arg.includes('arnndn')))
+        .map((args) => Number(args[args.lastIndexOf('-b:a') + 1]));
+      return { asked, landed: (await facts(output)).bitRate };
+    };
+    const noisy = path.join(env.root, 'noisy 64k.m4a');
+    await makeSource(noisy, 44100, 1, ['-c:a', 'aac', '-b:a', '64k']);
+    const sparse = path.join(env.root, 'sparse 104k.m4a');
+    await makeMemo(sparse, ['-c:a', 'aac', '-b:a', '104k']);
+    try {
+      // Busy sound lands where it is asked: the session alone, no trial before it.
+      const noisyRate = (await facts(noisy)).bitRate;
+      expect(await requests(noisy)).toEqual({ asked: [noisyRate], landed: expect.any(Number) });
+      // Sparse speech lands short: run again, each time asking more, until the output keeps the rate.
+      const sparseRate = (await facts(sparse)).bitRate;
+      const { asked, landed } = await requests(sparse);
+      expect(asked[0]).toBe(sparseRate);
+      expect(asked.length).toBeGreaterThan(1);
+      expect(asked).toEqual([...asked].sort((a, b) => a - b));
+      expect(landed).toBeGreaterThanOrEqual(sparseRate);
+      // What the short runs wrote is gone; only the kept output is in the library.
+      expect(
+        (await readdir(path.join(env.docs, 'audio'))).filter((name) => name.startsWith('sparse')),
+      ).toHaveLength(1);
+    } finally {
+      sessions.mockRestore();
+    }
+  }, 60_000);
+
   // The encoders' own modes: AAC's average rate lands under its request on pauses, Opus's variable rate falls
   // on a voice the filter made simpler, LAME's constant rate is exact.
   it.each([
@@ -206,6 +242,5 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
       // Kept, not inflated: each cleaning adds at most what the encoder overshoots (a few per cent).
       expect(rates.at(-1)).toBeLessThanOrEqual(first * 1.2);
     },
-    60_000,
   );
 });

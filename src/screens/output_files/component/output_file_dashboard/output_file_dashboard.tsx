@@ -13,7 +13,7 @@ import {
 import { swapVertical } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useKeyboardCover } from '#/component/keyboard_cover';
-import { FrameMenuButton } from '#/component/main_frame';
+import { FrameMenuButton, useNarrowBackRules } from '#/component/main_frame';
 import { useAppFocus } from '#/component/use_app_focus';
 import { useLibraryPlace } from '#/component/use_library_place';
 import { AppUtil } from '#/extra/app_util';
@@ -86,8 +86,8 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
     stack.popUntil(Routes.home);
     return false;
   }, [stack]);
-  // On a wide screen the frame ignores Back.
-  useBackRule(narrow ? backPressed : undefined);
+  // Where the frame ignores Back (the installed app on a wide screen), this rule stands aside.
+  useBackRule(useNarrowBackRules() ? backPressed : undefined);
 
   /** Runs one file operation at a time: a second tap while one runs is ignored. */
   const once = async (run: () => Promise<void>) => {

@@ -1,10 +1,9 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Param, Sql, Store } from './store';
 
-export type Db = Database.Database;
-
-const SCHEMA = `
+export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   public_id TEXT NOT NULL UNIQUE,
@@ -29,7 +28,7 @@ CREATE INDEX IF NOT EXISTS code_guesses_day ON code_guesses (day);
  * Each step brings a database from the version before it to its own (PRAGMA user_version). Codes live ten
  * minutes, so rebuilding their table loses nothing anyone can still use.
  */
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `DROP TABLE IF EXISTS codes;
    CREATE TABLE codes (
      account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
@@ -88,16 +87,23 @@ const MIGRATIONS = [
      blocked_until INTEGER NOT NULL
    );
    CREATE INDEX failure_delays_window_start ON failure_delays (window_start);`,
+  // A mail's claim names its sender and lasts a lease, so that processes on other machines can take over a
+  // dead one's. What an older version claimed is unclaimed: that process is gone, the mail goes again.
+  `CREATE TABLE mail_queue_next (
+     id INTEGER PRIMARY KEY,
+     sealed BLOB NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     due_at INTEGER NOT NULL,
+     claimed_by TEXT,
+     claimed_until INTEGER
+   );
+   INSERT INTO mail_queue_next (id, sealed, attempts, due_at) SELECT id, sealed, attempts, due_at FROM mail_queue;
+   DROP TABLE mail_queue;
+   ALTER TABLE mail_queue_next RENAME TO mail_queue;
+   CREATE INDEX mail_queue_due_at ON mail_queue (due_at);
+   -- Work one process at a time does (the sweep), held until a time.
+   CREATE TABLE leases (name TEXT PRIMARY KEY, held_until INTEGER NOT NULL);`,
 ];
-
-/** Whether the database answers and carries every migration of this version (another process may own it). */
-export function databaseReady(db: Db): boolean {
-  try {
-    return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
-  } catch {
-    return false;
-  }
-}
 
 /** The database and its -wal and -shm files are readable by the service's user alone. */
 function ownerOnly(file: string): void {
@@ -111,12 +117,24 @@ function ownerOnly(file: string): void {
   }
 }
 
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (const [index, step] of MIGRATIONS.entries()) {
+      if (index >= version) db.exec(step);
+    }
+    // A newer version's database keeps its number: lowering it would have that version run its steps again.
+    if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}
+
 /**
- * Opens (or creates) the account database. WAL with synchronous FULL: a change the service has answered for
- * is on disk even if the machine loses power right after. SQLite gives the -wal and -shm files the mode of
- * the database file.
+ * Opens (or creates) the account database in `dataDir`. WAL with synchronous FULL: a change the service has
+ * answered for is on disk even if the machine loses power right after. SQLite gives the -wal and -shm files the
+ * mode of the database file.
  */
-export function openDatabase(dataDir: string): Db {
+export function openSqliteStore(dataDir: string): Store {
   const file = path.join(dataDir, 'accounts.sqlite3');
   ownerOnly(file);
   const db = new Database(file);
@@ -124,13 +142,64 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (const [index, step] of MIGRATIONS.entries()) {
-      if (index >= version) db.exec(step);
+  migrate(db);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
     }
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  }).immediate();
-  return db;
+    return statement;
+  };
+  // Statements run at once on the one connection: the transaction under way, if any, is the caller's.
+  const direct: Sql = {
+    dialect: 'sqlite',
+    all: async <T>(text: string, ...params: Param[]) => prepare(text).all(...params) as T[],
+    get: async <T>(text: string, ...params: Param[]) => prepare(text).get(...params) as T | undefined,
+    run: async (text, ...params) => prepare(text).run(...params).changes,
+    transaction: (work) => work(direct),
+    lock: async () => {},
+  };
+  // One user of the connection at a time: while a transaction awaits, no other request's statement may run
+  // inside it.
+  let turn: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(job: () => Promise<T>): Promise<T> => {
+    const result = turn.then(job);
+    turn = result.catch(() => undefined);
+    return result;
+  };
+  return {
+    dialect: 'sqlite',
+    all: (text, ...params) => exclusive(() => direct.all(text, ...params)),
+    get: (text, ...params) => exclusive(() => direct.get(text, ...params)),
+    run: (text, ...params) => exclusive(() => direct.run(text, ...params)),
+    // IMMEDIATE: a read-then-write transaction that another process's commit overtakes fails at once, busy
+    // timeout or not; taking the write lock first makes it wait its turn instead.
+    transaction: (work) =>
+      exclusive(async () => {
+        prepare('BEGIN IMMEDIATE').run();
+        try {
+          const result = await work(direct);
+          prepare('COMMIT').run();
+          return result;
+        } catch (error) {
+          if (db.inTransaction) prepare('ROLLBACK').run();
+          throw error;
+        }
+      }),
+    lock: () => Promise.reject(new Error('a lock is taken inside a transaction')),
+    ready: () =>
+      exclusive(async () => {
+        try {
+          return db.pragma('user_version', { simple: true }) === MIGRATIONS.length;
+        } catch {
+          return false;
+        }
+      }),
+    close: () =>
+      exclusive(async () => {
+        db.close();
+      }),
+  };
 }
