@@ -4,8 +4,9 @@
  * command line for the memo), printing each ratio and the real-time factor (seconds of sound per second):
  *   a 60 s AAC memo (.m4a); 8 such memos at once; a 10-minute memo with the whole browser pinned to one
  *   core, beside native FFmpeg pinned to that same core (a phone's big core runs one job: its speed against
- *   this core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak; a 1 GB
- *   one (BENCH_ONLY='1 GB', not in the default run), whose memory peak must not grow with the file.
+ *   this core's gives the phone's); a 196 MB phone video (stream copy), with the renderers' memory peak over
+ *   what they held at the pick; a 1 GB one (BENCH_ONLY='1 GB', not in the default run), whose memory peak
+ *   must not grow with the file.
  * The browser keeps its storage on disk, as an installed app does. Run with `npm run bench:screens`;
  * BENCH_ROUNDS sets the rounds (default 3), BENCH_ONLY (a regular expression) the cases, BENCH_CORE the
  * core the pinned case runs on (default: the last), BENCH_PINNED_SECONDS its memo's length (default 600).
@@ -145,17 +146,47 @@ async function home(context: BrowserContext) {
   return page;
 }
 
-/** Milliseconds from the files' pick to the success screen, on a fresh home screen. */
-async function throughScreens(context: BrowserContext, entry: string, files: string[]): Promise<number> {
+/**
+ * The renderers' memory from the pick on: its peak's rise over what they held at the pick, on the home
+ * screen (the app's own start is not the file's cost).
+ */
+class MemoryRise {
+  private before = 0;
+  private peak = 0;
+  private sampler: ReturnType<typeof setInterval> | undefined;
+  async start(): Promise<void> {
+    this.before = total(await rendererRss());
+    this.peak = this.before;
+    this.sampler = setInterval(async () => {
+      this.peak = Math.max(this.peak, total(await rendererRss()));
+    }, 50);
+  }
+  stop(): void {
+    clearInterval(this.sampler);
+  }
+  get rise(): number {
+    return this.peak - this.before;
+  }
+}
+
+/** Milliseconds from the files' pick to the success screen, on a fresh home screen; `memory` from the pick. */
+async function throughScreens(
+  context: BrowserContext,
+  entry: string,
+  files: string[],
+  memory?: MemoryRise,
+): Promise<number> {
   const page = await home(context);
   await page.getByRole('button', { name: 'Import audio or video files' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText(entry, { exact: true }).click();
   const dialog = await chooser;
+  await memory?.start();
   const ms = await timed(async () => {
     await dialog.setFiles(files);
     await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 600_000 });
   });
+  memory?.stop();
   await page.close();
   return ms;
 }
@@ -195,25 +226,15 @@ try {
     }
     if (only.test('video')) {
       add('video, native', await timed(() => native(video, 0, true)));
-      const before = total(await rendererRss());
-      let peak = before;
-      const sampler = setInterval(async () => {
-        peak = Math.max(peak, total(await rendererRss()));
-      }, 50);
-      add('video, screens', await throughScreens(app, 'Video Library', [video]));
-      clearInterval(sampler);
-      videoPeakRise = Math.max(videoPeakRise, peak - before);
+      const memory = new MemoryRise();
+      add('video, screens', await throughScreens(app, 'Video Library', [video], memory));
+      videoPeakRise = Math.max(videoPeakRise, memory.rise);
     }
     if (bigVideo) {
       add('1 GB video, native', await timed(() => native(bigVideo, 0, true)));
-      const before = total(await rendererRss());
-      let peak = before;
-      const sampler = setInterval(async () => {
-        peak = Math.max(peak, total(await rendererRss()));
-      }, 50);
-      add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo]));
-      clearInterval(sampler);
-      bigVideoPeakRise = Math.max(bigVideoPeakRise, peak - before);
+      const memory = new MemoryRise();
+      add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo], memory));
+      bigVideoPeakRise = Math.max(bigVideoPeakRise, memory.rise);
     }
     process.stderr.write(`round ${round + 1}/${rounds} done (load ${os.loadavg()[0]?.toFixed(1)})\n`);
   }
@@ -274,7 +295,11 @@ if (only.test('video')) {
     'target <= 1.5',
   );
   figure('video, times real time', realTime(VIDEO_SECONDS, 'video, screens'));
-  figure("video, renderers' memory peak rise / file size", videoPeakRise / size, 'target <= 1.5');
+  figure(
+    "video, renderers' memory peak rise from the pick / file size",
+    videoPeakRise / size,
+    'target <= 1.5',
+  );
 }
 if (bigVideo) {
   const size = (await stat(bigVideo)).size;

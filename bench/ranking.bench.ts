@@ -1,8 +1,9 @@
 /**
  * How right the audition's recommendation and Auto strength are, against the truth of known clean speech,
- * on two sets of mixtures kept apart: a tuning set (the one Auto's steps and the audition's lead were chosen
- * on) and a held-out set made with another seed, other voices and languages, and other noise kinds, many of
- * them intermittent, that no choice was tuned on. Each set also holds its voices with no noise at all.
+ * on two sets of mixtures kept apart: a tuning set (the one Auto's steps, its click correction and the
+ * audition's rule were chosen on) and a held-out set made with another seed, other voices and languages, and
+ * other noise kinds, many of them intermittent, that no choice was tuned on. Each set also holds its voices
+ * with no noise at all. A dump (SORVANTA_BENCH_DUMP) keeps what a rule needs to be tried again offline.
  *
  * Each mixture is cleaned by the six models; the true quality of an output is its SI-SDR against the clean
  * speech. arnndn's mix is exactly mix × output + (1 − mix) × input delayed by 480 samples, so every strength
@@ -17,11 +18,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { DEFAULT_LABEL, rateModels, recommend } from '#/audition/ranking';
 import { decodeForFigures } from '#/figures/measure';
-import { framesOf, snrOf } from '#/figures/separation';
+import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
 import { removedSignal } from '#/noise_reduction/noise_estimate';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { sampleSpans } from '#/noise_reduction/sample_spans';
-import { AUTO_RAMP, autoStrength } from '#/noise_reduction/strength';
+import { AUTO_RAMP, autoStrength, CLICK_CORRECTION } from '#/noise_reduction/strength';
 import { setUpTestPlatform } from '../test-support/job_harness';
 
 const run = promisify(execFile);
@@ -29,7 +30,7 @@ const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
 const RATE = 48000;
 /** arnndn's output lags its input by one 10 ms frame. */
 const FILTER_DELAY = 480;
-/** Strengths every mixture is scored at (percent), for Auto, the best per file and the tuning table. */
+/** Strengths the tuning table scores every mixture at (percent); Auto and the best per file take any. */
 const STRENGTHS = Array.from({ length: 21 }, (_, i) => i * 5);
 
 interface MixtureSet {
@@ -46,7 +47,7 @@ const SETS: MixtureSet[] = [
     name: 'tuning',
     seed: 7,
     snrs: [0, 5, 10, 20],
-    noises: ['white', 'pink', 'brown', 'hum', 'babble', 'fan', 'knocks'],
+    noises: ['white', 'pink', 'brown', 'hum', 'babble', 'fan', 'knocks', 'clicks'],
     voices: [
       {
         voice: 'en-us',
@@ -249,6 +250,9 @@ async function makeNoise(
     case 'knocks':
       // Door knocks and thuds: low bursts a quarter second long, a few a second, in spells.
       return gated(anoise('brown'), 'lt(mod(t*2.7,1),0.12)*gt(sin(2*PI*0.31*t),-0.2)', 'lowpass=f=900');
+    case 'clicks':
+      // A pen clicked and a clock ticking: short bright ticks at a steady pace, stopping now and then.
+      return gated(anoise('white'), 'lt(mod(t*3.4,1),0.012)*lt(mod(t,4.3),3.1)', 'highpass=f=900');
     case 'traffic':
       // Cars passing: low rumble swelling and fading every few seconds.
       return gated(anoise('brown'), '0.15+0.85*pow(sin(PI*t/3.7),4)', 'lowpass=f=1200');
@@ -346,12 +350,53 @@ interface Mixture {
   strengths: number[];
   /** Auto's estimate of the SNR (the app's measuring session on the mixture file). */
   estimated: number;
+  /** How abruptly what the filter removed changes from frame to frame (`burstinessOf`). */
+  burstiness: number;
   /** The audition's expected quality of each model, in NOISE_MODELS order, and its recommendation. */
   expected: number[];
   recommended: string;
   certainty: string;
   /** Auto's frames, kept for a dump (SORVANTA_BENCH_DUMP) that tunes on them without cleaning again. */
   frames: { kept: number[]; taken: number[] };
+  /** The inner products that give the default model's SI-SDR at any strength (see `siSdrAt`). */
+  products: Products;
+  /** The audition's figures of each model, in NOISE_MODELS order. */
+  figures: Array<{ fidelity: number; reduction: number }>;
+}
+
+/** Inner products of the clean speech s, the input x and the full-strength output y (aligned). */
+interface Products {
+  ss: number;
+  sx: number;
+  sy: number;
+  xx: number;
+  xy: number;
+  yy: number;
+}
+
+function productsOf(reference: Float32Array, input: Float32Array, output: Float32Array): Products {
+  const n = Math.min(reference.length, input.length, output.length - FILTER_DELAY);
+  const p = { ss: 0, sx: 0, sy: 0, xx: 0, xy: 0, yy: 0 };
+  for (let i = 0; i < n; i++) {
+    const s = reference[i] ?? 0;
+    const x = input[i] ?? 0;
+    const y = output[i + FILTER_DELAY] ?? 0;
+    p.ss += s * s;
+    p.sx += s * x;
+    p.sy += s * y;
+    p.xx += x * x;
+    p.xy += x * y;
+    p.yy += y * y;
+  }
+  return p;
+}
+
+/** SI-SDR (dB) of mix × output + (1 − mix) × input against the clean speech, from the products. */
+function siSdrAt({ ss, sx, sy, xx, xy, yy }: Products, percent: number): number {
+  const a = percent / 100;
+  const dot = a * sy + (1 - a) * sx;
+  const energy = a * a * yy + 2 * a * (1 - a) * xy + (1 - a) * (1 - a) * xx;
+  return 10 * Math.log10((dot * dot) / Math.max(ss * energy - dot * dot, 1e-30));
 }
 
 async function measureSet(set: MixtureSet): Promise<Mixture[]> {
@@ -412,6 +457,7 @@ async function measureSet(set: MixtureSet): Promise<Mixture[]> {
         const strengths = STRENGTHS.map((s) => siSdr(reference, mixed(input, full, s)));
         const frames = framesOf(await removedSignal(file, sampleSpans(input.length / RATE)));
         const estimated = snrOf(frames);
+        const burstiness = burstinessOf(frames);
         const excerpt = (await decodeForFigures(file)).samples;
         const decoded = await Promise.all(outputs.map((out) => decodeForFigures(out)));
         const ratings = rateModels(
@@ -435,10 +481,16 @@ async function measureSet(set: MixtureSet): Promise<Mixture[]> {
           models,
           strengths,
           estimated,
+          burstiness,
           expected,
           recommended: pick.label,
           certainty: pick.certainty,
           frames: { kept: Array.from(frames.kept), taken: Array.from(frames.taken) },
+          products: productsOf(reference, input, full),
+          figures: NOISE_MODELS.map((model) => {
+            const figures = ratings.find((r) => r.label === model.label)?.figures;
+            return { fidelity: figures?.fidelity ?? 0, reduction: figures?.reduction ?? 0 };
+          }),
         };
       });
     }
@@ -458,17 +510,22 @@ async function readAsFloat(file: string): Promise<Float32Array> {
 const fmt = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(2)}`;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
-const autoGain = (m: Mixture) =>
-  (m.strengths[STRENGTHS.indexOf(autoStrength(m.estimated))] ?? 0) - (m.strengths[STRENGTHS.length - 1] ?? 0);
-const bestGain = (m: Mixture) => Math.max(...m.strengths) - (m.strengths[STRENGTHS.length - 1] ?? 0);
+const autoQuality = (m: Mixture) => siSdrAt(m.products, autoStrength(m.estimated, m.burstiness));
+const autoGain = (m: Mixture) => autoQuality(m) - siSdrAt(m.products, 100);
+/** The best strength of each file, on a 1 % grid. */
+const bestGain = (m: Mixture) =>
+  Math.max(...Array.from({ length: 101 }, (_, p) => siSdrAt(m.products, p))) - siSdrAt(m.products, 100);
 const DEFAULT_INDEX = NOISE_MODELS.findIndex((model) => model.label === DEFAULT_LABEL);
 /** A choice of model is right when its output is the truly best or within 0.5 dB of it. */
 const rightPick = (m: Mixture, index: number) =>
   (m.models[index] ?? -Infinity) >= Math.max(...m.models) - 0.5;
-const pickIndex = (m: Mixture, lead?: number) => {
+/** The app's recommendation, or with another lead asked (and, if `bendsNoMore`, no lower fidelity). */
+const pickIndex = (m: Mixture, lead?: number, bendsNoMore = true) => {
   if (lead === undefined) return NOISE_MODELS.findIndex((model) => model.label === m.recommended);
   const best = m.expected.indexOf(Math.max(...m.expected));
-  return (m.expected[best] ?? 0) - (m.expected[DEFAULT_INDEX] ?? 0) >= lead ? best : DEFAULT_INDEX;
+  const fidelity = (i: number) => m.figures[i]?.fidelity ?? 0;
+  const leads = (m.expected[best] ?? 0) - (m.expected[DEFAULT_INDEX] ?? 0) >= lead;
+  return leads && (!bendsNoMore || fidelity(best) >= fidelity(DEFAULT_INDEX)) ? best : DEFAULT_INDEX;
 };
 
 function report(set: MixtureSet, mixtures: Mixture[]) {
@@ -478,7 +535,7 @@ function report(set: MixtureSet, mixtures: Mixture[]) {
   );
   const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
   console.log(
-    `Auto (100 % up to ${fullUpTo} dB estimated, ${percentPerDb} % less per dB above, at least ${lowest} %) against full strength, SI-SDR dB:`,
+    `Auto (100 % up to ${fullUpTo} dB estimated, ${percentPerDb} % less per dB above, at least ${lowest} %; ${CLICK_CORRECTION.dbPerUnit} dB lower per unit of burstiness above ${CLICK_CORRECTION.from}) against full strength, SI-SDR dB:`,
   );
   const row = (label: string, group: Mixture[]) => {
     const est = group.map((m) => m.estimated);
@@ -511,7 +568,7 @@ function report(set: MixtureSet, mixtures: Mixture[]) {
     `  worst kinds at ${set.snrs[0]} dB: ${worst.map((w) => `${w.kind} ${fmt(w.gain)}`).join(', ')}`,
   );
   const clean = mixtures.filter((m) => m.snr === undefined);
-  const cleanAuto = clean.map((m) => m.strengths[STRENGTHS.indexOf(autoStrength(m.estimated))] ?? 0);
+  const cleanAuto = clean.map(autoQuality);
   console.log(
     `  no noise: Auto's output against the input ${Math.min(...cleanAuto).toFixed(1)} dB at worst, ${mean(cleanAuto).toFixed(1)} on average (estimated ${Math.min(...clean.map((m) => m.estimated)).toFixed(1)} dB and up)`,
   );
@@ -545,12 +602,21 @@ function tuning(mixtures: Mixture[]) {
     );
   }
   const noisy = mixtures.filter((m) => m.snr !== undefined);
-  const sweep = [0, 0.5, 1, 1.5, 2, 3, 4, Infinity].map((lead) => {
-    const right = noisy.filter((m) => rightPick(m, pickIndex(m, lead))).length;
-    const vs = mean(noisy.map((m) => (m.models[pickIndex(m, lead)] ?? 0) - (m.models[DEFAULT_INDEX] ?? 0)));
-    return `${lead}: ${percent(right, noisy.length)} ${fmt(vs)}`;
-  });
-  console.log(`  audition by the lead asked of another model (right, vs default): ${sweep.join(', ')}`);
+  const kinds = [...new Set(noisy.map((m) => m.noise))];
+  console.log(
+    `  burstiness by kind: ${kinds.map((kind) => `${kind} ${mean(noisy.filter((m) => m.noise === kind).map((m) => m.burstiness)).toFixed(2)}`).join(', ')}; no noise ${mean(mixtures.filter((m) => m.snr === undefined).map((m) => m.burstiness)).toFixed(2)}`,
+  );
+  for (const bendsNoMore of [true, false]) {
+    const sweep = [0, 0.5, 1, 1.5, 2, 3, 4, Infinity].map((lead) => {
+      const pick = (m: Mixture) => pickIndex(m, lead, bendsNoMore);
+      const right = noisy.filter((m) => rightPick(m, pick(m))).length;
+      const vs = mean(noisy.map((m) => (m.models[pick(m)] ?? 0) - (m.models[DEFAULT_INDEX] ?? 0)));
+      return `${lead}: ${percent(right, noisy.length)} ${fmt(vs)}`;
+    });
+    console.log(
+      `  audition by the lead asked of another model${bendsNoMore ? ' bending the speech no more' : ''} (right, vs default): ${sweep.join(', ')}`,
+    );
+  }
 }
 
 const started = Date.now();

@@ -66,6 +66,14 @@ describe('files dropped on Home', () => {
     await page.getByRole('button', { name: 'My Output' }).click({ timeout: 90_000 });
     await expect.poll(() => top(page).locator('ul.file-list__rows > li').count()).toBe(2);
 
+    // The rename sheet opens with the caret in its field, also the first time, when its content renders late.
+    await top(page)
+      .locator('ul.file-list__rows > li')
+      .first()
+      .getByRole('button', { name: 'Rename' })
+      .click();
+    const field = page.locator('ion-modal.library-sheet.show-modal ion-input input');
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
 import { planPieces } from '#/noise_reduction/split_session';
 import { filesContract } from '#/platform/contracts/filesContract';
+import type { MediaInformation } from '#/platform/media';
 import {
   differenceDb,
   makeNoisyAudio,
@@ -40,6 +41,7 @@ beforeAll(async () => {
     // Fixed noise, as in the Node split tests: the filter's slow memory varies the joins with the noise.
     makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
+    makeNoisyAudio(fixtures, 'memo.m4a', { sampleRate: 44100, codec: 'aac' }),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
     writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),
   ]);
@@ -135,6 +137,32 @@ describe('web media engine in Chromium', () => {
     expect(probed?.streams?.[0]?.codec_type).toBe('audio');
     expect(await call(page, 'list', SCRATCH)).toEqual([]);
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('probes what its header tells (a plain M4A, a WAV) as FFprobe does, and the rest with FFprobe', async () => {
+    const { page, close } = await openHarness(browser, server);
+    const files = { 'memo.m4a': '/documents/extra/memo.m4a', 'speech.wav': '/documents/extra/speech.wav' };
+    await place(page, { ...files, 'clip.mp4': '/documents/extra/clip.mp4' });
+    const fields = (info: MediaInformation | undefined) => {
+      const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+      return {
+        duration: info?.format?.duration,
+        bitRate: info?.format?.bit_rate,
+        streams: info?.streams?.length,
+        audio: [audio?.codec_name, audio?.sample_rate, audio?.channels, audio?.bit_rate, audio?.duration],
+      };
+    };
+    for (const [name, target] of Object.entries({ ...files, 'clip.mp4': '/documents/extra/clip.mp4' })) {
+      const { stdout } = await runProgram(process.env.SORVANTA_FFPROBE || 'ffprobe', [
+        ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
+        path.join(server.fixturesDir, name),
+      ]);
+      const probed = await call(page, 'probe', target);
+      expect(fields(probed)).toEqual(fields(JSON.parse(stdout) as MediaInformation));
+      // FFprobe scores its guess of the format; the header reader has none to make.
+      expect(probed?.format && 'probe_score' in probed.format).toBe(name === 'clip.mp4');
+    }
     await close();
   });
 

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { serviceProcess } from '../test-support/service_process';
 import { DEFAULT_LIMITS } from './accounts';
-import { MSG } from './messages';
-import { latestCode, waitForCode } from './outbox';
+import { MSG, RESTORE } from './messages';
+import { latestCode, parseMessage, waitForCode } from './outbox';
 import { appBody, GOOD_PASSWORD, startTestService, TEST_TOKEN } from './test_service';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -130,6 +130,61 @@ describe('behind a load balancer', () => {
     expect(replies.filter((reply) => !reply.status).map((reply) => reply.msg)).toEqual(
       Array(15).fill(MSG.badCode),
     );
+  });
+
+  it('restores from a link once when it reaches both processes at the same time', async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const address = 'leaver@example.com';
+    const post = (url: string, operation: string, extra: Record<string, string>) =>
+      fetch(`${url}/api/account/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(appBody(operation, address, extra)),
+      });
+    const outbox = path.join(dir, 'outbox');
+    await post(a.url, 'Register', { Password: GOOD_PASSWORD });
+    const signUp = await waitForCode(outbox, address);
+    await post(b.url, 'VerifyEmail', { Message: signUp.code });
+    // From the device the verification confirmed: closed at once, with a restore link mailed.
+    await post(a.url, 'DeleteAccount', { Password: 'DELE', Token: TEST_TOKEN });
+    let token: string | undefined;
+    while (!token) {
+      for (const name of await readdir(outbox).catch(() => [] as string[])) {
+        const { text } = parseMessage(await readFile(path.join(outbox, name), 'utf8'));
+        token ??= /\/restore\?token=([\w-]+)/.exec(text)?.[1];
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const pages = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const response = await fetch(`${(i % 2 === 0 ? a : b).url}/restore`, {
+          method: 'POST',
+          body: new URLSearchParams({ token: token ?? '' }),
+        });
+        return response.text();
+      }),
+    );
+    expect(pages.filter((page) => page.includes(RESTORE.done))).toHaveLength(1);
+    expect(pages.filter((page) => page.includes(RESTORE.dead))).toHaveLength(7);
+  });
+
+  it("gives a client its hour's mails once between both processes", async () => {
+    const dir = await dataDir();
+    const [a, b] = await Promise.all([serviceProcess(dir), serviceProcess(dir)]);
+    const ask = async (url: string, n: number) => {
+      const response = await fetch(`${url}/api/account/ForgotPassword`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(appBody('ForgotPassword', `someone${n}@example.com`)),
+      });
+      return ((await response.json()) as { msg: string }).msg;
+    };
+    for (let n = 0; n < DEFAULT_LIMITS.mailsPerClient; n += 1) {
+      expect(await ask(n % 2 === 0 ? a.url : b.url, n)).toBe(MSG.resetSent);
+    }
+    expect(await ask(a.url, -1)).toBe(MSG.tooManyMails);
+    expect(await ask(b.url, -2)).toBe(MSG.tooManyMails);
   });
 
   it('answers racing requests on two processes on one database without a failure', async () => {

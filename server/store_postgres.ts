@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { SettingError } from './settings';
 import type { Param, Sql, Store } from './store';
 
 /**
@@ -169,7 +170,10 @@ export async function openPostgresStore(url: string, log: (line: string) => void
     await migrate(pool);
   } catch (error) {
     await pool.end();
-    throw error;
+    // Said as what to look at, without the address (it may hold the password).
+    throw new SettingError(
+      `The PostgreSQL database of SORVANTA_SERVICE_DATABASE_URL cannot be used: ${(error as Error).message}`,
+    );
   }
   const attempt = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
     const client = await pool.connect();

@@ -65,9 +65,10 @@ describe('rating the models on an excerpt', () => {
 });
 
 describe('the recommendation', () => {
-  const rated = (...pairs: Array<[string, number]>): ModelRating[] =>
-    pairs
-      .map(([label, quality]) => ({ label, quality, figures: { fidelity: 0, reduction: 0 } }))
+  /** Ratings from [label, expected quality, fidelity where speech dominates (20 dB unless given)]. */
+  const rated = (...rows: Array<[string, number, number?]>): ModelRating[] =>
+    rows
+      .map(([label, quality, fidelity = 20]) => ({ label, quality, figures: { fidelity, reduction: 0 } }))
       .sort((a, b) => b.quality - a.quality);
 
   it.each([
@@ -94,6 +95,12 @@ describe('the recommendation', () => {
       ratings: rated([DEFAULT_LABEL, 12], ['General 2', 12 + CLEAR_LEAD_DB]),
       label: 'General 2',
       certainty: 'clear',
+    },
+    {
+      case: 'another clearly ahead by removing more but bending the speech more',
+      ratings: rated([DEFAULT_LABEL, 12, 20], ['General 2', 12 + 3 * CLEAR_LEAD_DB, 19]),
+      label: DEFAULT_LABEL,
+      certainty: 'close',
     },
   ])('$case: $label, $certainty', ({ ratings, label, certainty }) => {
     expect(recommend(ratings)).toMatchObject({ label, certainty });

@@ -9,11 +9,10 @@ import {
 import { DEFAULT_MODEL_FILE, NOISE_MODELS } from '#/noise_reduction/noise_models';
 
 /**
- * How far another model's expected quality must lead the default's before it is recommended instead: beyond
- * what the figures of an excerpt can tell. On the ranking benchmark's tuning set the expected lead of a model
- * over the default overshot its true lead (SI-SDR against the clean speech) by more than 1.6 dB for one pair
- * in twenty; a lead of 2 dB is then real nearly always. There the first choice was right (the best model or
- * within 0.5 dB of it) for 84.5 % of the mixtures, against 83.3 % for the default alone.
+ * How far another model's expected quality must lead the default's before it may be recommended instead:
+ * beyond what the figures of an excerpt can tell. On the ranking benchmark's tuning set the expected lead of
+ * a model over the default overshot its true lead (SI-SDR against the clean speech) by more than 1.6 dB for
+ * one pair in twenty.
  */
 export const CLEAR_LEAD_DB = 2;
 
@@ -70,18 +69,25 @@ export function rateModels(excerpt: Float32Array, outputs: ModelOutput[], rate: 
     .sort((a, b) => b.quality - a.quality);
 }
 
-/** The model to use: the default, unless another's expected quality leads it clearly. */
+/**
+ * The model to use: the default, unless another's expected quality leads it clearly and that model bends
+ * the speech no more than the default does (its fidelity where speech dominates is at least the default's).
+ * A lead won by removing more at the speech's cost rests on the excerpt's split into speech and noise, which
+ * the default itself made; on recordings the figures were not tuned on, such leads lost more often than they
+ * won (bench/ranking.bench.ts), and a recommendation must never leave a file worse than the default would.
+ */
 export function recommend(ratings: ModelRating[], clearLead = CLEAR_LEAD_DB): Recommendation {
   const [best, second] = ratings;
   const fallback = ratings.find((rating) => rating.label === DEFAULT_LABEL) ?? best;
   if (!best || !fallback) return { label: DEFAULT_LABEL, certainty: 'close', lead: 0 };
-  if (best.label !== DEFAULT_LABEL && best.quality - fallback.quality >= clearLead) {
-    const rival = best.label === DEFAULT_LABEL ? second : fallback;
+  const leads = best.quality - fallback.quality >= clearLead;
+  const bendsNoMore = best.figures.fidelity >= fallback.figures.fidelity;
+  if (best.label !== DEFAULT_LABEL && leads && bendsNoMore) {
     return {
       label: best.label,
       certainty: 'clear',
       lead: best.quality - fallback.quality,
-      rival: rival?.label,
+      rival: fallback.label,
     };
   }
   const rival = best.label === DEFAULT_LABEL ? second : best;

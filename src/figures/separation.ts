@@ -101,6 +101,23 @@ export function snrOf({ kept, taken, speechless }: Frames): number {
   return Math.min(NO_NOISE_DB, db(mean(kept, kept.length)) - db(noise));
 }
 
+/**
+ * How abruptly what the filter removed changes from one frame to the next, 0 (steady) to 1 (on in one frame,
+ * off in the next): the removed power's total change over its total. Steady noise and gusts change slowly;
+ * clicks and taps come and go within a frame, and the filter lets part of each through, so they read cleaner
+ * than they are.
+ */
+export function burstinessOf({ taken }: Frames): number {
+  let change = 0;
+  let total = 0;
+  for (let f = 1; f < taken.length; f++) {
+    const [before, now] = [taken[f - 1] ?? 0, taken[f] ?? 0];
+    change += Math.abs(now - before);
+    total += now + before;
+  }
+  return total > 0 ? change / total : 0;
+}
+
 /** How one cleaned output treats the speech and the noise of its source. */
 export interface OutputFigures {
   /** SI-SDR of the output against the source in the speech frames, dB: low when the speech was bent. */

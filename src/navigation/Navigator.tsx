@@ -4,10 +4,13 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { BackRule, RouteEntry, RouteStack } from './route_stack';
 import type { RouteArgs } from './routes';
+import { useScreenFocus } from './screen_focus';
 
 export type ScreenStack = RouteStack<ReactElement, RouteArgs>;
 
@@ -46,11 +49,27 @@ export function useBackRule(rule: BackRule | undefined): void {
   }, [stack, key, rule]);
 }
 
-function Screen({ entry, isTop }: { entry: RouteEntry<ReactElement>; isTop: boolean }) {
+function Screen({
+  entry,
+  isTop,
+  isFirstScreen,
+}: {
+  entry: RouteEntry<ReactElement>;
+  isTop: boolean;
+  isFirstScreen: boolean;
+}) {
+  const page = useRef<HTMLDivElement>(null);
+  const rememberFocus = useScreenFocus(page, isTop, isFirstScreen);
   return (
     <RouteContext.Provider value={{ key: entry.key, isTop }}>
       {/* Screens below the top stay mounted, keeping their state, as on a phone's navigation stack. */}
-      <div className="ion-page" aria-hidden={!isTop} style={isTop ? undefined : { display: 'none' }}>
+      <div
+        ref={page}
+        className="ion-page"
+        aria-hidden={!isTop}
+        style={isTop ? undefined : { display: 'none' }}
+        onFocus={rememberFocus}
+      >
         {/* A screen whose code is still loading shows as empty for that moment. */}
         <Suspense fallback={null}>{entry.screen}</Suspense>
       </div>
@@ -64,10 +83,16 @@ export function Navigator({ stack }: { stack: ScreenStack }) {
     (listener) => stack.subscribe(listener),
     () => stack.entries,
   );
+  const [firstKey] = useState(() => stack.entries[0]?.key);
   return (
     <StackContext.Provider value={stack}>
       {entries.map((entry, index) => (
-        <Screen key={entry.key} entry={entry} isTop={index === entries.length - 1} />
+        <Screen
+          key={entry.key}
+          entry={entry}
+          isTop={index === entries.length - 1}
+          isFirstScreen={entry.key === firstKey}
+        />
       ))}
     </StackContext.Provider>
   );

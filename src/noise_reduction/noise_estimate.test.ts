@@ -4,11 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimatedSnr, levelsOf } from '#/figures/levels';
-import { framesOf, snrOf } from '#/figures/separation';
+import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
 import { setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { removedSignal } from './noise_estimate';
 import { sampleSpans } from './sample_spans';
-import { AUTO_RAMP, autoStrength, FULL_STRENGTH } from './strength';
+import { autoStrength, CLICK_CORRECTION, FULL_STRENGTH } from './strength';
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
@@ -86,28 +86,34 @@ async function mixture(name: string, kind: string | undefined, snr: number): Pro
   return file;
 }
 
-async function estimate(file: string): Promise<number> {
-  return snrOf(framesOf(await removedSignal(file, sampleSpans(voice.length / RATE))));
+/** The estimated SNR of a file, how bursty its removed noise is, and the strength Auto gives it. */
+async function estimate(file: string): Promise<{ snr: number; burstiness: number; strength: number }> {
+  const frames = framesOf(await removedSignal(file, sampleSpans(voice.length / RATE)));
+  const [snr, burstiness] = [snrOf(frames), burstinessOf(frames)];
+  return { snr, burstiness, strength: autoStrength(snr, burstiness) };
 }
 
 describe('the noise estimate from what the filter removes', () => {
   // How far above the truth each kind may read: steady noise is removed nearly whole; the filter keeps part
-  // of each sharp click, so typing reads a few dB cleaner than it is, but nowhere near its quiet gaps.
+  // of each sharp click, so typing reads a few dB cleaner than it is, but nowhere near its quiet gaps. That is
+  // why Auto lowers the estimate of bursty noise: typing up to 10 dB is cleaned at full strength.
   it.each([
-    { kind: 'steady pink noise', under: 2, over: 2 },
-    { kind: 'typing in bursts', under: 0, over: 9 },
+    { kind: 'steady pink noise', under: 2, over: 2, bursty: false, fullUpTo: 0 },
+    { kind: 'typing in bursts', under: 0, over: 9, bursty: true, fullUpTo: 10 },
   ])(
     'tells the SNR of speech with $kind',
-    async ({ kind, under, over }) => {
-      const estimates: number[] = [];
+    async ({ kind, under, over, bursty, fullUpTo }) => {
+      const strengths: number[] = [];
       for (const snr of [0, 10, 20]) {
         const estimated = await estimate(await mixture(`${kind}-${snr}`, kind, snr));
-        expect(estimated, `${snr} dB`).toBeGreaterThan(snr - under);
-        expect(estimated, `${snr} dB`).toBeLessThan(snr + over);
-        estimates.push(estimated);
+        expect(estimated.snr, `${snr} dB`).toBeGreaterThan(snr - under);
+        expect(estimated.snr, `${snr} dB`).toBeLessThan(snr + over);
+        // Where the noise dominates what is removed, its burstiness shows.
+        if (snr < 20) expect(estimated.burstiness > CLICK_CORRECTION.from, `${snr} dB`).toBe(bursty);
+        if (snr <= fullUpTo) expect(estimated.strength, `${snr} dB`).toBe(FULL_STRENGTH);
+        strengths.push(estimated.strength);
       }
       // Noisy speech is cleaned at full strength, and less the cleaner it is.
-      const strengths = estimates.map(autoStrength);
       expect(strengths[0]).toBe(FULL_STRENGTH);
       expect(strengths).toEqual([...strengths].sort((a, b) => b - a));
       expect(strengths[2]).toBeLessThan(FULL_STRENGTH);
@@ -119,12 +125,14 @@ describe('the noise estimate from what the filter removes', () => {
     const file = await mixture('typing-gaps', 'typing in bursts', 0);
     const samples = new Float32Array((await readFile(`${file}.f32`)).buffer);
     expect(estimatedSnr(levelsOf(samples, RATE))).toBeGreaterThan(25);
-    expect(await estimate(file)).toBeLessThan(9);
+    expect((await estimate(file)).snr).toBeLessThan(9);
   });
 
   it('finds no noise in clean speech, which Auto then nearly leaves alone', async () => {
     const estimated = await estimate(await mixture('clean', undefined, 0));
-    expect(estimated).toBeGreaterThan(30);
-    expect(autoStrength(estimated)).toBe(AUTO_RAMP.lowest);
+    expect(estimated.snr).toBeGreaterThan(30);
+    expect(estimated.burstiness).toBeLessThan(CLICK_CORRECTION.from);
+    // The mix keeps at least 98 % of the source: the filter's own bending of clean speech stays far down.
+    expect(estimated.strength).toBeLessThanOrEqual(2);
   });
 });

@@ -31,15 +31,28 @@ export function mixFor(percent: number): number | undefined {
 
 /**
  * Auto's ramp over the estimated SNR (`figures/separation.ts`, from what the filter removes): full strength up
- * to `fullUpTo` dB, `percentPerDb` less for each dB above, in steps of 5 %, never below `lowest`, which leaves a
- * clean file nearly as it was (its SI-SDR against the source above 45 dB). Full removal helps noisy speech
- * most and bends nearly clean speech; chosen on the ranking benchmark's tuning set (bench/ranking.bench.ts).
+ * to `fullUpTo` dB, `percentPerDb` less for each dB above, in steps of 5 %, and `lowest` where the ramp runs
+ * out, which leaves a clean file nearly as it was. Full removal helps noisy speech most and bends nearly
+ * clean speech. Chosen on the ranking benchmark's tuning set (bench/ranking.bench.ts); a finer grid of steps
+ * gained nothing there.
  */
-export const AUTO_RAMP = { fullUpTo: 9, percentPerDb: 4.5, lowest: 5 };
+export const AUTO_RAMP = { fullUpTo: 9, percentPerDb: 4.5, lowest: 1 };
 
-/** Auto's strength for a source whose speech stands an estimated `snrDb` above its noise. */
-export function autoStrength(snrDb: number): number {
+/**
+ * Noise that clicks reads cleaner than it is (the filter lets part of each click through), so above
+ * `from` burstiness (`burstinessOf`) the estimate is lowered by `dbPerUnit` dB per unit. Steady noise, gusts
+ * and clean speech stay below `from`. Chosen on the tuning set, whose clicks were cleaned at under full
+ * strength up to 10 dB without it and lost 0.25 dB on average against full strength.
+ */
+export const CLICK_CORRECTION = { from: 0.3, dbPerUnit: 40 };
+
+/**
+ * Auto's strength for a source whose speech stands an estimated `snrDb` above its noise, what the filter
+ * removed from it changing from frame to frame by `burstiness`.
+ */
+export function autoStrength(snrDb: number, burstiness = 0): number {
   const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
-  const percent = FULL_STRENGTH - percentPerDb * Math.max(0, snrDb - fullUpTo);
+  const snr = snrDb - CLICK_CORRECTION.dbPerUnit * Math.max(0, burstiness - CLICK_CORRECTION.from);
+  const percent = FULL_STRENGTH - percentPerDb * Math.max(0, snr - fullUpTo);
   return Math.max(lowest, Math.round(percent / 5) * 5);
 }

@@ -3,6 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { allowedFormat } from '../header_probe';
 import type {
   MediaEngine,
   MediaInformation,
@@ -52,14 +53,6 @@ export function resolveTool(tool: ToolSetting, env: NodeJS.ProcessEnv = process.
 
 const INSTALL_FFMPEG =
   'install FFmpeg (Debian or Ubuntu: "sudo apt install ffmpeg"; macOS: "brew install ffmpeg"; Windows: "winget install ffmpeg")';
-
-/** Whether the input options' format allowlist (if any) lets FFprobe open a file of this format. */
-function allowedFormat(info: MediaInformation, inputOptions: string[]): boolean {
-  const at = inputOptions.indexOf('-format_whitelist');
-  if (at < 0) return true;
-  const allowed = new Set((inputOptions[at + 1] ?? '').split(','));
-  return (info.format?.format_name ?? '').split(',').some((name) => allowed.has(name));
-}
 
 /** util-linux's setpriv, looked up once on Linux; null where there is none. */
 let setpriv: string | null | undefined;

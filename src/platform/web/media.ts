@@ -1,6 +1,7 @@
 import wasmUrl from '../../../vendor/ffmpeg-core/ffmpeg-core.wasm?url';
 import type { Claim, Claims } from '../claims';
 import { FileNotFoundError, type Files } from '../files';
+import { allowedFormat, probeHeaderBytes } from '../header_probe';
 import type {
   MediaEngine,
   MediaInformation,
@@ -92,6 +93,8 @@ export class WebMediaEngine implements MediaEngine {
     path: string,
     inputOptions: string[] = [],
   ): Promise<MediaInformation | undefined> {
+    const known = await this.headerOf(path);
+    if (known && allowedFormat(known, inputOptions)) return known;
     const stdout: string[] = [];
     try {
       const args = [...PROBE_ARGS, '-show_chapters', ...inputOptions, '-i', path];
@@ -112,6 +115,16 @@ export class WebMediaEngine implements MediaEngine {
     } catch {
       return undefined;
     }
+  }
+
+  /** The plainest files' information from their headers, without a worker; undefined for any other. */
+  private async headerOf(path: string): Promise<MediaInformation | undefined> {
+    const blob = await this.files.read(path).catch(() => undefined);
+    if (!blob) return undefined;
+    return probeHeaderBytes({
+      size: blob.size,
+      read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+    });
   }
 
   private async runSession(

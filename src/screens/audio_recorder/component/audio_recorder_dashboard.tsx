@@ -3,6 +3,7 @@ import { create, mic, pause, play, save } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animation } from '#/component/animation';
 import { GlowingButton } from '#/component/glowing_button';
+import { focusSheetField } from '#/component/sheet_field_focus';
 import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import type { FileRecord } from '#/model/FileRecord';
@@ -107,6 +108,8 @@ export function buidBottomSheetSaveRecordFile({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onDismissed}
+      // The name is what the sheet asks for: the caret goes there.
+      onDidPresent={focusSheetField}
     >
       <div className="save-sheet__content">
         <IonIcon icon={save} className="save-sheet__icon" aria-hidden="true" />

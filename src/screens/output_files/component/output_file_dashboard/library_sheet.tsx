@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { focusSheetField } from '#/component/sheet_field_focus';
 import '#/component/bottom_sheet.css';
 
 export interface LibrarySheetProps {
@@ -35,7 +36,7 @@ export function LibrarySheet({
       initialBreakpoint={1}
       onDidDismiss={onClose}
       // A sheet with a text field opens to be typed in: the caret goes there.
-      onDidPresent={(event) => void (event.target as HTMLElement).querySelector('ion-input')?.setFocus()}
+      onDidPresent={focusSheetField}
     >
       <div className="library-sheet__content" style={{ paddingBottom: 24 + keyboard }}>
         <IonIcon className="library-sheet__icon" icon={icon} aria-hidden="true" />
