@@ -2,13 +2,18 @@
 // hashing, the rate limiter at 200,000 live keys against 10, the reply times of known and unknown
 // addresses, and a status request and a mail during a sign-in storm against the same on the idle service;
 // the sign-in replies for a confirmed and another token during a delay; and the owner's share of the service
-// while 70 addresses storm sign-in and while 200 addresses hold connections, against the same idle.
-// Run: npm run bench:service
+// while 70 addresses storm sign-in and while 200 addresses hold connections, against the same idle; sign-ins
+// per second with two and three instances on one PostgreSQL against one; and status requests per second with
+// their 99th-percentile time on PostgreSQL against SQLite under the same load.
+// Run: npm run bench:service (PostgreSQL from Debian's postgresql package, started by the bench itself)
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { HashQueue } from '../server/hash_queue';
 import { hashPassword } from '../server/passwords';
 import { RateLimiter } from '../server/rate_limit';
@@ -21,9 +26,12 @@ import {
   startTestService,
   TEST_TOKEN,
 } from '../server/test_service';
+import { createDatabase, type PostgresCluster, startPostgres } from '../test-support/postgres';
 import { postFrom, signInStorm } from '../test-support/sign_in_storm';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function hashing(): Promise<void> {
@@ -170,13 +178,18 @@ async function delayedTokenTiming(): Promise<void> {
   }
 }
 
-/** `npm run server` alone with one verified owner and a production-like hash, for the fairness benches. */
-async function ownerService(): Promise<{ service: ServiceProcess; stop: () => Promise<void> }> {
+/**
+ * `npm run server` alone with one verified owner and a production-like hash, for the fairness benches; `env`
+ * names its database when not SQLite in the data folder.
+ */
+async function ownerService(
+  env: Record<string, string> = {},
+): Promise<{ service: ServiceProcess; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-fair-'));
-  const setUp = await startTestService({}, dataDir);
+  const setUp = await startTestService(env, dataDir);
   await setUp.signUp('owner@example.com');
   await setUp.stop();
-  const service = await spawnService(dataDir, { SORVANTA_SERVICE_SCRYPT: '32768:8:1' });
+  const service = await spawnService(dataDir, { ...env, SORVANTA_SERVICE_SCRYPT: '32768:8:1' });
   return {
     service,
     stop: async () => {
@@ -284,6 +297,164 @@ async function connectionHolders(): Promise<void> {
   }
 }
 
+/** What an instance on a fresh database of `cluster` needs: its address and the secret all instances share. */
+async function postgresEnv(cluster: PostgresCluster) {
+  return {
+    SORVANTA_SERVICE_DATABASE_URL: await createDatabase(cluster.url),
+    SORVANTA_SERVICE_CODE_SECRET: randomUUID() + randomUUID(),
+  };
+}
+
+/**
+ * The machine's own ceiling for the sign-in figures: hashes per second of `processes` bare Node processes, each
+ * hashing two at a time at the default cost as an instance does, with no service or database around them.
+ */
+async function bareHashing(processes: number): Promise<number> {
+  const ROUNDS = 8;
+  const script = `const { scrypt } = require('node:crypto');
+    const N = 131072, r = 8;
+    const one = () => new Promise((done, fail) =>
+      scrypt('Secret#1', 'salt', 64, { N, r, p: 1, maxmem: 256 * N * r + 1048576 }, (e) => (e ? fail(e) : done())));
+    (async () => { for (let n = 0; n < ${ROUNDS}; n += 1) await Promise.all([one(), one()]); })();`;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: processes }, () => once(spawn(process.execPath, ['-e', script]), 'exit')),
+  );
+  return (processes * ROUNDS * 2) / ((performance.now() - start) / 1000);
+}
+
+/**
+ * Sign-ins with the right password, at the default hash cost, spread over 1, 2 and 3 instances on one
+ * database. Each instance hashes two at a time, so it is given 8 clients (each from a network of its own, as
+ * a network may hash only a couple at once), and every client signs in to an account of its own.
+ */
+async function signInsAcrossInstances(cluster: PostgresCluster): Promise<void> {
+  const CLIENTS_PER_INSTANCE = 8;
+  const SIGN_INS_PER_CLIENT = 6;
+  const env = { ...(await postgresEnv(cluster)), SORVANTA_SERVICE_SCRYPT: '131072:8:1' };
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanta-signins-'));
+  const setUp = await startTestService(env, dataDir);
+  await setUp.signUp('owner@example.com');
+  await setUp.stop();
+  const accounts = 3 * CLIENTS_PER_INSTANCE;
+  const db = new pg.Client({ connectionString: env.SORVANTA_SERVICE_DATABASE_URL });
+  await db.connect();
+  // Copies of the owner's row: the same password and hash cost, without a hash each to make them.
+  await db.query(
+    `INSERT INTO accounts (public_id, email, password_hash, created_at, verified_at)
+     SELECT md5(random()::text), 'user' || n || '@example.com', password_hash, created_at, verified_at
+     FROM accounts, generate_series(1, $1::int) AS n WHERE email = 'owner@example.com'`,
+    [accounts],
+  );
+  await db.end();
+  const rates: number[] = [];
+  const bareRates: number[] = [];
+  try {
+    for (const count of [1, 2, 3]) {
+      const instances = await Promise.all(Array.from({ length: count }, () => spawnService(dataDir, env)));
+      try {
+        const signIn = async (client: number, round: number) => {
+          const url = instances[client % count]?.url ?? '';
+          const body = appBody('Login', `user${client + 1}@example.com`, {
+            Password: GOOD_PASSWORD,
+            Token: TEST_TOKEN,
+          });
+          // Networks differ per instance count, so no client limit carries over from an earlier round.
+          return postFrom(url, `127.${count}.${client}.${1 + round}`, 'Login', body);
+        };
+        await Promise.all(instances.map((_, n) => signIn(n, 0)));
+        const clients = count * CLIENTS_PER_INSTANCE;
+        let succeeded = 0;
+        const start = performance.now();
+        await Promise.all(
+          Array.from({ length: clients }, async (_, client) => {
+            for (let round = 1; round <= SIGN_INS_PER_CLIENT; round += 1) {
+              if ((await signIn(client, round)).status === 200) succeeded += 1;
+            }
+          }),
+        );
+        const rate = succeeded / ((performance.now() - start) / 1000);
+        rates.push(rate);
+        console.log(
+          `sign-ins at scrypt N=2^17 on PostgreSQL, ${count} instance${count > 1 ? 's' : ''}: ${rate.toFixed(1)}/s (${succeeded} of ${clients * SIGN_INS_PER_CLIENT} succeeded)`,
+        );
+      } finally {
+        for (const instance of instances) instance.child.kill('SIGKILL');
+      }
+      const bare = await bareHashing(count);
+      bareRates.push(bare);
+      console.log(
+        `  bare hashing in ${count} process${count > 1 ? 'es' : ''}, two at a time each: ${bare.toFixed(1)}/s`,
+      );
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  const ratio = (rates[2] ?? 0) / (rates[0] ?? 1);
+  console.log(
+    `sign-ins, three instances against one: ratio ${ratio.toFixed(2)} (target at least 2.5: ${verdict(ratio >= 2.5)}); two against one ${((rates[1] ?? 0) / (rates[0] ?? 1)).toFixed(2)}; ` +
+      `bare hashing, three processes against one (the machine's ceiling now): ${((bareRates[2] ?? 0) / (bareRates[0] ?? 1)).toFixed(2)}`,
+  );
+}
+
+/** 64 clients, each from a network of its own, asking for the owner's status 25 times each, as fast as answered. */
+async function statusLoad(url: string): Promise<{ perSecond: number; p99: number; failed: number }> {
+  const CLIENTS = 64;
+  const REQUESTS = 25;
+  const ms: number[] = [];
+  let failed = 0;
+  const body = appBody('GetUserBalance', 'owner@example.com');
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let n = 0; n < REQUESTS; n += 1) {
+        const reply = await postFrom(url, `127.20.${client}.1`, 'GetUserBalance', body).catch(
+          () => undefined,
+        );
+        if (reply?.status === 200) ms.push(reply.ms);
+        else failed += 1;
+      }
+    }),
+  );
+  return { perSecond: ms.length / ((performance.now() - start) / 1000), p99: percentile(ms, 0.99), failed };
+}
+
+/** The same status load on one instance on SQLite and on one on PostgreSQL (commits reaching the disk on both). */
+async function statusOnBothDatabases(cluster: PostgresCluster): Promise<void> {
+  const results: Record<string, Awaited<ReturnType<typeof statusLoad>>> = {};
+  for (const [name, env] of [
+    ['SQLite', {}],
+    ['PostgreSQL', await postgresEnv(cluster)],
+  ] as const) {
+    const { service, stop } = await ownerService(env);
+    try {
+      await statusLoad(service.url);
+      results[name] = await statusLoad(service.url);
+    } finally {
+      await stop();
+    }
+  }
+  const sqlite = results.SQLite;
+  const postgres = results.PostgreSQL;
+  if (!sqlite || !postgres) return;
+  const line = (r: typeof sqlite) =>
+    `${r.perSecond.toFixed(0)}/s, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`;
+  console.log(
+    `status requests from 64 clients: SQLite ${line(sqlite)}; PostgreSQL ${line(postgres)}; ` +
+      `PostgreSQL against SQLite: rate ${(postgres.perSecond / sqlite.perSecond).toFixed(2)}, p99 ${(postgres.p99 / sqlite.p99).toFixed(2)}`,
+  );
+}
+
+async function onPostgres(): Promise<void> {
+  const cluster = await startPostgres({ durable: true });
+  try {
+    await signInsAcrossInstances(cluster);
+    await statusOnBothDatabases(cluster);
+  } finally {
+    await cluster.stop();
+  }
+}
+
 limiter();
 await hashing();
 await replyTiming();
@@ -291,3 +462,4 @@ await delayedTokenTiming();
 await storm();
 await stormFairness();
 await connectionHolders();
+await onPostgres();

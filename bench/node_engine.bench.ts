@@ -4,7 +4,8 @@
  *   exit), vs `ffmpeg -i in.wav -af arnndn=m=std.rnnn out.wav`;
  *   8 such files vs the same 8 plain commands one after another;
  *   30 files on all cores: per-core efficiency, beside 30 plain processes on all cores;
- *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without;
+ *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without,
+ *   as WAV and as AAC (.m4a, whose split pieces are encoded in parallel and joined by their packets);
  *   a 60 s AAC memo (.m4a) through the command line vs plain ffmpeg with the job's output arguments;
  *   8 such memos through the command line vs `xargs -P <cores>` of those plain commands.
  * The command line runs without NODE_EXTRA_CA_CERTS: a machine behind a package proxy may point it at the whole
@@ -54,7 +55,10 @@ for (let i = 0; i < 30; i++) {
   inputs.push(file);
 }
 const only = new RegExp(process.env.BENCH_ONLY || '.');
-const long = only.test('long') ? await makeNoisyAudio(work, 'long.wav', { seconds: longSeconds }) : source;
+const long = only.test('long,') ? await makeNoisyAudio(work, 'long.wav', { seconds: longSeconds }) : source;
+const longAac = only.test('long AAC')
+  ? await makeNoisyAudio(work, 'long.m4a', { seconds: longSeconds, codec: 'aac' })
+  : source;
 const memos: string[] = [];
 const memo = await makeNoisyAudio(work, 'memo.m4a', { seconds: 60, codec: 'aac' });
 for (let i = 0; i < 8; i++) {
@@ -162,6 +166,8 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['command line 30', () => cli(inputs)],
   ['long, whole', () => cli([long])],
   ['long, --split', () => cli([long], '--split')],
+  ['long AAC, whole', () => cli([longAac])],
+  ['long AAC, --split', () => cli([longAac], '--split')],
   ['memo plain', () => shell(`${plainMemo(memo, 0)} 2>/dev/null`)],
   ['memo command line', () => cli([memo])],
   ['memos xargs -P', plainMemos],
@@ -209,6 +215,12 @@ figure(
   get('long, whole') / get('long, --split'),
   2,
   `target >= 6 on 15 cores; ${cores} here`,
+);
+figure(
+  `long AAC file (${longSeconds} s), whole / --split`,
+  get('long AAC, whole') / get('long AAC, --split'),
+  2,
+  `target >= 5 on 15 cores; ${cores} here`,
 );
 figure(
   'memo (60 s AAC), command line / plain',

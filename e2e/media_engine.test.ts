@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noiseReductionArguments } from '#/noise_reduction/ffmpeg_arguments';
-import { planPieces } from '#/noise_reduction/split_session';
+import { planPieces } from '#/noise_reduction/split_plan';
 import { filesContract } from '#/platform/contracts/filesContract';
 import type { MediaInformation } from '#/platform/media';
 import {
@@ -40,6 +40,7 @@ beforeAll(async () => {
     makeNoisyAudio(fixtures, 'long.wav', { seconds: 120 }),
     // Fixed noise, as in the Node split tests: the filter's slow memory varies the joins with the noise.
     makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS, seed: 20261220 }),
+    makeNoisyAudio(fixtures, 'lecture.m4a', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
     makeNoisyAudio(fixtures, 'memo.m4a', { sampleRate: 44100, codec: 'aac' }),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
@@ -380,5 +381,29 @@ describe('long files split across the pool', () => {
       differenceDb(splitSound, wholeSound, start - 0.5, start + 0.5),
     );
     expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-40);
+  }, 300_000);
+
+  it("joins an AAC file's encoded pieces by their packets, in step with the whole-file run", async () => {
+    const { page, close } = await openHarness(browser, server, { cores: 5 });
+    await call(page, 'fetchInto', '/fixtures/lecture.m4a', '/documents/picked/lecture.m4a');
+    const whole = await call(page, 'cleanWithJob', '/documents/picked/lecture.m4a', false);
+    const split = await call(page, 'cleanWithJob', '/documents/picked/lecture.m4a', true);
+    for (const run of [whole, split]) {
+      expect(run.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+      expect(run.percents.at(-1)).toBe(100);
+    }
+    const [wholeSound, splitSound] = await Promise.all([
+      fetchOut(page, whole.output, 'whole.m4a').then(samples),
+      fetchOut(page, split.output, 'split.m4a').then(samples),
+    ]);
+    expect(await call(page, 'list', '/documents/extra')).toEqual([]);
+    await close();
+    expect(splitSound.length).toBe(wholeSound.length);
+    // Two AAC encodings differ by their own noise (about -36 dB); packets out of step measure near 0 dB. The
+    // seam itself is measured against lossless references in the Node split tests.
+    const aroundJoins = planPieces(LECTURE_SECONDS, 4)
+      .slice(1)
+      .map(({ start }) => differenceDb(splitSound, wholeSound, start - 0.5, start + 0.5));
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-20);
   }, 300_000);
 });

@@ -150,7 +150,11 @@ describe('behind a load balancer', () => {
     await post(a.url, 'DeleteAccount', { Password: 'DELE', Token: TEST_TOKEN });
     let token: string | undefined;
     while (!token) {
-      for (const name of await readdir(outbox).catch(() => [] as string[])) {
+      // Whole messages only: a .part file is one being written.
+      const names = (await readdir(outbox).catch(() => [] as string[])).filter((name) =>
+        name.endsWith('.eml'),
+      );
+      for (const name of names) {
         const { text } = parseMessage(await readFile(path.join(outbox, name), 'utf8'));
         token ??= /\/restore\?token=([\w-]+)/.exec(text)?.[1];
       }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -48,10 +48,16 @@ const HASHES_WAITING = 512;
 async function codeSecret(settings: ServiceSettings): Promise<Buffer> {
   if (settings.codeSecret) return Buffer.from(settings.codeSecret, 'utf8');
   const file = path.join(settings.dataDir, 'code-secret');
+  // Written whole under a name of its own, then linked into place: instances starting together on a new folder
+  // take the first one linked, and none reads a secret still being written.
+  const draft = `${file}.${randomBytes(6).toString('hex')}`;
+  await writeFile(draft, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
   try {
-    await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    await link(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    await unlink(draft);
   }
   const kept = (await readFile(file, 'utf8')).trim();
   if (Buffer.byteLength(kept, 'utf8') < MIN_SECRET_BYTES) {

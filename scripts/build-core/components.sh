@@ -8,6 +8,8 @@
 # .mpg reads as MP3).
 DEMUXERS=(aac ac3 aiff amr asf au avi caf eac3 flac flv matroska mov mp3 mpegps mpegts nut ogg rm tta voc w64
   wav wv dts h264 hevc loas m4v mpegvideo)
+# The list of a split file's own encoded pieces, joined by copying their packets; never a picked file's format.
+DEMUXERS+=(concat)
 
 # Containers the outputs are written in: the input's own, found by its extension; raw samples for the figures.
 MUXERS=(adts ac3 aiff asf au avi caf eac3 flac flv ipod matroska matroska_audio mov mp3 mp4 mpeg1system mpeg2vob

@@ -14,7 +14,8 @@ import type { SizeLimits } from './job_storage';
 import type { JobVariant } from './job_variant';
 import { modelFileFor } from './noise_models';
 import { hasMotionVideo, keepsCoverArt, outputKindNote } from './output_format';
-import { type Piece, planPieces } from './split_session';
+import { type Piece, planPieces } from './split_plan';
+import { splitWorkFiles } from './split_session';
 
 /** Everything one file's session is run with, and what it leaves on the way. */
 export interface SessionPlan {
@@ -30,7 +31,7 @@ export interface SessionPlan {
   model: string;
   copyVideo: boolean;
   shaping: AudioShaping;
-  /** The pieces it is cleaned in, none when it runs whole; piece files are `piecePrefix` + index + ".wav". */
+  /** The pieces it is cleaned in, none when it runs whole; their files (`splitWorkFiles`) start with `piecePrefix`. */
   pieces: Piece[];
   piecePrefix: string;
   limits: SizeLimits;
@@ -87,7 +88,11 @@ export async function planSession(
     variant.measures && pieces.length === 0 && audioStreams(info).length === 1
       ? await soundTaps()
       : undefined;
-  for (const index of pieces.keys()) await hold.add(`${piecePrefix}${index}.wav`);
+  if (pieces.length > 0) {
+    const work = splitWorkFiles({ output: temp, copyVideo, shaping, pieces, piecePrefix });
+    for (const file of [...work.pieces, ...(work.list === undefined ? [] : [work.list])])
+      await hold.add(file);
+  }
   return {
     ...where,
     record,

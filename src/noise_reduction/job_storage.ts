@@ -3,7 +3,7 @@ import { platform } from '#/platform/platform';
 import { SetupError } from './failure_reason';
 import { piecesFor } from './job_plan';
 import type { ProbedInput } from './job_probe';
-import { piecesBytes } from './split_session';
+import { piecesBytes } from './split_plan';
 import { estimateOutputBytes, STORAGE_RESERVE, sessionLimits } from './storage_needs';
 
 /** Size limits where the free space is known: of a file's output, and of each piece of a split file. */

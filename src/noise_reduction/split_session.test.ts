@@ -13,7 +13,9 @@ import {
   samples,
   videoStreamMd5,
 } from '../../test-support/media_fixtures';
-import { planPieces, runSplitSession } from './split_session';
+import { type AudioShaping, noiseReductionArguments } from './ffmpeg_arguments';
+import { planPieces } from './split_plan';
+import { runSplitSession } from './split_session';
 
 // The filter's memory fades slowly: in random noise about one join in thirty measures -39 to -41 dB even
 // after the warm-up, so the fixtures' noise is fixed and a failure can be made again.
@@ -43,6 +45,31 @@ async function cleanBothWays(source: string, folder: 'audio' | 'video'): Promise
   }
   expect(await readdir(path.join(env.docs, folder))).toHaveLength(2);
   return outputs as [string, string];
+}
+
+const run = promisify(execFile);
+const model = () => path.join(env.docs, 'appfile', 'std.rnnn');
+
+/** One split session of `source` into `output`, its pieces' files beside the source (under a name a list must quote). */
+function split(source: string, output: string, duration: number, shaping: AudioShaping, limit?: number) {
+  return new Promise<number>((resolve) =>
+    runSplitSession(
+      env.platform.media,
+      {
+        input: source,
+        output,
+        model: model(),
+        copyVideo: false,
+        shaping,
+        limit,
+        pieceLimit: undefined,
+        duration,
+        pieces: planPieces(duration, env.platform.media.cores),
+        piecePrefix: path.join(env.root, "o'clock piece-"),
+      },
+      { log: () => {}, progress: () => {}, complete: resolve },
+    ),
+  );
 }
 
 describe('long files split across cores', () => {
@@ -78,6 +105,63 @@ describe('long files split across cores', () => {
     expect(differenceDb(joined, whole, 0, whole.length / SAMPLE_RATE)).toBeLessThan(-52);
   }, 120_000);
 
+  it('joins AAC pieces by their packets, no join heard above what the encoder itself varies by', async () => {
+    await setUp();
+    const source = await makeNoisyAudio(env.root, 'long memo.m4a', { seconds: 330, seed: NOISE_SEED });
+    const at = (name: string) => path.join(env.root, name);
+    const aac = { output: ['-b:a', '96000'] };
+    const lossless = { output: ['-c:a', 'pcm_f32le'] };
+    const wholes = Promise.all([
+      run('ffmpeg', noiseReductionArguments(source, at('whole.m4a'), model(), false, aac)),
+      run('ffmpeg', noiseReductionArguments(source, at('whole.wav'), model(), false, lossless)),
+    ]);
+    expect(await split(source, at('joined.m4a'), 330, aac)).toBe(0);
+    // The encoder's own difference: the lossless whole and split cleanings, both encoded the same way.
+    expect(await split(source, at('split.wav'), 330, lossless)).toBe(0);
+    await wholes;
+    for (const name of ['whole', 'split'])
+      await run('ffmpeg', ['-v', 'error', '-i', at(`${name}.wav`), ...aac.output, at(`${name} again.m4a`)]);
+    const [whole, joined, wholeAgain, splitAgain] = await Promise.all([
+      samples(at('whole.m4a')),
+      samples(at('joined.m4a')),
+      samples(at('whole again.m4a')),
+      samples(at('split again.m4a')),
+    ]);
+    expect(joined.length).toBe(whole.length);
+    const cuts = planPieces(330, env.platform.media.cores).slice(1);
+    expect(cuts.length).toBeGreaterThan(1);
+    // A cold encoder after a cut measured -17 to -35 dB here, packets out of step near 0 dB.
+    const seams = cuts.map(({ start }) => {
+      const [from, to] = [start - 0.25, start + 0.5];
+      const excess =
+        10 ** (differenceDb(joined, whole, from, to) / 10) -
+        10 ** (differenceDb(splitAgain, wholeAgain, from, to) / 10);
+      return 10 * Math.log10(Math.max(excess, 1e-12));
+    });
+    expect(Math.max(...seams), `dB above the encoder's own difference at the cuts: ${seams}`).toBeLessThan(
+      -40,
+    );
+    expect(await readdir(env.root)).not.toContainEqual(expect.stringMatching(/piece/));
+
+    // Through the job, which keeps the source's format, at 44.1 kHz: pieces resampled after their trim, cuts
+    // on a grid of 10.24 s, the same length as the whole, and nothing left beside the outputs.
+    const talk = await makeNoisyAudio(env.root, 'long talk.m4a', {
+      seconds: 330,
+      sampleRate: 44100,
+      seed: NOISE_SEED,
+    });
+    const [wholeFile, joinedFile] = await cleanBothWays(talk, 'audio');
+    const [jobWhole, jobJoined] = await Promise.all([samples(wholeFile), samples(joinedFile)]);
+    expect(jobJoined.length).toBe(jobWhole.length);
+    const aroundJoins = cuts.map(({ start }) => {
+      const cut = Math.round(start / 10.24) * 10.24;
+      return differenceDb(jobJoined, jobWhole, cut - 0.5, cut + 0.5);
+    });
+    // Two encodings differ by their own noise (about -30 dB here); packets out of step measure near 0 dB.
+    expect(Math.max(...aroundJoins), `dB around the joins: ${aroundJoins}`).toBeLessThan(-20);
+    expect(await readdir(path.join(env.docs, 'extra'))).toEqual([]);
+  }, 240_000);
+
   it('copies a video picture once, untouched, beside the joined sound', async () => {
     await setUp();
     const source = await makeNoisyVideo(env.root, 'lecture.mp4', { seconds: 310, seed: NOISE_SEED });
@@ -98,32 +182,14 @@ describe('long files split across cores', () => {
     const source = await makeNoisyAudio(env.root, 'long.wav', { seconds: 300, seed: NOISE_SEED });
     const output = path.join(env.root, 'joined.wav');
     const limit = 2_000_000;
-    const pieces = planPieces(300, 4);
-    expect(pieces.length).toBeGreaterThan(1);
-    const code = await new Promise<number>((resolve) =>
-      runSplitSession(
-        env.platform.media,
-        {
-          input: source,
-          output,
-          model: path.join(env.docs, 'appfile', 'std.rnnn'),
-          copyVideo: false,
-          shaping: { output: [] },
-          limit,
-          pieceLimit: undefined,
-          duration: 300,
-          pieces,
-          piecePrefix: path.join(env.root, 'piece-'),
-        },
-        { log: () => {}, progress: () => {}, complete: resolve },
-      ),
-    );
+    expect(planPieces(300, env.platform.media.cores).length).toBeGreaterThan(1);
+    const code = await split(source, output, 300, { output: [] }, limit);
     // FFmpeg ends well at the limit: the job's check of the output's size makes that the storage failure.
     expect(code).toBe(0);
     const { size } = await stat(output);
     expect(size).toBeGreaterThanOrEqual(limit);
     expect(size).toBeLessThan(limit + (1 << 20));
-    expect((await readdir(env.root)).filter((name) => name.startsWith('piece-'))).toEqual([]);
+    expect(await readdir(env.root)).not.toContainEqual(expect.stringMatching(/piece/));
   });
 
   it('keeps a file that holds far more than its header says within the free storage, and says so', async () => {

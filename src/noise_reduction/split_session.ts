@@ -7,19 +7,15 @@ import {
   audioCodecOptions,
   SAFE_INPUT_OPTIONS,
 } from './ffmpeg_arguments';
+import {
+  type PacketJoin,
+  packetJoinArguments,
+  packetJoinFor,
+  packetJoinList,
+  packetPieceArguments,
+} from './packet_join';
+import { type Piece, READ_PAST_END_SECONDS, warmUpStart } from './split_plan';
 
-/** Shorter files run whole: a split pays off only when every core gets minutes of sound. */
-const SPLIT_FROM_SECONDS = 5 * 60;
-const MIN_PIECE_SECONDS = 60;
-/**
- * Sound fed to the filter before each cut and then dropped, so that its state has settled at the cut, and
- * the two pieces meet sample for sample, without a crossfade. The filter forgets slowly: over 24 cuts in
- * random noise the worst half second after a cut differed from the whole-file output by -38.5 dB after a
- * 10 s warm-up, -40.6 dB after 20 s, -42.9 dB after 30 s and -46.4 dB after 40 s.
- */
-const WARM_UP_SECONDS = 40;
-/** Sound read past a piece's end, so that the filter has output up to the exact cut. */
-const READ_PAST_END_SECONDS = 1;
 /**
  * The WAV reader's packets are 4 KB by default: read back in 1 MB ones, the pieces of an hour joined in
  * 0.5 s instead of 2.7 s, the rest having gone to handling a quarter of a million small packets.
@@ -27,32 +23,6 @@ const READ_PAST_END_SECONDS = 1;
 const PIECE_READING = ['-max_size', String(1 << 20)];
 /** The part of a file's progress figure that its pieces fill; the join fills the rest. */
 const PIECES_SHARE = 90;
-
-/** The noise filter's own rate, which the pieces keep. */
-const FILTER_RATE = 48000;
-const WAV_HEADER_BYTES = 4096;
-
-/** What a file's pieces hold on disk together: 32-bit float samples at the filter's rate, and a header each. */
-export function piecesBytes(seconds: number, channels: number, pieces: number): number {
-  return Math.ceil(seconds * FILTER_RATE * 4 * channels) + pieces * WAV_HEADER_BYTES;
-}
-
-/** Whole seconds of the source that one piece contributes; the last piece runs to the file's end. */
-export interface Piece {
-  start: number;
-  end: number | undefined;
-}
-
-/** Cuts a file of `duration` seconds into one piece per core, or none when it is better run whole. */
-export function planPieces(duration: number, cores: number): Piece[] {
-  const count = Math.min(cores, Math.floor(duration / MIN_PIECE_SECONDS));
-  if (duration < SPLIT_FROM_SECONDS || count < 2) return [];
-  const length = Math.ceil(duration / count);
-  return Array.from({ length: count }, (_, index) => ({
-    start: index * length,
-    end: index === count - 1 ? undefined : (index + 1) * length,
-  }));
-}
 
 /**
  * One piece: decoding starts a warm-up before the cut, and the filtered sound is trimmed to exactly the
@@ -65,7 +35,7 @@ function pieceArguments(
   output: string,
   maxBytes: number | undefined,
 ): string[] {
-  const from = Math.max(0, piece.start - WARM_UP_SECONDS);
+  const from = warmUpStart(piece);
   const bounds = [
     ...(piece.start > from ? [`start=${piece.start - from}`] : []),
     ...(piece.end === undefined ? [] : [`end=${piece.end - from}`]),
@@ -87,6 +57,20 @@ function pieceArguments(
     ...(maxBytes === undefined ? [] : ['-fs', String(maxBytes)]),
     output,
   ];
+}
+
+/**
+ * The files a split run writes beside its output, which it removes when it ends: its pieces (encoded ones
+ * for a packet join, else lossless), and a packet join's list.
+ */
+export function splitWorkFiles(
+  request: Pick<SplitRequest, 'output' | 'copyVideo' | 'shaping' | 'pieces' | 'piecePrefix'>,
+  packets = packetJoinFor(request.output, request.copyVideo, request.shaping, request.pieces),
+) {
+  const pieces = request.pieces.map(
+    (_, index) => `${request.piecePrefix}${index}.${packets ? 'm4a' : 'wav'}`,
+  );
+  return { pieces, list: packets ? `${request.piecePrefix}list.ffconcat` : undefined };
 }
 
 /**
@@ -136,7 +120,7 @@ export interface SplitRequest {
   /** The file's probed duration in whole seconds. */
   duration: number;
   pieces: Piece[];
-  /** Piece files are this followed by their index and ".wav"; they are removed when the run ends. */
+  /** The run's own files (`splitWorkFiles`) start with this; they are removed when the run ends. */
   piecePrefix: string;
 }
 
@@ -157,13 +141,15 @@ const codeOf = (session: MediaSession) => session.getReturnCode().then((code) =>
 export function runSplitSession(engine: MediaEngine, request: SplitRequest, callbacks: SplitCallbacks): void {
   const { input, output, model, pieces, duration } = request;
   assertAbsolute(input, output, model, request.piecePrefix);
+  const packets: PacketJoin | undefined = packetJoinFor(output, request.copyVideo, request.shaping, pieces);
+  const work = splitWorkFiles(request, packets);
   const runs = pieces.map((piece, index) => ({
     piece,
-    file: `${request.piecePrefix}${index}.wav`,
+    file: work.pieces[index] ?? '',
     length: (piece.end ?? duration) - piece.start,
     cleaned: 0,
   }));
-  const files = runs.map((run) => run.file);
+  const files = [...work.pieces, ...(work.list === undefined ? [] : [work.list])];
   const total = runs.reduce((sum, run) => sum + run.length, 0);
   let ended = 0;
   let failure: number | undefined;
@@ -194,9 +180,20 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
     );
     return sizes.some((size) => size >= pieceLimit);
   };
-  const join = () => {
+  const join = async () => {
+    const { list } = work;
+    if (list !== undefined && packets !== undefined) {
+      try {
+        await platform().files.write(list, new Blob([packetJoinList(packets, work.pieces)]));
+      } catch (error) {
+        callbacks.log(`the list of pieces could not be written: ${(error as Error).message}`);
+        return finish(1);
+      }
+    }
     engine.executeAsync(
-      joinArguments(input, files, output, request.copyVideo, request.shaping, request.limit),
+      list !== undefined
+        ? packetJoinArguments(input, list, output, request.limit)
+        : joinArguments(input, work.pieces, output, request.copyVideo, request.shaping, request.limit),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {
@@ -224,15 +221,21 @@ export function runSplitSession(engine: MediaEngine, request: SplitRequest, call
     });
   };
 
-  for (const run of runs) {
+  const filter = arnndnFilter(model, request.shaping.mix);
+  for (const [index, run] of runs.entries()) {
     engine.executeAsync(
-      pieceArguments(
-        input,
-        arnndnFilter(model, request.shaping.mix),
-        run.piece,
-        run.file,
-        request.pieceLimit,
-      ),
+      packets === undefined
+        ? pieceArguments(input, filter, run.piece, run.file, request.pieceLimit)
+        : packetPieceArguments(
+            input,
+            filter,
+            packets,
+            run.piece,
+            index,
+            request.shaping,
+            run.file,
+            request.pieceLimit,
+          ),
       {
         log: (line) => callbacks.log(line.message),
         statistics: ({ time }) => {
