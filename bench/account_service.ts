@@ -6,7 +6,9 @@
 // per second with two and three instances on one PostgreSQL against one; and status requests per second with
 // their 99th-percentile time on PostgreSQL against SQLite under the same load.
 // Run: npm run bench:service (PostgreSQL from Debian's postgresql package, started by the bench itself)
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -304,6 +306,24 @@ async function postgresEnv(cluster: PostgresCluster) {
 }
 
 /**
+ * The machine's own ceiling for the sign-in figures: hashes per second of `processes` bare Node processes, each
+ * hashing two at a time at the default cost as an instance does, with no service or database around them.
+ */
+async function bareHashing(processes: number): Promise<number> {
+  const ROUNDS = 8;
+  const script = `const { scrypt } = require('node:crypto');
+    const N = 131072, r = 8;
+    const one = () => new Promise((done, fail) =>
+      scrypt('Secret#1', 'salt', 64, { N, r, p: 1, maxmem: 256 * N * r + 1048576 }, (e) => (e ? fail(e) : done())));
+    (async () => { for (let n = 0; n < ${ROUNDS}; n += 1) await Promise.all([one(), one()]); })();`;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: processes }, () => once(spawn(process.execPath, ['-e', script]), 'exit')),
+  );
+  return (processes * ROUNDS * 2) / ((performance.now() - start) / 1000);
+}
+
+/**
  * Sign-ins with the right password, at the default hash cost, spread over 1, 2 and 3 instances on one
  * database. Each instance hashes two at a time, so it is given 8 clients (each from a network of its own, as
  * a network may hash only a couple at once), and every client signs in to an account of its own.
@@ -328,6 +348,7 @@ async function signInsAcrossInstances(cluster: PostgresCluster): Promise<void> {
   );
   await db.end();
   const rates: number[] = [];
+  const bareRates: number[] = [];
   try {
     for (const count of [1, 2, 3]) {
       const instances = await Promise.all(Array.from({ length: count }, () => spawnService(dataDir, env)));
@@ -360,13 +381,19 @@ async function signInsAcrossInstances(cluster: PostgresCluster): Promise<void> {
       } finally {
         for (const instance of instances) instance.child.kill('SIGKILL');
       }
+      const bare = await bareHashing(count);
+      bareRates.push(bare);
+      console.log(
+        `  bare hashing in ${count} process${count > 1 ? 'es' : ''}, two at a time each: ${bare.toFixed(1)}/s`,
+      );
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
   const ratio = (rates[2] ?? 0) / (rates[0] ?? 1);
   console.log(
-    `sign-ins, three instances against one: ratio ${ratio.toFixed(2)} (target at least 2.5: ${verdict(ratio >= 2.5)}); two against one ${((rates[1] ?? 0) / (rates[0] ?? 1)).toFixed(2)}`,
+    `sign-ins, three instances against one: ratio ${ratio.toFixed(2)} (target at least 2.5: ${verdict(ratio >= 2.5)}); two against one ${((rates[1] ?? 0) / (rates[0] ?? 1)).toFixed(2)}; ` +
+      `bare hashing, three processes against one (the machine's ceiling now): ${((bareRates[2] ?? 0) / (bareRates[0] ?? 1)).toFixed(2)}`,
   );
 }
 

@@ -3,7 +3,9 @@
  * on two sets of mixtures kept apart: a tuning set (the one Auto's steps, its click correction and the
  * audition's rule were chosen on) and a held-out set made with another seed, other voices and languages, and
  * other noise kinds, many of them intermittent, that no choice was tuned on. Each set also holds its voices
- * with no noise at all. A dump (SORVANTA_BENCH_DUMP) keeps what a rule needs to be tried again offline.
+ * with no noise at all, and the tuning set more voices heard only so (some full of hushed sounds, which read
+ * noisier than they are), so that it sees clean files the way the held-out set does. A dump
+ * (SORVANTA_BENCH_DUMP) keeps what a rule needs to be tried again offline.
  *
  * Each mixture is cleaned by the six models; the true quality of an output is its SI-SDR against the clean
  * speech. arnndn's mix is exactly mix × output + (1 − mix) × input delayed by 480 samples, so every strength
@@ -18,11 +20,17 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { DEFAULT_LABEL, rateModels, recommend } from '#/audition/ranking';
 import { decodeForFigures } from '#/figures/measure';
-import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
+import { framesOf, noiseReadingOf } from '#/figures/separation';
 import { removedSignal } from '#/noise_reduction/noise_estimate';
 import { NOISE_MODELS } from '#/noise_reduction/noise_models';
 import { sampleSpans } from '#/noise_reduction/sample_spans';
-import { AUTO_RAMP, autoStrength, CLICK_CORRECTION } from '#/noise_reduction/strength';
+import {
+  AUTO_RAMP,
+  autoStrength,
+  CLEAN_FILE,
+  CLICK_CORRECTION,
+  readsClean,
+} from '#/noise_reduction/strength';
 import { setUpTestPlatform } from '../test-support/job_harness';
 
 const run = promisify(execFile);
@@ -39,6 +47,8 @@ interface MixtureSet {
   snrs: number[];
   noises: string[];
   voices: Array<{ voice: string; text: string }>;
+  /** Voices heard only without noise, so the set sees more clean files than its noisy voices give. */
+  cleanVoices?: Array<{ voice: string; text: string }>;
   babble: string[];
 }
 
@@ -69,6 +79,36 @@ const SETS: MixtureSet[] = [
       {
         voice: 'it+f4',
         text: 'Domani mattina andiamo al mercato a comprare frutta fresca e verdura di stagione.',
+      },
+    ],
+    cleanVoices: [
+      { voice: 'nb+m2', text: 'Vi skal reise til hytta i helgen hvis det ikke blir for mye snø på veien.' },
+      { voice: 'sk+f3', text: 'Zajtra večer pôjdeme do divadla a potom na neskorú večeru do mesta.' },
+      { voice: 'hr+m4', text: 'Molim vas, zatvorite vrata jer je vani jako hladno i puše vjetar.' },
+      { voice: 'sl+f1', text: 'Jutri bomo šli na izlet v hribe, če ne bo deževalo ves dan.' },
+      { voice: 'lv+m5', text: 'Rīt no rīta mēs brauksim uz jūru, ja laiks būs silts un saulains.' },
+      { voice: 'et+f4', text: 'Homme hommikul läheme turule ostma värskeid köögivilju ja leiba.' },
+      { voice: 'is+m1', text: 'Við ætlum að fara í sund eftir vinnu ef veðrið verður gott.' },
+      { voice: 'cy+f2', text: 'Rydyn ni am fynd i lan y môr yfory os bydd hi’n braf.' },
+      { voice: 'af+m3', text: 'Ons gaan môre vroeg see toe en kom eers laat in die aand terug.' },
+      { voice: 'sw+f5', text: 'Kesho asubuhi tutakwenda sokoni kununua matunda na mboga mpya.' },
+      { voice: 'eu+m6', text: 'Bihar goizean mendira joango gara, eguraldi ona egiten badu.' },
+      { voice: 'vi+f3', text: 'Ngày mai chúng tôi sẽ đi chợ sớm để mua rau và trái cây tươi.' },
+      {
+        voice: 'en-gb-x-rp+m7',
+        text: 'I shall post the letters on my way home, if the office is still open.',
+      },
+      { voice: 'en-029+f1', text: 'We will meet you by the harbour after lunch, so do not be late.' },
+      // Hushed sounds, which the filter takes in part for noise: such clean speech reads noisier than it is.
+      { voice: 'en-us+m3', text: 'The sixth sheikh sixth sheep is sick, so she sends some fresh soup.' },
+      { voice: 'de+f1', text: 'Fischers Fritz fischt frische Fische, frische Fische fischt Fischers Fritz.' },
+      {
+        voice: 'en-gb+m6',
+        text: 'She sells sea shells by the sea shore, and six sick sheep sit in the sun.',
+      },
+      {
+        voice: 'fr+f5',
+        text: 'Six cent six saucisses sèches, et ces six chats se cachent sous les chaises.',
       },
     ],
     babble: [
@@ -352,6 +392,8 @@ interface Mixture {
   estimated: number;
   /** How abruptly what the filter removed changes from frame to frame (`burstinessOf`). */
   burstiness: number;
+  /** The speech over what was removed in the pauses alone (`pauseSnrOf`). */
+  pauseSnr: number;
   /** The audition's expected quality of each model, in NOISE_MODELS order, and its recommendation. */
   expected: number[];
   recommended: string;
@@ -402,17 +444,20 @@ function siSdrAt({ ss, sx, sy, xx, xy, yy }: Products, percent: number): number 
 async function measureSet(set: MixtureSet): Promise<Mixture[]> {
   const work = path.join(env.root, set.name);
   await run('mkdir', ['-p', work]);
+  const entries = [...set.voices, ...(set.cleanVoices ?? [])];
   const voices = await Promise.all(
-    set.voices.map((entry, index) => speech(work, entry.voice, entry.text, `voice-${index}`)),
+    entries.map((entry, index) => speech(work, entry.voice, entry.text, `voice-${index}`)),
   );
-  const longest = Math.max(...voices.map((v) => v.length));
+  const longest = Math.max(...voices.slice(0, set.voices.length).map((v) => v.length));
   const noises = new Map<string, Float32Array>();
   for (const kind of set.noises) noises.set(kind, await makeNoise(work, set, kind, longest / RATE + 0.1));
   const tasks: Array<() => Promise<Mixture>> = [];
   for (const [voiceIndex, clean] of voices.entries()) {
     const cases: Array<{ kind: string; snr: number | undefined }> = [
       { kind: 'none', snr: undefined },
-      ...set.noises.flatMap((kind) => set.snrs.map((snr) => ({ kind, snr }))),
+      ...(voiceIndex < set.voices.length
+        ? set.noises.flatMap((kind) => set.snrs.map((snr) => ({ kind, snr })))
+        : []),
     ];
     for (const { kind, snr } of cases) {
       tasks.push(async () => {
@@ -456,8 +501,7 @@ async function measureSet(set: MixtureSet): Promise<Mixture[]> {
         const full = outputSamples[0] as Float32Array;
         const strengths = STRENGTHS.map((s) => siSdr(reference, mixed(input, full, s)));
         const frames = framesOf(await removedSignal(file, sampleSpans(input.length / RATE)));
-        const estimated = snrOf(frames);
-        const burstiness = burstinessOf(frames);
+        const { snr: estimated, burstiness, pauseSnr } = noiseReadingOf(frames);
         const excerpt = (await decodeForFigures(file)).samples;
         const decoded = await Promise.all(outputs.map((out) => decodeForFigures(out)));
         const ratings = rateModels(
@@ -475,13 +519,14 @@ async function measureSet(set: MixtureSet): Promise<Mixture[]> {
         for (const out of outputs) await rm(out);
         await rm(file);
         return {
-          voice: set.voices[voiceIndex]?.voice ?? '',
+          voice: entries[voiceIndex]?.voice ?? '',
           noise: kind,
           snr,
           models,
           strengths,
           estimated,
           burstiness,
+          pauseSnr,
           expected,
           recommended: pick.label,
           certainty: pick.certainty,
@@ -510,7 +555,8 @@ async function readAsFloat(file: string): Promise<Float32Array> {
 const fmt = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(2)}`;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
-const autoQuality = (m: Mixture) => siSdrAt(m.products, autoStrength(m.estimated, m.burstiness));
+const readingOf = (m: Mixture) => ({ snr: m.estimated, burstiness: m.burstiness, pauseSnr: m.pauseSnr });
+const autoQuality = (m: Mixture) => siSdrAt(m.products, autoStrength(readingOf(m)));
 const autoGain = (m: Mixture) => autoQuality(m) - siSdrAt(m.products, 100);
 /** The best strength of each file, on a 1 % grid. */
 const bestGain = (m: Mixture) =>
@@ -535,15 +581,16 @@ function report(set: MixtureSet, mixtures: Mixture[]) {
   );
   const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
   console.log(
-    `Auto (100 % up to ${fullUpTo} dB estimated, ${percentPerDb} % less per dB above, at least ${lowest} %; ${CLICK_CORRECTION.dbPerUnit} dB lower per unit of burstiness above ${CLICK_CORRECTION.from}) against full strength, SI-SDR dB:`,
+    `Auto (100 % up to ${fullUpTo} dB estimated, ${percentPerDb} % less per dB above, at least ${lowest} %; ${CLICK_CORRECTION.dbPerUnit} dB lower per unit of burstiness above ${CLICK_CORRECTION.from}; ${lowest} % when it reads clean: estimated ${CLEAN_FILE.estimateFrom} dB or more, pauses ${CLEAN_FILE.pauseSnrFrom} dB or more below the speech, burstiness below ${CLICK_CORRECTION.from}) against full strength, SI-SDR dB:`,
   );
   const row = (label: string, group: Mixture[]) => {
     const est = group.map((m) => m.estimated);
     const picks = percent(group.filter((m) => rightPick(m, pickIndex(m))).length, group.length);
     const always = percent(group.filter((m) => rightPick(m, DEFAULT_INDEX)).length, group.length);
     const vsDefault = mean(group.map((m) => (m.models[pickIndex(m)] ?? 0) - (m.models[DEFAULT_INDEX] ?? 0)));
+    const clean = group.filter((m) => readsClean(readingOf(m))).length;
     console.log(
-      `  ${label.padEnd(12)} Auto ${fmt(mean(group.map(autoGain)))}  best per file ${fmt(mean(group.map(bestGain)))}  estimated ${Math.min(...est).toFixed(1)}..${Math.max(...est).toFixed(1)}  | audition right ${picks} (default always ${always}), vs default ${fmt(vsDefault)}`,
+      `  ${label.padEnd(12)} Auto ${fmt(mean(group.map(autoGain)))} (read clean ${clean})  best per file ${fmt(mean(group.map(bestGain)))}  estimated ${Math.min(...est).toFixed(1)}..${Math.max(...est).toFixed(1)}  | audition right ${picks} (default always ${always}), vs default ${fmt(vsDefault)}`,
     );
   };
   for (const snr of set.snrs)
@@ -570,7 +617,7 @@ function report(set: MixtureSet, mixtures: Mixture[]) {
   const clean = mixtures.filter((m) => m.snr === undefined);
   const cleanAuto = clean.map(autoQuality);
   console.log(
-    `  no noise: Auto's output against the input ${Math.min(...cleanAuto).toFixed(1)} dB at worst, ${mean(cleanAuto).toFixed(1)} on average (estimated ${Math.min(...clean.map((m) => m.estimated)).toFixed(1)} dB and up)`,
+    `  no noise: Auto's output against the input ${Math.min(...cleanAuto).toFixed(1)} dB at worst, ${mean(cleanAuto).toFixed(1)} on average (estimated ${Math.min(...clean.map((m) => m.estimated)).toFixed(1)} dB and up, pauses ${Math.min(...clean.map((m) => m.pauseSnr)).toFixed(1)} dB and up; ${clean.filter((m) => readsClean(readingOf(m))).length} of ${clean.length} read clean)`,
   );
   const sure = noisy.filter((m) => m.certainty === 'clear');
   console.log(

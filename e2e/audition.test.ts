@@ -74,7 +74,8 @@ describe('model audition', () => {
     const args = lines.filter((line) => line.startsWith('Noise reduction arguments: '));
     expect(args).toHaveLength(1);
     expect(args[0]).toContain(`/appfile/${chosen?.file}`);
-    expect(args[0]).toMatch(/:mix=[\d.]+","-c:a","aac"/);
+    expect(args[0]).toMatch(/arnndn=m=[^",]+:mix=[\d.]+/);
+    expect(args[0]).toMatch(/"-c:a","aac"/);
     expect(args[0]).toMatch(/"-b:a","\d+"/);
     expect((await storedPreferences(page)).filterType).toBe(chosen?.label);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

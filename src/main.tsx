@@ -32,8 +32,11 @@ function releaseSplash(afterFirstScreen: () => void): void {
       document.readyState === 'complete'
         ? Promise.resolve()
         : new Promise((done) => window.addEventListener('load', done, { once: true }));
-    // The page can have loaded before the screen asked for its pictures; one that fails is not waited for.
-    const pictures = [...document.images].map((image) => image.decode().catch(() => undefined));
+    // The page can have loaded before the screen asked for its pictures; one that fails is not waited for,
+    // nor one the browser fetches only once scrolled to.
+    const pictures = [...document.images]
+      .filter((image) => image.loading !== 'lazy')
+      .map((image) => image.decode().catch(() => undefined));
     void Promise.all([loaded, ...pictures]).then(afterFirstScreen);
   });
 }

@@ -37,6 +37,8 @@ export interface Frames {
   speechless: number[];
   /** The speechless frames, or the noisiest share of them all where too few are speechless. */
   noisy: number[];
+  /** Frames where neither what was kept nor what was removed comes near the speech: pauses. */
+  pauses: number[];
   /** Per frame, the mean power kept and removed. */
   kept: Float64Array;
   taken: Float64Array;
@@ -67,6 +69,8 @@ export function framesOf({ input, removed, rate }: Separation): Frames {
   const least = Math.max(1, Math.round(LEAST_SHARE * count));
   const ratio = (f: number) => (kept[f] ?? 0) / Math.max(taken[f] ?? 0, 1e-20);
   const cleanestFirst = all.filter((f) => (kept[f] ?? 0) > quiet).sort((a, b) => ratio(b) - ratio(a));
+  // A frame where the filter took nearly all of a hushed sound is no pause.
+  const pauses = all.filter((f) => (kept[f] ?? 0) + (taken[f] ?? 0) <= quiet);
   const speechless = all.filter((f) => (kept[f] ?? 0) <= quiet || (taken[f] ?? 0) >= (kept[f] ?? 0));
   const noisy =
     speechless.length >= least ? speechless : [...all].sort((a, b) => ratio(a) - ratio(b)).slice(0, least);
@@ -74,8 +78,14 @@ export function framesOf({ input, removed, rate }: Separation): Frames {
     0,
     Math.max(Math.min(least, cleanestFirst.length), Math.round(SPEECH_SHARE * cleanestFirst.length)),
   );
-  return { length, speech, speechless, noisy: count === 0 ? [] : noisy, kept, taken };
+  return { length, speech, speechless, noisy: count === 0 ? [] : noisy, pauses, kept, taken };
 }
+
+const meanOf = (values: Iterable<number>, count: number) => {
+  let sum = 0;
+  for (const value of values) sum += value;
+  return sum / Math.max(1, count);
+};
 
 /**
  * The recording's signal-to-noise ratio, dB: what was kept overall (the speech) over what was removed in the
@@ -85,20 +95,32 @@ export function framesOf({ input, removed, rate }: Separation): Frames {
  */
 export function snrOf({ kept, taken, speechless }: Frames): number {
   if (kept.length === 0) return NO_NOISE_DB;
-  const mean = (values: Iterable<number>, count: number) => {
-    let sum = 0;
-    for (const value of values) sum += value;
-    return sum / Math.max(1, count);
-  };
   const noise =
     speechless.length > 0
-      ? mean(
+      ? meanOf(
           speechless.map((f) => taken[f] ?? 0),
           speechless.length,
         )
-      : mean(taken, taken.length);
+      : meanOf(taken, taken.length);
   if (noise <= 0) return NO_NOISE_DB;
-  return Math.min(NO_NOISE_DB, db(mean(kept, kept.length)) - db(noise));
+  return Math.min(NO_NOISE_DB, db(meanOf(kept, kept.length)) - db(noise));
+}
+
+/**
+ * The ratio, dB, of what was kept overall to what was removed in the pauses alone. Steady noise fills
+ * the pauses as it fills the rest; in a clean recording they hold next to nothing, while what the filter
+ * bends inside the speech (it takes some sounds for noise) can read like 25 dB of noise in `snrOf`. Noise
+ * that comes and goes can leave the pauses empty too, so this tells clean files only with `burstinessOf`.
+ * 0 where there is no pause: nothing then says the file is clean. NO_NOISE_DB where the pauses hold nothing.
+ */
+export function pauseSnrOf({ kept, taken, pauses }: Frames): number {
+  if (pauses.length === 0) return 0;
+  const noise = meanOf(
+    pauses.map((f) => taken[f] ?? 0),
+    pauses.length,
+  );
+  if (noise <= 0) return NO_NOISE_DB;
+  return Math.min(NO_NOISE_DB, db(meanOf(kept, kept.length)) - db(noise));
 }
 
 /**
@@ -116,6 +138,20 @@ export function burstinessOf({ taken }: Frames): number {
     total += now + before;
   }
   return total > 0 ? change / total : 0;
+}
+
+/** What a separation says of a source's noise, as Auto reads it. */
+export interface NoiseReading {
+  /** How far the speech stands above the noise, dB (`snrOf`). */
+  snr: number;
+  /** How abruptly what was removed changes from frame to frame (`burstinessOf`). */
+  burstiness: number;
+  /** The speech over what was removed in the pauses alone, dB (`pauseSnrOf`). */
+  pauseSnr: number;
+}
+
+export function noiseReadingOf(frames: Frames): NoiseReading {
+  return { snr: snrOf(frames), burstiness: burstinessOf(frames), pauseSnr: pauseSnrOf(frames) };
 }
 
 /** How one cleaned output treats the speech and the noise of its source. */

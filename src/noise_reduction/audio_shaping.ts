@@ -1,6 +1,6 @@
 import { AppUtil } from '#/extra/app_util';
 import { PrefKey } from '#/extra/preference_keys';
-import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
+import { framesOf, noiseReadingOf } from '#/figures/separation';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { aacRequestFor } from './aac_bit_rate';
@@ -27,7 +27,7 @@ export async function strengthFor(source: string, info?: MediaInformation): Prom
   try {
     const probe = info ?? (await platform().media.getMediaInformation(source, SAFE_INPUT_OPTIONS));
     const frames = framesOf(await removedSignal(source, sampleSpans(probedDuration(probe))));
-    return autoStrength(snrOf(frames), burstinessOf(frames));
+    return autoStrength(noiseReadingOf(frames));
   } catch (error) {
     // A file the measuring cannot read still gets cleaned; the session itself will report what is wrong.
     console.warn(`Auto strength: ${(error as Error).message}; using full strength`);

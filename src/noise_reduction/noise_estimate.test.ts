@@ -4,11 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { estimatedSnr, levelsOf } from '#/figures/levels';
-import { burstinessOf, framesOf, snrOf } from '#/figures/separation';
+import { framesOf, type NoiseReading, noiseReadingOf } from '#/figures/separation';
 import { setUpTestPlatform, type TestPlatform } from '../../test-support/job_harness';
 import { removedSignal } from './noise_estimate';
 import { sampleSpans } from './sample_spans';
-import { autoStrength, CLICK_CORRECTION, FULL_STRENGTH } from './strength';
+import { AUTO_RAMP, autoStrength, CLICK_CORRECTION, FULL_STRENGTH, readsClean } from './strength';
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
@@ -31,6 +31,8 @@ const power = (samples: Float32Array) => samples.reduce((sum, x) => sum + x * x,
 
 let env: TestPlatform;
 let voice: Float32Array;
+/** Clean speech full of "s" and "sh", which the filter takes in part for noise. */
+let hushed: Float32Array;
 const noises = new Map<string, Float32Array>();
 
 beforeAll(async () => {
@@ -44,6 +46,12 @@ beforeAll(async () => {
     'Please call the office before noon, and tell them the parcel is on its way.',
   ]);
   voice = await decode(['-i', spoken, '-af', 'adelay=500,apad=pad_dur=0.5']);
+  const hushedFile = path.join(env.root, 'hushed.wav');
+  await run('espeak-ng', [
+    ...['-v', 'en-us+m3', '-s', '150', '-w', hushedFile],
+    'The sixth sheikh sixth sheep is sick, so she sends some fresh soup.',
+  ]);
+  hushed = await decode(['-i', hushedFile, '-af', 'adelay=500,apad=pad_dur=0.5']);
   const seconds = (voice.length / RATE).toFixed(3);
   const noise = (source: string, filter = 'anull') =>
     decode(['-f', 'lavfi', '-i', `${source}:d=${seconds}`, '-af', filter]);
@@ -61,10 +69,10 @@ beforeAll(async () => {
 afterAll(() => env.dispose());
 
 /** The voice with a noise at a true SNR (the clip's powers), written as a 16-bit WAV; no noise when undefined. */
-async function mixture(name: string, kind: string | undefined, snr: number): Promise<string> {
+async function mixture(name: string, kind: string | undefined, snr: number, speech = voice): Promise<string> {
   const noise = kind === undefined ? undefined : noises.get(kind);
-  const gain = noise ? Math.sqrt(power(voice) / (power(noise) * 10 ** (snr / 10))) : 0;
-  const mixed = voice.map((x, i) => 0.5 * (x + gain * (noise?.[i] ?? 0)));
+  const gain = noise ? Math.sqrt(power(speech) / (power(noise) * 10 ** (snr / 10))) : 0;
+  const mixed = speech.map((x, i) => 0.5 * (x + gain * (noise?.[i] ?? 0)));
   const file = path.join(env.root, `${name}.wav`);
   await writeFile(`${file}.f32`, mixed);
   await run(ffmpeg, [
@@ -86,11 +94,10 @@ async function mixture(name: string, kind: string | undefined, snr: number): Pro
   return file;
 }
 
-/** The estimated SNR of a file, how bursty its removed noise is, and the strength Auto gives it. */
-async function estimate(file: string): Promise<{ snr: number; burstiness: number; strength: number }> {
-  const frames = framesOf(await removedSignal(file, sampleSpans(voice.length / RATE)));
-  const [snr, burstiness] = [snrOf(frames), burstinessOf(frames)];
-  return { snr, burstiness, strength: autoStrength(snr, burstiness) };
+/** What Auto reads of a file, and the strength it gives it. */
+async function estimate(file: string, speech = voice): Promise<NoiseReading & { strength: number }> {
+  const reading = noiseReadingOf(framesOf(await removedSignal(file, sampleSpans(speech.length / RATE))));
+  return { ...reading, strength: autoStrength(reading) };
 }
 
 describe('the noise estimate from what the filter removes', () => {
@@ -135,4 +142,22 @@ describe('the noise estimate from what the filter removes', () => {
     // The mix keeps at least 98 % of the source: the filter's own bending of clean speech stays far down.
     expect(estimated.strength).toBeLessThanOrEqual(2);
   });
+
+  it('tells clean speech that reads noisy by its empty pauses, which steady noise fills', async () => {
+    const clean = await estimate(await mixture('hushed', undefined, 0, hushed), hushed);
+    // Read by what was removed alone, this clean voice would be cleaned at a quarter strength or so.
+    expect(clean.snr).toBeLessThan(30);
+    expect(readsClean(clean)).toBe(true);
+    expect(clean.strength).toBe(AUTO_RAMP.lowest);
+    // Steady noise fills the pauses. Typing leaves them empty between its clicks, but is bursty at 15 dB;
+    // from about 20 dB up it reads clean, where the ramp alone would give it 15 % at most.
+    for (const [kind, snr] of [
+      ['steady pink noise', 20],
+      ['steady pink noise', 25],
+      ['typing in bursts', 15],
+    ] as const) {
+      const noisy = await estimate(await mixture(`${kind}-quiet-${snr}`, kind, snr));
+      expect(readsClean(noisy), `${kind} at ${snr} dB`).toBe(false);
+    }
+  }, 60_000);
 });

@@ -1,4 +1,5 @@
 import { PrefKey } from '#/extra/preference_keys';
+import type { NoiseReading } from '#/figures/separation';
 import type { Preferences } from '#/platform/preferences';
 
 /** The filter's strength: a percentage (100 removes all it can), or chosen per file by its measured noise. */
@@ -47,12 +48,30 @@ export const AUTO_RAMP = { fullUpTo: 9, percentPerDb: 4.5, lowest: 1 };
 export const CLICK_CORRECTION = { from: 0.3, dbPerUnit: 40 };
 
 /**
- * Auto's strength for a source whose speech stands an estimated `snrDb` above its noise, what the filter
- * removed from it changing from frame to frame by `burstiness`.
+ * A file reads clean when its estimate is at least `estimateFrom` dB, its pauses hold nothing above
+ * `pauseSnrFrom` dB below the speech (`pauseSnrOf`) and what was removed is steady (burstiness below the
+ * click correction's `from`): what the filter removed there is speech it bent, not noise, which would fill
+ * the pauses too. Such a file gets the lowest step, whatever the ramp says: clean voices full of "s" and "sh"
+ * read near 26 dB, where the ramp's 20 % bends them audibly. Clicks and knocks from about 20 dB up leave the
+ * pauses empty as well and read clean; the ramp gave them 30 % or less. Chosen on the tuning set:
+ * any `pauseSnrFrom` from 40 to 45 and `estimateFrom` from 15 to 25 picks the same files there.
  */
-export function autoStrength(snrDb: number, burstiness = 0): number {
+export const CLEAN_FILE = { estimateFrom: 20, pauseSnrFrom: 40 };
+
+export function readsClean({ snr, burstiness, pauseSnr }: NoiseReading): boolean {
+  return (
+    burstiness < CLICK_CORRECTION.from &&
+    snr >= CLEAN_FILE.estimateFrom &&
+    pauseSnr >= CLEAN_FILE.pauseSnrFrom
+  );
+}
+
+/** Auto's strength for a source, from what it reads there. */
+export function autoStrength(reading: NoiseReading): number {
   const { fullUpTo, percentPerDb, lowest } = AUTO_RAMP;
-  const snr = snrDb - CLICK_CORRECTION.dbPerUnit * Math.max(0, burstiness - CLICK_CORRECTION.from);
+  if (readsClean(reading)) return lowest;
+  const { burstiness } = reading;
+  const snr = reading.snr - CLICK_CORRECTION.dbPerUnit * Math.max(0, burstiness - CLICK_CORRECTION.from);
   const percent = FULL_STRENGTH - percentPerDb * Math.max(0, snr - fullUpTo);
   return Math.max(lowest, Math.round(percent / 5) * 5);
 }
