@@ -22,9 +22,10 @@ const MP4_FAMILY = new Set(['m4a', 'mp4', 'mov']);
 
 /**
  * Sound encoded before each cut and then dropped. FFmpeg's AAC encoder settles its rate control slowly: on
- * speech in noise at 64 kb/s the half second after a cut measured -33 dB against the whole-file output with 8 s
- * of pre-roll and -40 to -43 dB with 16 to 36 s, the level two whole encodings of the lossless pieces differ by;
- * at 96 and 128 kb/s 4 s were enough.
+ * speech in noise at 64 kb/s the worst join (the 0.75 s around its cut against the whole-file output, less
+ * the difference between the two lossless cleanings encoded alike) measured -32.5 dB after 8 s of pre-roll and
+ * -36 to -41 dB after 16 to 36 s, where it stops falling: that is the spread of the encoder's own difference.
+ * At 96 kb/s 8 s, and at 128 kb/s 1 s, left no join above it.
  */
 const PRE_ROLL_SECONDS = 20;
 /** Packets past each cut, so that the encoder's look-ahead and the kept last packet's window see real sound. */
