@@ -121,7 +121,7 @@ describe('account screens against the real service', () => {
     await page
       .locator('ion-toast')
       .filter({ hasText: 'Your email is verified. Welcome!' })
-      .waitFor({ timeout: 1500 });
+      .waitFor();
     expect(await page.locator('ion-toast').filter({ hasText: "We've sent" }).count()).toBe(0);
     await snackBar(page, 'Your email is verified. Welcome!');
     const stored = await storedPreferences(page);

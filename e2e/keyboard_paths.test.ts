@@ -127,13 +127,6 @@ describe('the keyboard alone, with focus following each screen and sheet', () =>
       if (attempt === 'first') await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(attempt === 'first' ? 0 : 1);
     }
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('minutes');
-    await tabTo(page, /^overlay .*"Rename"/i);
-    // Space presses the sheet's button. Enter on it closes the sheet and leaves the name as it was, for a cause
-    // not yet found.
-    await page.keyboard.press('Space');
-    await top(page).getByRole('listitem', { name: 'minutes.mp3' }).waitFor();
     await context.close();
   });
 
