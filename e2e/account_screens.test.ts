@@ -118,10 +118,7 @@ describe('account screens against the real service', () => {
     await button(page, 'CONTINUE').click();
     // The message of the verify screen, if still showing, makes way for the outcome at once.
     await page.getByText(DISCLAIMER).waitFor();
-    await page
-      .locator('ion-toast')
-      .filter({ hasText: 'Your email is verified. Welcome!' })
-      .waitFor();
+    await page.locator('ion-toast').filter({ hasText: 'Your email is verified. Welcome!' }).waitFor();
     expect(await page.locator('ion-toast').filter({ hasText: "We've sent" }).count()).toBe(0);
     await snackBar(page, 'Your email is verified. Welcome!');
     const stored = await storedPreferences(page);
