@@ -4,9 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freshPostgresDatabase } from '../test-support/postgres';
+import { freshPostgresDatabase, queryRows } from '../test-support/postgres';
 import { serviceProcess } from '../test-support/service_process';
 import { postFrom } from '../test-support/sign_in_storm';
 import { WRONG_GUESSES_PER_DAY } from './codes';
@@ -45,16 +44,6 @@ function three(db: SharedDatabase, env: Record<string, string> = {}): Promise<Se
   return Promise.all([0, 1, 2].map(() => serviceProcess(db.dataDir, { ...db.env, ...env })));
 }
 
-async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
 /** Another six digits than `code`. */
 const wrong = (code: string, n: number) => String((Number(code) + n) % 1_000_000).padStart(6, '0');
 
@@ -62,7 +51,7 @@ describe('three instances on one PostgreSQL database', () => {
   it('race to migrate an empty database: the schema is made once and all three become ready', async () => {
     const db = await sharedDatabase();
     // Every schema statement slowed down, so that the three starts surely overlap in the migration.
-    await query(
+    await queryRows(
       db.url,
       `CREATE FUNCTION slow_ddl() RETURNS event_trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.1); END $$;
        CREATE EVENT TRIGGER slow_ddl ON ddl_command_start EXECUTE FUNCTION slow_ddl();`,
@@ -73,7 +62,7 @@ describe('three instances on one PostgreSQL database', () => {
       expect([ready.status, await ready.text()]).toEqual([200, 'ready']);
     }
     expect(
-      await query(db.url, "SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'accounts'"),
+      await queryRows(db.url, "SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'accounts'"),
     ).toEqual([{ n: 1 }]);
   });
 

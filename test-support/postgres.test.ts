@@ -5,22 +5,11 @@ import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { freshPostgresDatabase, startPostgres } from './postgres';
-
-async function query(url: string, sql: string): Promise<unknown[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows;
-  } finally {
-    await client.end();
-  }
-}
+import { freshPostgresDatabase, queryRows, startPostgres } from './postgres';
 
 async function answers(url: string): Promise<boolean> {
-  return query(url, 'SELECT 1').then(
+  return queryRows(url, 'SELECT 1').then(
     () => true,
     () => false,
   );
@@ -30,10 +19,10 @@ describe('PostgreSQL for tests', () => {
   it('gives each caller an empty database of its own', async () => {
     const [a, b] = await Promise.all([freshPostgresDatabase(), freshPostgresDatabase()]);
     expect(a).not.toBe(b);
-    await query(a, 'CREATE TABLE marks (id integer)');
+    await queryRows(a, 'CREATE TABLE marks (id integer)');
     const tables = "SELECT tablename FROM pg_tables WHERE schemaname = 'public'";
-    expect(await query(a, tables)).toEqual([{ tablename: 'marks' }]);
-    expect(await query(b, tables)).toEqual([]);
+    expect(await queryRows(a, tables)).toEqual([{ tablename: 'marks' }]);
+    expect(await queryRows(b, tables)).toEqual([]);
   });
 
   it('leaves no server running after its starter is killed, and the next start removes its folder', async () => {

@@ -209,17 +209,22 @@ async function stopServer(server: ChildProcess, exited: Promise<unknown>): Promi
   await exited;
 }
 
-/** A new, empty database on the cluster at `adminUrl`; its URL. */
-export async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `sorvanta_${randomBytes(8).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
+/** One statement on its own connection; its rows. */
+export async function queryRows(url: string, sql: string): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    // template0: nobody is ever connected to it, so databases made side by side do not wait on each other.
-    await client.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+    return (await client.query(sql)).rows;
   } finally {
     await client.end();
   }
+}
+
+/** A new, empty database on the cluster at `adminUrl`; its URL. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `sorvanta_${randomBytes(8).toString('hex')}`;
+  // template0: nobody is ever connected to it, so databases made side by side do not wait on each other.
+  await queryRows(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.href;
