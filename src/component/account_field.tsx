@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { type KeyboardEvent, useId } from 'react';
+import { type KeyboardEvent, type ReactNode, useId } from 'react';
 import type { FieldState } from '#/component/account_form_state';
 
 /** What a form says about each of its fields, whatever kind it is. */
@@ -33,6 +33,22 @@ function onEnter(event: KeyboardEvent<HTMLInputElement>, enterKey: 'next' | 'don
   }
   const fields = Array.from(input.form?.querySelectorAll('input') ?? []);
   fields[fields.indexOf(input) + 1]?.focus();
+}
+
+/** An account screen's form: Enter in its last field (or its button) submits it, and the browser's own checks stay off. */
+export function AccountForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
 }
 
 /** A grey pill text field with its icon, its rule's message under it and, for passwords, an eye button. */

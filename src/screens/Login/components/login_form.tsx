@@ -1,4 +1,5 @@
 import { AccountButton } from '#/component/account_button';
+import { AccountForm } from '#/component/account_field';
 import { EmailField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
@@ -22,14 +23,7 @@ export function LoginForm() {
   };
 
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        login();
-      }}
-    >
+    <AccountForm onSubmit={login}>
       <EmailField field={email} enterKey="next" />
       <PasswordField field={password} hint="Your password" autoComplete="current-password" enterKey="done" />
       <p className="account-link-row account-link-row--end account-gap-8">
@@ -43,6 +37,6 @@ export function LoginForm() {
       </p>
       <AccountButton label="LOGIN" hero={LOGIN_HERO} busy={busy} onPress={login} />
       <AlreadyHaveAnAccountCheck press={() => void stack.pushNamed(Routes.signUp)} />
-    </form>
+    </AccountForm>
   );
 }

@@ -1,4 +1,5 @@
 import { AccountButton } from '#/component/account_button';
+import { AccountForm } from '#/component/account_field';
 import { EmailField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
@@ -21,18 +22,11 @@ export function SignUpForm() {
   };
 
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        register();
-      }}
-    >
+    <AccountForm onSubmit={register}>
       <EmailField field={email} enterKey="next" />
       <PasswordField field={password} hint="Set your password" autoComplete="new-password" enterKey="done" />
       <AccountButton className="account-gap-8" label="SIGN UP" busy={busy} onPress={register} />
       <AlreadyHaveAnAccountCheck login={false} press={() => void stack.pushNamed(Routes.login)} />
-    </form>
+    </AccountForm>
   );
 }

@@ -1,4 +1,5 @@
 import { AccountButton } from '#/component/account_button';
+import { AccountForm } from '#/component/account_field';
 import { EmailField } from '#/component/account_form_fields';
 import { useField, useInFlight } from '#/component/account_form_state';
 import { AlreadyHaveAnAccountCheck } from '#/component/already_have_an_account_acheck';
@@ -21,14 +22,7 @@ export function ForgotPassForm() {
   };
 
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        reset();
-      }}
-    >
+    <AccountForm onSubmit={reset}>
       <EmailField className="account-gap-16" field={email} enterKey="done" />
       <AccountButton
         className="account-gap-24"
@@ -38,6 +32,6 @@ export function ForgotPassForm() {
         onPress={reset}
       />
       <AlreadyHaveAnAccountCheck press={() => void stack.pushNamed(Routes.signUp)} />
-    </form>
+    </AccountForm>
   );
 }

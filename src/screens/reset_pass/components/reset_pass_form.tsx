@@ -1,4 +1,5 @@
 import { AccountButton } from '#/component/account_button';
+import { AccountForm } from '#/component/account_field';
 import { CodeField, PasswordField } from '#/component/account_form_fields';
 import { checkAll, useField, useInFlight } from '#/component/account_form_state';
 import { codeRule, confirmRule, passwordRule } from '#/extra/account_rules';
@@ -26,14 +27,7 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
   };
 
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        reset();
-      }}
-    >
+    <AccountForm onSubmit={reset}>
       <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="next" />
       <PasswordField field={password} hint="Your password" autoComplete="new-password" enterKey="next" />
@@ -45,6 +39,6 @@ export function ResetPassForm({ email, token }: ResetPassProps) {
       />
       <AccountButton label="CONTINUE" busy={busy} onPress={reset} />
       <CodeResend resending={resending} resend={() => void follow(runResend(() => resendResetCode(email)))} />
-    </form>
+    </AccountForm>
   );
 }

@@ -1,4 +1,5 @@
 import { AccountButton } from '#/component/account_button';
+import { AccountForm } from '#/component/account_field';
 import { CodeField } from '#/component/account_form_fields';
 import { useField, useInFlight } from '#/component/account_form_state';
 import { codeRule, digitsOnly } from '#/extra/account_rules';
@@ -23,14 +24,7 @@ export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
   };
 
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        verify();
-      }}
-    >
+    <AccountForm onSubmit={verify}>
       <EnterTheCode email={email} />
       <CodeField className="account-gap-5" field={code} enterKey="done" />
       <AccountButton className="account-gap-24" label="CONTINUE" busy={busy} onPress={verify} />
@@ -38,6 +32,6 @@ export function VerifyEmailForm({ email, token }: VerifyEmailProps) {
         resending={resending}
         resend={() => void follow(runResend(() => resendVerification(email)))}
       />
-    </form>
+    </AccountForm>
   );
 }
