@@ -72,7 +72,7 @@ function cancelledOn(engine: WatchedEngine, signal: AbortSignal | undefined): Wa
 
 /**
  * Starts a planned session at once (whole, or in pieces and a join) and resolves when it has ended. A whole
- * file's record takes the session id of its first log line, which ties the engine's statistics to it; a split
+ * file's record takes the session id of this run's first log line, which ties the engine's statistics to it; a split
  * file reports its one figure through `splitProgress`. `cancel` ends its FFmpeg runs (they complete with 255).
  * Rejects when the session cannot start.
  */
@@ -123,12 +123,17 @@ export async function runPlan(
       plan.taps && tapOutputs(plan.taps),
     );
     console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
+    // Each run ties the record anew: a file cleaned again follows its new session, not the one that ended.
+    let tied = false;
     media.executeAsync(
       args,
       {
         complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
         log: (line) => {
-          if (record.sessionId === 0) record.sessionId = line.sessionId;
+          if (!tied) {
+            record.sessionId = line.sessionId;
+            tied = true;
+          }
           // The taps' summaries would push the session's own closing lines out of the recent log.
           if (!plan.taps?.loudness.line(line.message)) logged(plan, line.message);
         },
