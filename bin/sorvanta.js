@@ -40,10 +40,22 @@ function readCache(file, key) {
   }
 }
 
+// Caches of other copies of the command line unused this long are of copies gone (or not used any more).
+const STALE_MS = 7 * 24 * 3600 * 1000;
+
 /** Written once the call is over, so that the functions it compiled on the way are in it; atomically. */
 function writeCache(file, key, script) {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    for (const name of fs.readdirSync(path.dirname(file))) {
+      const other = path.join(path.dirname(file), name);
+      if (!/^cli-[0-9a-f]{8}\.cache(\.\d+\.part)?$/.test(name) || other === file) continue;
+      try {
+        if (Date.now() - fs.statSync(other).mtimeMs > STALE_MS) fs.rmSync(other, { force: true });
+      } catch {
+        // Another call took it meanwhile.
+      }
+    }
     const temporary = `${file}.${process.pid}.part`;
     fs.writeFileSync(temporary, Buffer.concat([Buffer.from(`${key}\n`), script.createCachedData()]), {
       mode: 0o600,

@@ -1,5 +1,16 @@
 import { execFile, spawn } from 'node:child_process';
-import { chmod, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -249,9 +260,17 @@ describe('sorvanta command line', () => {
     'compiles from a code cache only of its own build, in a file no one else may write',
     async () => {
       const folder = path.join(dir, 'cache', 'sorvanta');
-      const cacheFile = async () => path.join(folder, (await readdir(folder))[0] ?? '');
       await rm(folder, { recursive: true, force: true });
+      // Another copy's cache, unused for ten days, goes when this one's is made; a fresh one stays.
+      const others = ['cli-00000001.cache', 'cli-00000002.cache'];
+      await mkdir(folder, { recursive: true });
+      for (const other of others) await writeFile(path.join(folder, other), 'another copy');
+      const tenDaysAgo = new Date(Date.now() - 10 * 24 * 3600 * 1000);
+      await utimes(path.join(folder, others[0] ?? ''), tenDaysAgo, tenDaysAgo);
       expect((await sorvanta('models')).code).toBe(0);
+      expect((await readdir(folder)).filter((name) => others.includes(name))).toEqual([others[1]]);
+      const cacheFile = async () =>
+        path.join(folder, (await readdir(folder)).find((name) => !others.includes(name)) ?? '');
       const file = await cacheFile();
       const made = await readFile(file);
       const [key = '', ...rest] = made.toString('latin1').split('\n');
