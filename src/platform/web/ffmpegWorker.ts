@@ -114,6 +114,11 @@ function nextWindowSize(last: { start: number; length: number } | undefined, pos
  */
 function readThroughWindow(fs: CoreFS): void {
   const reader = new FileReaderSync();
+  // A window let go of would wait for a garbage collection, which a worker busy in FFmpeg rarely runs: a
+  // 1 GB video's windows piled up to 0.6 GB before one did. Transferred into a port with no other end, its
+  // bytes are freed at once (a message to a closed port is dropped, its transfers detached all the same).
+  const sink = new MessageChannel();
+  sink.port2.close();
   const windows = new WeakMap<CoreStream['node'], { start: number; bytes: Int8Array }>();
   fs.filesystems.WORKERFS.stream_ops.read = (stream, buffer, offset, length, position) => {
     const { node } = stream;
@@ -123,6 +128,7 @@ function readThroughWindow(fs: CoreFS): void {
     let window = windows.get(node);
     if (!window || position < window.start || position + wanted > window.start + window.bytes.length) {
       const last = window && { start: window.start, length: window.bytes.length };
+      if (window) sink.port1.postMessage(undefined, [window.bytes.buffer]);
       const size = Math.max(wanted, nextWindowSize(last, position));
       window = {
         start: position,
