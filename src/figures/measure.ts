@@ -6,6 +6,8 @@ import { type FileFigures, levelsOf } from './levels';
 
 /** Levels need no more than the speech band: a low rate keeps a long file's samples small and quick. */
 export const FIGURES_RATE = 8000;
+/** FFmpeg's resampler filter length for the figures (its default is 32); its cost grows with it. */
+const FIGURES_FILTER_SIZE = 8;
 
 /** A file's audio as mono samples at FIGURES_RATE, with its integrated loudness measured on the way. */
 export interface DecodedAudio {
@@ -28,8 +30,9 @@ export function figuresChain(name?: string): string {
     // Its per-frame lines only at the verbose level: the summary alone reaches the log.
     `ebur128${name ? `@${name}` : ''}=peak=none:framelog=verbose`,
     // Mono as the channels' mean (rematrix_maxval=1 normalises the downmix): a voice in both channels of a
-    // stereo file keeps its level instead of gaining 3 dB.
-    `aresample=${FIGURES_RATE}:rematrix_maxval=1`,
+    // stereo file keeps its level instead of gaining 3 dB. A quarter of the resampler's default filter
+    // length costs a quarter as much, and moves a speech-like memo's noise floor by about a tenth of a dB.
+    `aresample=${FIGURES_RATE}:filter_size=${FIGURES_FILTER_SIZE}:rematrix_maxval=1`,
     'aformat=sample_fmts=flt:channel_layouts=mono',
   ].join(',');
 }

@@ -1,5 +1,5 @@
 import { tapOutputs } from '#/figures/result_figures';
-import type { MediaEngine } from '#/platform/media';
+import type { MediaSession, SessionCallbacks, SessionFiles } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { noiseReductionArguments } from './ffmpeg_arguments';
 import type { SessionPlan } from './job_plan';
@@ -23,22 +23,56 @@ function logged(plan: SessionPlan, message: string): void {
   if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
 }
 
+/**
+ * The sessions still running under each cancelling signal. The signal gets one listener however many
+ * sessions run under it (a listener each warned past ten: a split's pieces, a batch's files), and a session
+ * leaves the set when it completes, so that a long batch holds none that have ended.
+ */
+const runningUnder = new WeakMap<AbortSignal, Set<MediaSession>>();
+
+function runningSessions(signal: AbortSignal): Set<MediaSession> {
+  let sessions = runningUnder.get(signal);
+  if (!sessions) {
+    const all = new Set<MediaSession>();
+    signal.addEventListener('abort', () => {
+      for (const session of all) session.cancel();
+    });
+    runningUnder.set(signal, all);
+    sessions = all;
+  }
+  return sessions;
+}
+
 /** An engine whose sessions, started or still to come, are all cancelled once `signal` aborts. */
 function cancelledOn(engine: WatchedEngine, signal: AbortSignal | undefined): WatchedEngine {
   if (!signal) return engine;
+  const running = runningSessions(signal);
   return Object.assign(Object.create(engine) as WatchedEngine, {
-    executeAsync: (...args: Parameters<MediaEngine['executeAsync']>) => {
-      const session = engine.executeAsync(...args);
-      if (signal.aborted) session.cancel();
-      else signal.addEventListener('abort', () => session.cancel(), { once: true });
-      return session;
+    executeAsync: (args: string[], callbacks: SessionCallbacks, files: SessionFiles) => {
+      let ended = false;
+      let started: MediaSession | undefined;
+      started = engine.executeAsync(
+        args,
+        {
+          ...callbacks,
+          complete: (session) => {
+            ended = true;
+            if (started) running.delete(started);
+            callbacks.complete(session);
+          },
+        },
+        files,
+      );
+      if (signal.aborted) started.cancel();
+      else if (!ended) running.add(started);
+      return started;
     },
   });
 }
 
 /**
  * Starts a planned session at once (whole, or in pieces and a join) and resolves when it has ended. A whole
- * file's record takes the session id of its first log line, which ties the engine's statistics to it; a split
+ * file's record takes the session id of this run's first log line, which ties the engine's statistics to it; a split
  * file reports its one figure through `splitProgress`. `cancel` ends its FFmpeg runs (they complete with 255).
  * Rejects when the session cannot start.
  */
@@ -89,12 +123,17 @@ export async function runPlan(
       plan.taps && tapOutputs(plan.taps),
     );
     console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
+    // Each run ties the record anew: a file cleaned again follows its new session, not the one that ended.
+    let tied = false;
     media.executeAsync(
       args,
       {
         complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
         log: (line) => {
-          if (record.sessionId === 0) record.sessionId = line.sessionId;
+          if (!tied) {
+            record.sessionId = line.sessionId;
+            tied = true;
+          }
           // The taps' summaries would push the session's own closing lines out of the recent log.
           if (!plan.taps?.loudness.line(line.message)) logged(plan, line.message);
         },

@@ -181,6 +181,37 @@ describe('job engine event order', () => {
     expect(run.percents.at(-1)).toBe(50);
   });
 
+  it('follows the new session when a file is cleaned again because its AAC output landed short', async () => {
+    const media = await withFake();
+    // An AAC source at 64 kbit/s; its first output lands at 50, the second keeps the rate.
+    media.getMediaInformation = async (file) => {
+      const output = path.basename(file).startsWith('.part-');
+      const bit_rate = !output ? '64000' : media.sessions.length === 1 ? '50000' : '64500';
+      return {
+        format: { duration: '10.0' },
+        streams: [{ codec_type: 'audio', codec_name: 'aac', duration: '10.0', bit_rate }],
+      };
+    };
+    const run = runJob({ variant: 'file', files: await inputs('a-10.m4a') });
+    const [first] = await media.started(1);
+    first?.log();
+    first?.progress(10_000);
+    expect(run.percents.at(-1)).toBe(100);
+    await first?.finish(0);
+    const [, again] = await media.started(2);
+    if (!again) throw new Error('no second cleaning');
+    expect(again.args[again.args.lastIndexOf('-b:a') + 1]).not.toBe('64000');
+    again.log();
+    again.progress(4_000);
+    expect(run.percents.at(-1)).toBe(40);
+    // The first session's late statistics no longer move the file.
+    first?.progress(10_000);
+    expect(run.percents.at(-1)).toBe(40);
+    await again.finish(0);
+    expect(await run.outcome).toEqual({ screen: 'success', variant: 'file', isVideo: false });
+    expect(run.percents.at(-1)).toBe(100);
+  });
+
   it('fails once when one of three fails, keeps the other outputs, and cleans up once all ended', async () => {
     const media = await withFake();
     const run = runJob({ variant: 'file', files: await inputs('a-1.wav', 'b-1.wav', 'c-1.wav') });

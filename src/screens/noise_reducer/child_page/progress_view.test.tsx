@@ -90,6 +90,28 @@ describe('processing screen', () => {
     expect(stack.entries.map((entry) => entry.name)).toEqual([Routes.home]);
   });
 
+  it('draws a burst of figures a few times a second, and the last one before the outcome', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await nextFrame();
+    act(() => {
+      for (let percent = 1; percent <= 40; percent++) job.observer.progress(percent);
+    });
+    // The first at once, the rest of the burst together, a moment later.
+    expect(screen.getByText('1%')).toBeTruthy();
+    expect(await screen.findByText('40%')).toBeTruthy();
+    // A figure that arrives just before the outcome is not lost while the success screen is covered.
+    act(() => {
+      void stack.pushNamed(Routes.setting);
+    });
+    act(() => {
+      job.observer.progress(99);
+      job.observer.progress(100);
+      job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false });
+    });
+    expect(screen.getByRole('progressbar', { hidden: true }).getAttribute('aria-valuenow')).toBe('100');
+  });
+
   it('a success screen lists what is worth knowing of the outputs', async () => {
     const job = fakeJob();
     openProgress(job);

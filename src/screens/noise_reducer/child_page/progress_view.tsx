@@ -9,6 +9,8 @@ import './progress_view.css';
 
 const RADIUS = 54;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+/** At most this often the figure is drawn: a batch's sessions each report twice a second. */
+const DRAW_INTERVAL_MS = 250;
 
 /** The circular indicator filled to `percent` (0 to 100) with the whole percentage in its centre. */
 export function ProgressCircle({ percent }: { percent: number }) {
@@ -51,15 +53,34 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
   useEffect(() => {
     let finished = false;
     let running: { abandon(): void } | undefined;
+    let drawnAt = Number.NEGATIVE_INFINITY;
+    let pending: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
+    const draw = (next: number) => {
+      drawnAt = performance.now();
+      pending = undefined;
+      flushSync(() => setPercent(next));
+    };
+    const drawPending = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (pending !== undefined) draw(pending);
+    };
     // After the first frame, so 0 % is on screen before copying starts.
     let release: () => void = () => undefined;
     const frame = requestAnimationFrame(() => {
       // Until every session has ended, also after Back: no update reloads the app under the job.
       release = platform().workGuard.hold();
       running = job.startJob(job.input, {
-        // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
-        progress: (next) => flushSync(() => setPercent(next)),
+        progress: (next) => {
+          pending = next;
+          const wait = drawnAt + DRAW_INTERVAL_MS - performance.now();
+          if (wait <= 0) drawPending();
+          else timer ??= setTimeout(drawPending, wait);
+        },
         outcome: (next) => {
+          drawPending();
           finished = true;
           setOutcome(next);
         },
@@ -72,6 +93,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       if (!running) {
         // Left before the job started: nothing will copy the picked files, so intake may let them go.
         for (const source of job.input.files) {
