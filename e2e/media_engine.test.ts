@@ -42,6 +42,7 @@ beforeAll(async () => {
     makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyAudio(fixtures, 'lecture.m4a', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
+    makeNoisyVideo(fixtures, 'clip.mkv'),
     makeNoisyAudio(fixtures, 'memo.m4a', { sampleRate: 44100, codec: 'aac' }),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
     writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),
@@ -141,20 +142,27 @@ describe('web media engine in Chromium', () => {
     await close();
   });
 
-  it('probes what its header tells (a plain M4A, a WAV) as FFprobe does, and the rest with FFprobe', async () => {
+  it('probes what its header tells (a plain M4A, a WAV, a phone video) as FFprobe does, and the rest with FFprobe', async () => {
     const { page, close } = await openHarness(browser, server);
-    const files = { 'memo.m4a': '/documents/extra/memo.m4a', 'speech.wav': '/documents/extra/speech.wav' };
-    await place(page, { ...files, 'clip.mp4': '/documents/extra/clip.mp4' });
+    const files = {
+      'memo.m4a': '/documents/extra/memo.m4a',
+      'speech.wav': '/documents/extra/speech.wav',
+      'clip.mp4': '/documents/extra/clip.mp4',
+      'clip.mkv': '/documents/extra/clip.mkv',
+    };
+    await place(page, files);
     const fields = (info: MediaInformation | undefined) => {
       const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+      const video = info?.streams?.find((stream) => stream.codec_type === 'video');
       return {
         duration: info?.format?.duration,
         bitRate: info?.format?.bit_rate,
         streams: info?.streams?.length,
         audio: [audio?.codec_name, audio?.sample_rate, audio?.channels, audio?.bit_rate, audio?.duration],
+        video: [video?.codec_name, video?.bit_rate, video?.duration],
       };
     };
-    for (const [name, target] of Object.entries({ ...files, 'clip.mp4': '/documents/extra/clip.mp4' })) {
+    for (const [name, target] of Object.entries(files)) {
       const { stdout } = await runProgram(process.env.SORVANTA_FFPROBE || 'ffprobe', [
         ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
         path.join(server.fixturesDir, name),
@@ -162,7 +170,7 @@ describe('web media engine in Chromium', () => {
       const probed = await call(page, 'probe', target);
       expect(fields(probed)).toEqual(fields(JSON.parse(stdout) as MediaInformation));
       // FFprobe scores its guess of the format; the header reader has none to make.
-      expect(probed?.format && 'probe_score' in probed.format).toBe(name === 'clip.mp4');
+      expect(probed?.format && 'probe_score' in probed.format, name).toBe(name === 'clip.mkv');
     }
     await close();
   });
