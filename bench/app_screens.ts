@@ -184,7 +184,16 @@ async function throughScreens(
   await memory?.start();
   const ms = await timed(async () => {
     await dialog.setFiles(files);
-    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 600_000 });
+    // Looked for at every frame: a locator's wait polls at up to 500 ms once it has waited a while, which
+    // would add up to half a second to a figure the command line's exit gives exactly.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (button) => button.textContent?.trim() === 'My Output' && button.checkVisibility(),
+        ),
+      undefined,
+      { polling: 'raf', timeout: 600_000 },
+    );
   });
   memory?.stop();
   await page.close();

@@ -7,7 +7,8 @@
  *   one long file (BENCH_LONG_SECONDS, default 3600: the target is set for an hour) with `--split` vs without,
  *   as WAV and as AAC (.m4a, whose split pieces are encoded in parallel and joined by their packets);
  *   a 60 s AAC memo (.m4a) through the command line vs plain ffmpeg with the job's output arguments;
- *   8 such memos through the command line vs `xargs -P <cores>` of those plain commands.
+ *   8 such memos through the command line vs `xargs -P <cores>` of those plain commands;
+ *   8 and 30 WAV files through the command line vs `xargs -P <cores>` of the plain commands.
  * The command line runs without NODE_EXTRA_CA_CERTS: a machine behind a package proxy may point it at the whole
  * system bundle, which Node 20 parses at every start (about 60 ms here) though the command line opens no
  * connection; a user's machine does not.
@@ -97,9 +98,11 @@ const xargs = (lines: string[]) =>
     `printf '%s\n' ${lines.map((line) => `'${line}'`).join(' ')} | xargs -P ${cores} -I{} sh -c '{} 2>/dev/null'`,
   );
 const plainMemos = () => xargs(memos.map(plainMemo));
-const plainWavs = () =>
+const plainWavs = (count: number) =>
   xargs(
-    inputs.slice(0, 8).map((input, index) => plainLine(input, path.join(plainOut, `wav-${index}.wav`), [])),
+    inputs
+      .slice(0, count)
+      .map((input, index) => plainLine(input, path.join(plainOut, `wav-${index}.wav`), [])),
   );
 
 /** One engine session with the job's own argument list (allowlists included). */
@@ -171,7 +174,8 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['memo plain', () => shell(`${plainMemo(memo, 0)} 2>/dev/null`)],
   ['memo command line', () => cli([memo])],
   ['memos xargs -P', plainMemos],
-  ['wavs xargs -P', plainWavs],
+  ['wavs xargs -P', () => plainWavs(8)],
+  ['wavs 30 xargs -P', () => plainWavs(30)],
   ['memos command line 8', () => cli(memos)],
 ];
 const loadBefore = os.loadavg();
@@ -234,6 +238,7 @@ figure(
   3,
   'target <= 1.15',
 );
+figure(`30 WAV files, command line / xargs -P ${cores}`, get('command line 30') / get('wavs 30 xargs -P'), 3);
 figure(
   `8 memos, command line / xargs -P ${cores}`,
   get('memos command line 8') / get('memos xargs -P'),

@@ -68,6 +68,13 @@ async function tabTo(page: Page, wanted: RegExp, stops = 25): Promise<void> {
   throw new Error(`Tab never reached ${wanted}; it went through ${seen.join(', ')}`);
 }
 
+/** Slows the page's processor, as a phone's is: React then draws keystrokes well after they are typed. */
+async function slowDown(page: Page): Promise<{ end: () => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  return { end: () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => cdp.detach()) };
+}
+
 describe('the keyboard alone, with focus following each screen and sheet', () => {
   it('signs in from the welcome screen', async () => {
     const email = await verifiedAccount('keys');
@@ -108,7 +115,7 @@ describe('the keyboard alone, with focus following each screen and sheet', () =>
     await context.close();
   });
 
-  it('renames a library file: the sheet opens with the caret in its field', async () => {
+  it('renames a library file: the sheet opens with the caret in its field and renames to what was typed', async () => {
     const { context, page } = await openSignedInHome(browser, { viewport: DESKTOP });
     await page.evaluate(async () => {
       let dir = await navigator.storage.getDirectory();
@@ -127,10 +134,19 @@ describe('the keyboard alone, with focus following each screen and sheet', () =>
       if (attempt === 'first') await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(attempt === 'first' ? 0 : 1);
     }
+    // As on a slow phone, the last keystrokes are drawn well after the key on the sheet's button is pressed.
+    const slow = await slowDown(page);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('minutes');
+    // Straight on to the sheet's button, with no look at the page between: the keys come before the drawing.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await slow.end();
+    await top(page).getByRole('listitem', { name: 'minutes.mp3' }).waitFor();
     await context.close();
   });
 
-  it('records and names the recording: the save sheet opens with the caret in the name field', async () => {
+  it('records and names the recording: the save sheet opens with the caret in the name field and keeps what was typed', async () => {
     const { context, page } = await openSignedInHome(browser, { viewport: DESKTOP });
     await tabTo(page, /^top .*"Audio Recorder"/);
     await page.keyboard.press('Enter');
@@ -142,6 +158,15 @@ describe('the keyboard alone, with focus following each screen and sheet', () =>
     await tabTo(page, /^top .*"SAVE"/i);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('overlay input "File name"');
+    const slow = await slowDown(page);
+    await page.keyboard.type('standup');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await slow.end();
+    await top(page)
+      .getByText(/standup/)
+      .first()
+      .waitFor({ timeout: 90_000 });
     await context.close();
   });
 });

@@ -217,6 +217,20 @@ describe('noise reduction from the home screen', () => {
     await context.close();
   });
 
+  it("loads FFmpeg while home is on top, and the job's session runs in that worker", async () => {
+    const { context, page } = await openHome(browser);
+    await expect.poll(() => page.workers().length).toBe(1);
+    const started: string[] = [];
+    page.on('worker', (worker) => started.push(worker.url()));
+    await pick(page, fixtures, 'Audio Library', ['short.wav']);
+    await page.getByRole('button', { name: 'My Output' }).waitFor({ timeout: 60_000 });
+    expect(started).toEqual([]);
+    // The session's worker ended with it; back home, the next job's is loaded again.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => started.length).toBe(1);
+    await context.close();
+  });
+
   it('shows the processing screen at once, so a second quick pick cannot start another job', async () => {
     const { context, page } = await openHome(browser);
     await pick(page, fixtures, 'Audio Library', ['big.wav']);

@@ -16,6 +16,7 @@ import { WebFiles } from '#/platform/web/files';
 import { LibraryFiles } from '#/platform/web/library_files';
 import { WebLibraryFolder } from '#/platform/web/library_folder';
 import { PickedFiles } from '#/platform/web/picked_files';
+import { loadLaterScreens } from '#/route_table';
 import '#/theme/ionic.ts';
 import '#/theme/theme.css';
 
@@ -81,6 +82,10 @@ export async function main(): Promise<void> {
   releaseSplash(() => {
     firstScreenIsShown();
     updates?.start();
+    // A screen that opens later (a job's, its result's) then opens without waiting for its code.
+    loadLaterScreens().catch((error: unknown) =>
+      console.warn('start-up: later screens did not load:', error),
+    );
   });
 }
 

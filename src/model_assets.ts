@@ -6,12 +6,15 @@ export const MODEL_FILES = ['std.rnnn', 'mp.rnnn', 'lq.rnnn', 'cb.rnnn', 'bd.rnn
 
 async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   if (a.size !== b.size) return false;
-  const [left, right] = (await Promise.all([a.arrayBuffer(), b.arrayBuffer()])).map(
-    (bytes) => new Uint8Array(bytes),
-  );
+  const [left, right] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
   if (!left || !right) return false;
-  // A plain loop: every() with a callback took about 50 ms for the six models, at each command-line call.
-  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  // Four bytes a step: a loop over single bytes took about 5 ms a model at each command-line call, before
+  // the engine has warmed up to it.
+  const words = Math.floor(left.byteLength / 4);
+  const [leftWords, rightWords] = [new Int32Array(left, 0, words), new Int32Array(right, 0, words)];
+  for (let i = 0; i < words; i++) if (leftWords[i] !== rightWords[i]) return false;
+  const [leftBytes, rightBytes] = [new Uint8Array(left), new Uint8Array(right)];
+  for (let i = words * 4; i < leftBytes.length; i++) if (leftBytes[i] !== rightBytes[i]) return false;
   return true;
 }
 

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactElement } from 'react';
+import { type ComponentType, lazy, type ReactElement, useState } from 'react';
 import type { RouteArgs, RouteName } from '#/navigation/routes';
 import { ForgotPassScreen } from '#/screens/forgot_pass/forgot_screen';
 import { LoginScreen } from '#/screens/Login/login_screen';
@@ -7,13 +7,35 @@ import { SignUpScreen } from '#/screens/Signup/signup_screen';
 import { VerifyEmail } from '#/screens/verify_email/verify_email_screen';
 import { WelcomeScreen } from '#/screens/Welcome/welcome_screen';
 
+const laterLoads: Array<() => Promise<unknown>> = [];
+
 /**
- * A screen loaded the first time it opens. The account screens come with the app's first script; the
- * others (and the engine and players behind them) follow in chunks of their own, so that a phone on a slow
- * network shows the first screen sooner.
+ * A screen loaded the first time it opens, or sooner (`loadLaterScreens`). The account screens come with the
+ * app's first script; the others (and the engine and players behind them) follow in chunks of their own, so
+ * that a phone on a slow network shows the first screen sooner. A screen whose code is in renders at once:
+ * React reveals a screen that suspended, however briefly, only about 300 ms after it went blank, which a
+ * job paid on its progress screen and again on its result.
  */
 function later<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  const fetch = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return screen;
+    });
+  laterLoads.push(fetch);
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as lazy() makes its own
+  return function Later(props: P) {
+    // Chosen once per opening: a screen that started lazy and switched would be remounted, losing its state.
+    const [Screen] = useState(() => loaded ?? Lazy);
+    return <Screen {...props} />;
+  };
+}
+
+/** Loads every later screen's code (after the first screen), so that none of them has to wait when opened. */
+export async function loadLaterScreens(): Promise<void> {
+  await Promise.all(laterLoads.map((load) => load()));
 }
 
 const NoiseReducerPage = later(() =>

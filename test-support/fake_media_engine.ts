@@ -72,6 +72,8 @@ export class FakeMediaEngine implements MediaEngine {
     this.globalListener = listener;
   }
 
+  warmUp(): void {}
+
   async getMediaInformation(path: string): Promise<MediaInformation | undefined> {
     const duration = this.durationOf(path);
     return duration === undefined

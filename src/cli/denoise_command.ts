@@ -58,15 +58,15 @@ export async function checkInputs(files: string[]): Promise<string[]> {
 }
 
 /**
- * Installs the Node platform with the command line's choices, and the noise models: it waits for the ones
- * the command reads (all six unless `needs` names fewer); the others are still being installed when it
- * returns, and `rest` settles when they are.
+ * Installs the Node platform with the command line's choices, and the noise models the command reads (all
+ * six unless `needs` names fewer). `installRest` installs the others, once: a command calls it when its own
+ * work no longer waits on this process, and awaits it before it exits.
  */
 export async function preparePlatform(
   options: DenoiseOptions,
   settings: NodeSettings = readNodeSettings(),
   needs: (platform: Platform) => readonly string[] = () => MODEL_FILES,
-): Promise<{ platform: Platform; rest: Promise<void> }> {
+): Promise<{ platform: Platform; installRest: () => Promise<void> }> {
   if (options.model !== undefined && !NOISE_MODELS.some((model) => model.label === options.model)) {
     const labels = NOISE_MODELS.map((model) => `"${model.label}"`).join(', ');
     throw new CliError(`unknown model "${options.model}": choose one of ${labels} (see "sorvanta models")`);
@@ -83,22 +83,25 @@ export async function preparePlatform(
   if (options.strength !== undefined) overrides[PrefKey.strength] = options.strength.trim().toLowerCase();
   const intOverrides: Record<string, number> = options.split ? { [PrefKey.splitLongFiles]: 1 } : {};
   platform.preferences = withOverrides(platform.preferences, overrides, intOverrides);
+  // The files named on the command line are the user's own, and stay where they are: FFmpeg reads them
+  // there, as a plain FFmpeg call does, with no copy before the session (a whole read and write of each).
+  platform.picker = { ...platform.picker, readsInPlace: () => true };
   installPlatform(platform);
-  // Start-up installs the models into appfile, as the app does at every launch; a command waits only for
-  // the ones it reads (checking a copy against the shipped model reads both: about 40 ms for all six).
-  const needed = new Set(needs(platform));
-  const copies = MODEL_FILES.map((name) => ({ name, copy: copyFileAssets(name) }));
-  const sweep = sweepUnfinishedModelCopies();
+  // Start-up installs the models into appfile, as the app does at every launch. Checking a copy against the
+  // shipped model reads both, a few ms each: only the ones this command reads are checked before it starts.
+  const needed = MODEL_FILES.filter((name) => needs(platform).includes(name));
   const leftovers = sweepLeftovers().catch((error: unknown) => console.warn('sweep failed:', error));
-  const waited = copies.filter(({ name }) => needed.has(name)).map(({ copy }) => copy);
-  const rest = Promise.all([...copies.map(({ copy }) => copy), sweep, leftovers]).then(() => undefined);
-  rest.catch(() => undefined); // reported where it is awaited; until then not an unhandled rejection
   try {
-    await Promise.all([...waited, sweep]);
+    await Promise.all([...needed.map(copyFileAssets), sweepUnfinishedModelCopies()]);
   } catch (error) {
     throw new CliError(`could not install the noise models: ${(error as Error).message}`);
   }
-  return { platform, rest };
+  let rest: Promise<void> | undefined;
+  const installRest = () => {
+    rest ??= Promise.all([...MODEL_FILES.map(copyFileAssets), leftovers]).then(() => undefined);
+    return rest;
+  };
+  return { platform, installRest };
 }
 
 /** The model file a denoise run reads: the option's label, else the saved choice. */
@@ -152,7 +155,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
   const out = options.out === undefined ? undefined : path.resolve(options.out);
   if (out) await mkdir(out, { recursive: true });
   const settings = readNodeSettings();
-  const { platform, rest } = await preparePlatform(options, settings, modelOfRun);
+  const { platform, installRest } = await preparePlatform(options, settings, modelOfRun);
 
   const view = new ProgressView(fileArgs);
   const outputs = new Map<number, string>();
@@ -168,7 +171,11 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
     startNoiseReductionJob(
       { variant: 'file', files },
       {
-        progress: (percent) => view.percent(percent),
+        progress: (percent) => {
+          // FFmpeg runs: the other models are installed meanwhile, off the way of the job's start.
+          installRest().catch(() => undefined);
+          view.percent(percent);
+        },
         outcome: resolve,
         file: (event: FileEvent) => {
           view.file(event);
@@ -225,7 +232,7 @@ export async function denoise(fileArgs: string[], options: DenoiseOptions): Prom
     if (log) console.error(`sorvanta: FFmpeg's own messages are in ${log}`);
   }
   // This run had its model; the others are for later runs, which install them again if this failed.
-  await rest.catch((error: unknown) =>
+  await installRest().catch((error: unknown) =>
     console.error(`sorvanta: could not install the other noise models: ${(error as Error).message}`),
   );
   return ok && outputs.size === files.length ? 0 : 1;

@@ -1,5 +1,5 @@
 import { tapOutputs } from '#/figures/result_figures';
-import type { MediaEngine } from '#/platform/media';
+import type { MediaSession, SessionCallbacks, SessionFiles } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { EXACT_SIZE_OPTIONS, RunningRate, sizeTellsRate } from './aac_bit_rate';
 import { noiseReductionArguments } from './ffmpeg_arguments';
@@ -26,15 +26,49 @@ function logged(plan: SessionPlan, message: string): void {
   if (plan.recentLog.length > RECENT_LOG_LINES) plan.recentLog.shift();
 }
 
+/**
+ * The sessions still running under each cancelling signal. The signal gets one listener however many
+ * sessions run under it (a listener each warned past ten: a split's pieces, a batch's files), and a session
+ * leaves the set when it completes, so that a long batch holds none that have ended.
+ */
+const runningUnder = new WeakMap<AbortSignal, Set<MediaSession>>();
+
+function runningSessions(signal: AbortSignal): Set<MediaSession> {
+  let sessions = runningUnder.get(signal);
+  if (!sessions) {
+    const all = new Set<MediaSession>();
+    signal.addEventListener('abort', () => {
+      for (const session of all) session.cancel();
+    });
+    runningUnder.set(signal, all);
+    sessions = all;
+  }
+  return sessions;
+}
+
 /** An engine whose sessions, started or still to come, are all cancelled once `signal` aborts. */
 function cancelledOn(engine: WatchedEngine, signal: AbortSignal | undefined): WatchedEngine {
   if (!signal) return engine;
+  const running = runningSessions(signal);
   return Object.assign(Object.create(engine) as WatchedEngine, {
-    executeAsync: (...args: Parameters<MediaEngine['executeAsync']>) => {
-      const session = engine.executeAsync(...args);
-      if (signal.aborted) session.cancel();
-      else signal.addEventListener('abort', () => session.cancel(), { once: true });
-      return session;
+    executeAsync: (args: string[], callbacks: SessionCallbacks, files: SessionFiles) => {
+      let ended = false;
+      let started: MediaSession | undefined;
+      started = engine.executeAsync(
+        args,
+        {
+          ...callbacks,
+          complete: (session) => {
+            ended = true;
+            if (started) running.delete(started);
+            callbacks.complete(session);
+          },
+        },
+        files,
+      );
+      if (signal.aborted) started.cancel();
+      else if (!ended) running.add(started);
+      return started;
     },
   });
 }

@@ -59,6 +59,24 @@ describe('the storage check', () => {
     expect((refused as SetupError).mishap).toHaveProperty('needed', expect.closeTo(1.075e9, -7));
   });
 
+  it.each([
+    { inPlace: true, starts: true },
+    { inPlace: false, starts: false },
+  ])(
+    'counts a copy of the input only when one is made (read in place: $inPlace)',
+    async ({ inPlace, starts }) => {
+      env = await setUpTestPlatform();
+      const files = env.platform.files;
+      env.platform.files = Object.assign(Object.create(files), { freeSpace: async () => 250e6 });
+      env.platform.picker = { ...env.platform.picker, readsInPlace: () => inPlace };
+      const source = await dictation(path.join(env.root, 'dictation.wav'));
+      const input = await probeInput({ path: source, name: path.basename(source) });
+      // Its 173 MB output fits beside the input, but not beside a second 173 MB of copy as well.
+      const limits = await (await StorageBudget.measure([source], true)).admit(0, input);
+      expect(limits !== undefined).toBe(starts);
+    },
+  );
+
   // Each cleaned by the real job: the estimate is never below what it wrote, nor far above it.
   it.each([
     { name: 'dictation.wav', options: { sampleRate: 8000 }, keep: true, loss: 'none' },

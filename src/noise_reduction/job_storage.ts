@@ -72,11 +72,12 @@ export class StorageBudget {
   ) {}
 
   /**
-   * Measures the free space before any copy is made; the sources' sizes stand in until they are probed.
+   * Measures the free space before any copy is made, less the copies; the sources' sizes stand in for their
+   * outputs until they are probed.
    * `keepsFormat` tells whether the outputs keep their sources' format.
    */
   static async measure(sources: string[], keepsFormat: boolean): Promise<StorageBudget> {
-    const { files } = platform();
+    const { files, picker } = platform();
     const sizes = await Promise.all(
       sources.map((file) =>
         files.stat(file).then(
@@ -86,7 +87,9 @@ export class StorageBudget {
       ),
     );
     const free = await files.freeSpace(await AppUtil.createFolderInAppDocDir('extra'));
-    const copies = sizes.reduce((sum, size) => sum + size, 0);
+    // An input read where it is takes no room of the job's.
+    const copied = (index: number) => !picker.readsInPlace(sources[index] ?? '');
+    const copies = sizes.reduce((sum, size, index) => (copied(index) ? sum + size : sum), 0);
     const budget = free === undefined ? undefined : free - copies - STORAGE_RESERVE;
     return new StorageBudget(keepsFormat, sizes, budget);
   }

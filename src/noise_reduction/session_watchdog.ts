@@ -62,5 +62,6 @@ export function watchSessions(engine: MediaEngine, spanMs: number): WatchedEngin
     executeAsync,
     setGlobalStatisticsListener: (listener) => engine.setGlobalStatisticsListener(listener),
     getMediaInformation: (path, inputOptions) => engine.getMediaInformation(path, inputOptions),
+    warmUp: () => engine.warmUp(),
   };
 }

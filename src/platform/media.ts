@@ -66,4 +66,6 @@ export interface MediaEngine {
    * the input (the allowlists that keep a disguised playlist from being followed).
    */
   getMediaInformation(path: string, inputOptions?: string[]): Promise<MediaInformation | undefined>;
+  /** Readies the engine for a session expected soon, where starting one has a cost worth paying ahead. */
+  warmUp(): void;
 }

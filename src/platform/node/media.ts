@@ -183,6 +183,9 @@ export class NodeMediaEngine implements MediaEngine {
     this.globalListener = listener;
   }
 
+  /** A process starts in milliseconds: nothing to ready. */
+  warmUp(): void {}
+
   executeAsync(args: string[], callbacks: SessionCallbacks, _files: SessionFiles): MediaSession {
     const program = this.program(this.tools.ffmpeg);
     const session = new NodeSession(this.nextId++);

@@ -19,6 +19,8 @@ export class FFmpegPool {
   private readonly waiting: Array<() => void> = [];
   private busy = 0;
   private compiled: Promise<WebAssembly.Module> | undefined;
+  /** A worker loaded ahead of the next session (`warmUp`); undefined once taken, or when it failed. */
+  private warm: Promise<FFmpegInstance | undefined> | undefined;
 
   constructor(
     readonly size: number,
@@ -33,7 +35,7 @@ export class FFmpegPool {
     if (!(await this.slot(signal))) return { kind: 'cancelled' };
     let instance: FFmpegInstance | undefined;
     try {
-      instance = await this.start();
+      instance = (await this.takeWarm()) ?? (await this.start());
       const running = instance;
       events.started?.();
       const result = await new Promise<RunResult>((resolve) => {
@@ -78,6 +80,25 @@ export class FFmpegPool {
     const next = this.waiting.shift();
     if (next) next();
     else this.busy -= 1;
+  }
+
+  /**
+   * Compiles the core and loads one worker ahead, for a session expected soon: the first session then
+   * starts at once instead of paying the download, the compilation and the worker's start (about 0.1 s).
+   * One at most, since an idle worker holds its instance's memory; a failure leaves it to the session.
+   */
+  warmUp(): void {
+    if (this.warm) return;
+    this.warm = this.start().catch((error: unknown) => {
+      console.warn('media engine: FFmpeg could not be loaded ahead:', error);
+      return undefined;
+    });
+  }
+
+  private async takeWarm(): Promise<FFmpegInstance | undefined> {
+    const warm = this.warm;
+    this.warm = undefined;
+    return warm;
   }
 
   private async start(): Promise<FFmpegInstance> {

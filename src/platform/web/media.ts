@@ -89,6 +89,10 @@ export class WebMediaEngine implements MediaEngine {
     this.globalListener = listener;
   }
 
+  warmUp(): void {
+    this.pool.warmUp();
+  }
+
   async getMediaInformation(
     path: string,
     inputOptions: string[] = [],

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animation } from '#/component/animation';
 import { GlowingButton } from '#/component/glowing_button';
 import { focusSheetField } from '#/component/sheet_field_focus';
+import { useLatestState } from '#/component/use_latest_state';
 import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import type { FileRecord } from '#/model/FileRecord';
@@ -239,7 +240,7 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
     (listener) => control.subscribe(listener),
     () => control.state,
   );
-  const [name, setName] = useState('');
+  const name = useLatestState('');
   const sheet = useSaveSheet();
   const recovering = useInterruptedRecordings(sheet.offer);
 
@@ -251,8 +252,9 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
   const onContinue = () =>
     void sheet.handOver().then((file) => {
       if (file === undefined) return;
-      const record: FileRecord = { file, name: isBlankName(name) ? AppUtil.getRandomString(5) : name };
-      setName('');
+      const typed = name.latest();
+      const record: FileRecord = { file, name: isBlankName(typed) ? AppUtil.getRandomString(5) : typed };
+      name.set('');
       void stack.pushNamed(Routes.recordingProgress, { files: [record] });
     });
 
@@ -317,8 +319,8 @@ export function DashboardPage({ onRecordingChanged }: { onRecordingChanged: (rec
       <IonLoading isOpen={(state.busy && state.recording) || recovering} message="Saving the recording..." />
       {buidBottomSheetSaveRecordFile({
         isOpen: sheet.isOpen,
-        name,
-        setName,
+        name: name.value,
+        setName: name.set,
         onContinue,
         onCancel: sheet.cancel,
         onDismissed: sheet.dismissed,

@@ -5,6 +5,7 @@ import { type Audition, runAudition } from '#/audition/audition';
 import { recommendationText } from '#/audition/ranking';
 import { ChildPageFrame } from '#/component/child_page_frame';
 import { GlowingButton } from '#/component/glowing_button';
+import { useLatestState } from '#/component/use_latest_state';
 import { AppUtil } from '#/extra/app_util';
 import { Colors } from '#/extra/colors';
 import { PrefKey } from '#/extra/preference_keys';
@@ -59,7 +60,7 @@ export function AuditionPage({ file }: { file: string }) {
   const stack = useNavigator();
   const [audition, setAudition] = useState<Audition | undefined>(undefined);
   const [failed, setFailed] = useState(false);
-  const [makeDefault, setMakeDefault] = useState(false);
+  const makeDefault = useLatestState(false);
   const [noise, setNoise] = useState<Promise<string> | undefined>(undefined);
   const player = useExcerptPlayer();
 
@@ -102,7 +103,7 @@ export function AuditionPage({ file }: { file: string }) {
   };
   const use = async (label: string) => {
     await player.pause();
-    if (makeDefault) await platform().preferences.setString(PrefKey.filterType, label);
+    if (makeDefault.latest()) await platform().preferences.setString(PrefKey.filterType, label);
     void stack.pushNamed(Routes.fileProgress, { files: [file], model: label });
   };
   const from = audition.start.toFixed(0);
@@ -176,8 +177,8 @@ export function AuditionPage({ file }: { file: string }) {
                   // Beside the first choice, where the eye is when "Use this model" is pressed.
                   <IonCheckbox
                     className="audition__default"
-                    checked={makeDefault}
-                    onIonChange={(event) => setMakeDefault(event.detail.checked)}
+                    checked={makeDefault.value}
+                    onIonChange={(event) => makeDefault.set(event.detail.checked)}
                   >
                     Make it the default (Filter Type)
                   </IonCheckbox>

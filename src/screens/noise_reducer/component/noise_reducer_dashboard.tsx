@@ -3,7 +3,8 @@ import { barChart, document, film, musicalNotes, videocam } from 'ionicons/icons
 import { type DragEvent, useEffect, useState } from 'react';
 import { AppUtil } from '#/extra/app_util';
 import { assetUrl } from '#/extra/assets';
-import { type ScreenStack, useNavigator } from '#/navigation/Navigator';
+import { firstScreenShown } from '#/extra/first_screen';
+import { type ScreenStack, useNavigator, useRoute } from '#/navigation/Navigator';
 import { Routes } from '#/navigation/routes';
 import { pickRequestFor, type SourceKind } from '#/noise_reduction/source_kinds';
 import { platform } from '#/platform/platform';
@@ -138,6 +139,19 @@ export function DashboardPage() {
     () => platform().incomingFiles.onFiles((files) => void stack.pushNamed(Routes.fileProgress, { files })),
     [stack],
   );
+  const { isTop } = useRoute();
+  // A job most likely starts from here: FFmpeg is loaded ahead, once the first screen no longer needs the
+  // device's attention, so the job's first session starts at once.
+  useEffect(() => {
+    if (!isTop) return;
+    let left = false;
+    void firstScreenShown.then(() => {
+      if (!left) platform().media.warmUp();
+    });
+    return () => {
+      left = true;
+    };
+  }, [isTop]);
   const Sheet =
     AppUtil.getDevicePlatform() === 'Ios' ? buidBottomSheetOpenFilesIOS : buidBottomSheetOpenFiles;
 

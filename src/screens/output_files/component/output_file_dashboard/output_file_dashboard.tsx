@@ -15,6 +15,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useKeyboardCover } from '#/component/keyboard_cover';
 import { FrameMenuButton, useNarrowBackRules } from '#/component/main_frame';
 import { useAppFocus } from '#/component/use_app_focus';
+import { useLatestState } from '#/component/use_latest_state';
 import { useLibraryPlace } from '#/component/use_library_place';
 import { AppUtil } from '#/extra/app_util';
 import { Responsive, useScreenWidth } from '#/extra/responsive';
@@ -52,9 +53,9 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
   const [selectedTab, setSelectedTab] = useState<TabIndex>(initialTab);
   const [searchText, setSearchText] = useState('');
   const [sortOpen, setSortOpen] = useState(false);
-  const [pendingSort, setPendingSort] = useState<SortCode>(DEFAULT_SORT);
+  const pendingSort = useLatestState<SortCode>(DEFAULT_SORT);
   const [renaming, setRenaming] = useState<RecentFile | undefined>(undefined);
-  const [renameText, setRenameText] = useState('');
+  const renameText = useLatestState('');
   const busy = useRef(false);
   const search = useRef<HTMLIonSearchbarElement>(null);
   const [presentAlert, dismissAlert] = useIonAlert();
@@ -118,7 +119,7 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
         .catch(logFailure(`sharing ${file.name}`));
     },
     onRename: (file) => {
-      setRenameText(splitExtension(file.name).stem);
+      renameText.set(splitExtension(file.name).stem);
       setRenaming(file);
     },
     onDelete: (file) => {
@@ -150,19 +151,19 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
   };
 
   const openSort = () => {
-    setPendingSort(state.appliedSort);
+    pendingSort.set(state.appliedSort);
     setSortOpen(true);
   };
   const apply = () =>
     void once(async () => {
-      await catalogue.applySort(pendingSort).catch(logFailure('sorting'));
+      await catalogue.applySort(pendingSort.latest()).catch(logFailure('sorting'));
       setSortOpen(false);
     });
   const rename = () => {
     const file = renaming;
     if (!file) return;
     void once(async () => {
-      const outcome = await catalogue.rename(file, renameText);
+      const outcome = await catalogue.rename(file, renameText.latest());
       // A refused name or a refused move keeps the sheet open, as the file keeps its name.
       if (outcome.kind === 'renamed' || outcome.kind === 'unchanged') setRenaming(undefined);
       const message = renameMessage(outcome);
@@ -232,16 +233,16 @@ export function DashboardPage({ initialTab: asked }: { initialTab: number }) {
         </div>
         {buidBottomSheetSortFile({
           isOpen: sortOpen,
-          pendingSort,
-          onChoose: setPendingSort,
+          pendingSort: pendingSort.value,
+          onChoose: pendingSort.set,
           onApply: apply,
           onClose: () => setSortOpen(false),
         })}
         {buidBottomSheetSaveRecordFile({
           isOpen: renaming !== undefined,
-          text: renameText,
+          text: renameText.value,
           keyboard,
-          onText: setRenameText,
+          onText: renameText.set,
           onRename: rename,
           onClose: () => setRenaming(undefined),
         })}
