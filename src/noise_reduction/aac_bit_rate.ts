@@ -19,8 +19,6 @@ const TRIALS = 3;
  * encoder spends more at its start, so an earlier rate reads high.
  */
 const RATE_READ_FROM_MS = 60_000;
-/** Output options that keep a session's reported size exact: each packet is written out as it is made. */
-export const EXACT_SIZE_OPTIONS = ['-flush_packets', '1'];
 
 /** The request after one at `request` landed at `landed`, short of `target`: raised by the shortfall. */
 export function raisedRequest(request: number, target: number, landed: number): number {
@@ -28,25 +26,36 @@ export function raisedRequest(request: number, target: number, landed: number): 
 }
 
 /**
- * A long file run whole, with nothing but its sound in the output, is its own trial: from its first minute
- * of sound on, the size its session reports gives the rate it runs at. Once that runs short of the target,
- * the output would land short too (the rate only falls as the encoder settles), so the session is better
- * stopped and started again at a raised request (what it ran so far is all it cost, usually about a
- * minute) than finished and cleaned again in full. The check after the session (`job_bit_rate.ts`) still
- * catches an output that ends just short.
+ * A long file run whole, with nothing but its sound in the output, is its own trial: past its first minute
+ * of sound, the size its session reports gives the rate it runs at. Once that runs short of the target, the
+ * output would land short too (the rate only falls as the encoder settles), so the session is better
+ * stopped and started again at a raised request (what it ran so far is all it cost) than finished and
+ * cleaned again in full. The check after the session (`job_bit_rate.ts`) still catches an output that ends
+ * just short.
+ *
+ * FFmpeg writes its output a buffer (256 KiB) at a time and reports what has reached the file, so the size
+ * is read only where it grew: the file held that much at some moment since the previous report, so its
+ * rate then was at most that size over the previous report's time. Only a rate short even so counts, which
+ * costs nothing to write (writing out every packet to keep the size exact cost a tenth of a core in a
+ * browser, a message to its storage per packet).
  */
 export class RunningRate {
   /** The rate the session ran at when it was found short. */
   short: number | undefined;
+  private previous: { time: number; size: number } = { time: 0, size: 0 };
 
   constructor(private readonly target: number) {}
 
   /** Hears a statistics event of the session; true (once) when it runs short and should be stopped. */
   hear({ time, size }: Statistics): boolean {
-    if (this.short !== undefined || size === undefined || time < RATE_READ_FROM_MS) return false;
-    const rate = (size * 8 * 1000) / time;
-    if (rate >= this.target * CLEARANCE) return false;
-    this.short = Math.round(rate);
+    if (this.short !== undefined || size === undefined) return false;
+    const before = this.previous;
+    this.previous = { time, size };
+    if (size <= before.size || before.time < RATE_READ_FROM_MS) return false;
+    const atMost = (size * 8 * 1000) / before.time;
+    if (atMost >= this.target * CLEARANCE) return false;
+    // The request is raised from the rate halfway between the two reports.
+    this.short = Math.round((size * 8 * 1000 * 2) / (before.time + time));
     return true;
   }
 }

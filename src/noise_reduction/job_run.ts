@@ -1,7 +1,7 @@
 import { tapOutputs } from '#/figures/result_figures';
 import type { MediaSession, SessionCallbacks, SessionFiles } from '#/platform/media';
 import { platform } from '#/platform/platform';
-import { EXACT_SIZE_OPTIONS, RunningRate, sizeTellsRate } from './aac_bit_rate';
+import { RunningRate, sizeTellsRate } from './aac_bit_rate';
 import { noiseReductionArguments } from './ffmpeg_arguments';
 import type { SessionPlan } from './job_plan';
 import { stallSpan, type WatchedEngine, watchSessions } from './session_watchdog';
@@ -121,15 +121,12 @@ export async function runPlan(
     const target = plan.shaping.aacTarget;
     const rate =
       readRate && target !== undefined && sizeTellsRate(plan) ? new RunningRate(target) : undefined;
-    const shaping = rate
-      ? { ...plan.shaping, output: [...plan.shaping.output, ...EXACT_SIZE_OPTIONS] }
-      : plan.shaping;
     const args = noiseReductionArguments(
       record.path,
       plan.temp,
       plan.model,
       plan.copyVideo,
-      shaping,
+      plan.shaping,
       limits.output,
       plan.taps && tapOutputs(plan.taps),
     );

@@ -213,7 +213,8 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
 
   it('a longer file reads its AAC rate as it runs, with no trial: stopped and started again at a raised rate once it runs short', async () => {
     const sparse = path.join(env.root, 'long sparse 104k.m4a');
-    await makeMemo(sparse, ['-c:a', 'aac', '-b:a', '104k'], 8);
+    // Five minutes: FFmpeg reports its output's size in steps of its buffer, the first past a minute.
+    await makeMemo(sparse, ['-c:a', 'aac', '-b:a', '104k'], 25);
     const sparseRate = (await facts(sparse)).bitRate;
     const { args, asked, codes, landed } = await requests(sparse);
     // No sample spans cleaned before it: every cleaning is of the whole file.
@@ -228,7 +229,7 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
     expect(
       (await readdir(path.join(env.docs, 'audio'))).filter((name) => name.startsWith('long')),
     ).toHaveLength(1);
-  }, 60_000);
+  }, 120_000);
 
   // The encoders' own modes: AAC's average rate lands under its request on pauses, Opus's variable rate falls
   // on a voice the filter made simpler, LAME's constant rate is exact.
