@@ -273,7 +273,10 @@ figure(
   get('memo, screens') / get('memo, command line'),
   'target <= 1.2',
 );
+figure('memo through the command line / native', get('memo, command line') / get('memo, native'));
 figure('memo through the screens, times real time', realTime(MEMO_SECONDS, 'memo, screens'));
+figure('memo through the command line, times real time', realTime(MEMO_SECONDS, 'memo, command line'));
+figure('memo, native, times real time', realTime(MEMO_SECONDS, 'memo, native'));
 figure(
   '8 memos through the screens / native one after another',
   get('8 memos, screens') / get('8 memos, native one after another'),
@@ -283,6 +286,7 @@ figure(
   '8 memos through the screens / native side by side',
   get('8 memos, screens') / get('8 memos, native side by side'),
 );
+figure('8 memos through the screens, times real time', realTime(8 * MEMO_SECONDS, '8 memos, screens'));
 figure(
   `${PINNED_SECONDS / 60}-minute memo on core ${pinnedCore} alone, screens / native on it`,
   get('pinned memo, screens') / get('pinned memo, native'),
@@ -316,6 +320,7 @@ if (bigVideo) {
     `video (${(size / 1e6).toFixed(0)} MB), screens / native`,
     get('1 GB video, screens') / get('1 GB video, native'),
   );
+  figure('1 GB video, times real time', realTime(VIDEO_SECONDS, '1 GB video, screens'));
   figure("1 GB video, renderers' memory peak rise in MB", bigVideoPeakRise / 1e6);
   figure(
     "1 GB video, renderers' memory peak rise / file size",

@@ -2,6 +2,8 @@
 // own C code paths (-cpuflags 0), and at the filter's 48 kHz also of native's SIMD ones. Where the sound is
 // resampled, native differs from itself by far more: its SIMD resampler rounds otherwise than its C one, and
 // the noise filter's recurrent state carries that on (115 steps at 44.1 kHz, measured on this speech).
+// Its AAC encoder, whose quantisation runs in WebAssembly SIMD, writes what native's C code paths write: the
+// same float operations in the same order, so the decoded samples are identical.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -126,6 +128,34 @@ describe('the FFmpeg core on speech', () => {
         // Rounding apart, not a shifted or rescaled output.
         expect(differing / ours.length).toBeLessThan(0.01);
       }
+    },
+    60_000,
+  );
+
+  it.each([
+    { rate: 44100, channels: 2 },
+    { rate: 48000, channels: 1 },
+  ] as const)(
+    'encodes AAC at $rate Hz, $channels channel(s), sample for sample as native FFmpeg does',
+    async ({ rate, channels }) => {
+      const name = `aac-${rate}-${channels}`;
+      const source = await spokenFixture(`${name}.wav`, rate, channels);
+      const [input, output] = [`/documents/in/${name}.wav`, `/documents/out/${name}.m4a`];
+      await call(page, 'fetchInto', `/fixtures/${name}.wav`, input);
+      const encode = ['-c:a', 'aac', '-b:a', `${48 * channels}k`];
+      const [record] = await call(page, 'runAll', [
+        { args: ['-y', '-i', input, ...encode, output], files: { read: [input], write: [output] } },
+      ]);
+      expect(record?.returnCode).toBe(0);
+      const web = path.join(work, `web-${name}.m4a`);
+      await writeFile(web, Buffer.from(await call(page, 'readBase64', output), 'base64'));
+      const native = path.join(work, `native-${name}.m4a`);
+      await run(ffmpeg, ['-v', 'error', '-cpuflags', '0', '-y', '-i', source, ...encode, native]);
+      const [ours, theirs] = [await pcm(web), await pcm(native)];
+      expect(ours.length).toBe(theirs.length);
+      let differing = 0;
+      for (let i = 0; i < ours.length; i++) if (ours[i] !== theirs[i]) differing++;
+      expect(differing).toBe(0);
     },
     60_000,
   );

@@ -46,13 +46,12 @@ function withOverrides(
 
 /** The files as absolute paths; a missing one or a folder is a CliError naming each. */
 export async function checkInputs(files: string[]): Promise<string[]> {
-  const problems: string[] = [];
   const resolved = files.map((file) => path.resolve(file));
-  for (const [index, file] of resolved.entries()) {
-    const info = await stat(file).catch(() => undefined);
-    if (!info) problems.push(`${files[index]}: no such file`);
-    else if (!info.isFile()) problems.push(`${files[index]}: not a file`);
-  }
+  const found = await Promise.all(resolved.map((file) => stat(file).catch(() => undefined)));
+  const problems = found.flatMap((info, index) => {
+    if (!info) return [`${files[index]}: no such file`];
+    return info.isFile() ? [] : [`${files[index]}: not a file`];
+  });
   if (problems.length > 0) throw new CliError(problems.join('\n'));
   return resolved;
 }

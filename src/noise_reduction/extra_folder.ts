@@ -27,7 +27,9 @@ export class ExtraHold {
     if (this.released) return;
     this.released = true;
     for (const path of keep) compared.set(path, this.claims.get(path));
-    for (const [path, claim] of this.claims) if (!keep.includes(path)) await claim.release();
+    // Side by side: a batch holds two claims a file, and the command line exits only after the last.
+    const releases = [...this.claims].filter(([path]) => !keep.includes(path));
+    await Promise.all(releases.map(([, claim]) => claim.release()));
   }
 }
 

@@ -347,6 +347,29 @@ describe('noise reduction job on native FFmpeg', () => {
     expect([...(await list('audio')), ...(await list('video')), ...(await list('extra'))]).toEqual([]);
   });
 
+  it('fails when an output folder cannot be made, and leaves nothing of the job in extra', async () => {
+    env = await setUpTestPlatform();
+    const source = await makeNoisyAudio(env.root, 'one.wav', { seconds: 1 });
+    // A file where the folder goes: the folder fails while the job's marker is still being made.
+    await writeFile(path.join(env.docs, 'video'), 'not a folder');
+    const files = env.platform.files;
+    let markerMade: () => void = () => undefined;
+    const made = new Promise<void>((resolve) => {
+      markerMade = resolve;
+    });
+    const makeDir = async (target: string) => {
+      if (!path.basename(target).startsWith('.job-')) return files.makeDir(target);
+      await new Promise((done) => setTimeout(done, 300));
+      await files.makeDir(target);
+      markerMade();
+    };
+    env.platform.files = Object.assign(Object.create(files), { makeDir });
+    const job = runJob({ variant: 'file', files: [source] });
+    await Promise.all([job.ended, made]);
+    expect((await job.outcome).screen).toBe('failure');
+    expect(await list('extra')).toEqual([]);
+  });
+
   it('ends in failure with a reason when a picked file cannot be read', async () => {
     env = await setUpTestPlatform();
     const job = runJob({ variant: 'file', files: [path.join(env.root, 'gone.wav')] });

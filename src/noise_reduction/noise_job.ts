@@ -89,10 +89,19 @@ class NoiseReductionJob implements RunningJob {
     void platform().libraryStorage.protect();
     let waiting: Map<number, SizeLimits>;
     try {
-      this.marker = await placeJobMarker(this.hold);
-      for (const folder of this.variant.outputFolders) await AppUtil.createFolderInAppDocDir(folder);
       const sources = this.sources.map(({ file }) => file);
-      const budget = await StorageBudget.measure(sources, this.variant.keepsFormat());
+      // Side by side, as none needs another; each settles before a failure is told, so the clean-up sees
+      // the marker if it was made.
+      const measured = StorageBudget.measure(sources, this.variant.keepsFormat());
+      const steps = await Promise.allSettled([
+        measured,
+        placeJobMarker(this.hold).then((marker) => {
+          this.marker = marker;
+        }),
+        ...this.variant.outputFolders.map((folder) => AppUtil.createFolderInAppDocDir(folder)),
+      ]);
+      for (const step of steps) if (step.status === 'rejected') throw step.reason;
+      const budget = await measured;
       await this.prepareInputs(budget);
       waiting = await budget.settle(this.inputs);
     } catch (error) {

@@ -21,11 +21,12 @@ import { FILTER_RATE, type Piece, READ_PAST_END_SECONDS, WARM_UP_SECONDS, warmUp
 const MP4_FAMILY = new Set(['m4a', 'mp4', 'mov']);
 
 /**
- * Sound encoded before each cut and then dropped. FFmpeg's AAC encoder settles its rate control slowly: on
- * speech in noise at 64 kb/s the worst join (the 0.75 s around its cut against the whole-file output, less
- * the difference between the two lossless cleanings encoded alike) measured -32.5 dB after 8 s of pre-roll and
- * -36 to -41 dB after 16 to 36 s, where it stops falling: that is the spread of the encoder's own difference.
- * At 96 kb/s 8 s, and at 128 kb/s 1 s, left no join above it.
+ * Sound encoded before each cut and then dropped. FFmpeg's AAC encoder settles its rate control over seconds:
+ * on speech in noise at 64 kb/s, what the joins add to the loss against the whole-file cleaning (over the
+ * 0.75 s around each cut, beyond the whole-file output's own loss there) measured -26.5 dB after 2 s of
+ * pre-roll and nothing after 20 s. No pre-roll makes a piece's output the whole file's: the encoder's choices
+ * turn on tiny differences (two cleanings -45 dB apart encode -34 dB apart at 64 kb/s), and it keeps the peak
+ * of its perceptual entropy from the stream's start, so each piece takes its own path, as good as the whole's.
  */
 const PRE_ROLL_SECONDS = 20;
 /** Packets past each cut, so that the encoder's look-ahead and the kept last packet's window see real sound. */

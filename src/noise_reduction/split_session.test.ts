@@ -105,42 +105,67 @@ describe('long files split across cores', () => {
     expect(differenceDb(joined, whole, 0, whole.length / SAMPLE_RATE)).toBeLessThan(-52);
   }, 120_000);
 
-  it('joins AAC pieces by their packets, no join heard above what the encoder itself varies by', async () => {
+  it('joins AAC pieces by their packets, adding at no join to what the encoder itself loses there', async () => {
     await setUp();
     const source = await makeNoisyAudio(env.root, 'long memo.m4a', { seconds: 330, seed: NOISE_SEED });
     const at = (name: string) => path.join(env.root, name);
-    const aac = { output: ['-b:a', '96000'] };
     const lossless = { output: ['-c:a', 'pcm_f32le'] };
-    const wholes = Promise.all([
-      run('ffmpeg', noiseReductionArguments(source, at('whole.m4a'), model(), false, aac)),
-      run('ffmpeg', noiseReductionArguments(source, at('whole.wav'), model(), false, lossless)),
-    ]);
-    expect(await split(source, at('joined.m4a'), 330, aac)).toBe(0);
-    // The encoder's own difference: the lossless whole and split cleanings, both encoded the same way.
+    const wholeClean = run(
+      'ffmpeg',
+      noiseReductionArguments(source, at('whole.wav'), model(), false, lossless),
+    );
     expect(await split(source, at('split.wav'), 330, lossless)).toBe(0);
-    await wholes;
-    for (const name of ['whole', 'split'])
-      await run('ffmpeg', ['-v', 'error', '-i', at(`${name}.wav`), ...aac.output, at(`${name} again.m4a`)]);
-    const [whole, joined, wholeAgain, splitAgain] = await Promise.all([
-      samples(at('whole.m4a')),
-      samples(at('joined.m4a')),
-      samples(at('whole again.m4a')),
-      samples(at('split again.m4a')),
-    ]);
-    expect(joined.length).toBe(whole.length);
+    await wholeClean;
+    const clean = await samples(at('whole.wav'));
     const cuts = planPieces(330, env.platform.media.cores).slice(1);
     expect(cuts.length).toBeGreaterThan(1);
-    // A cold encoder after a cut measured -17 to -35 dB here, packets out of step near 0 dB.
-    const seams = cuts.map(({ start }) => {
-      const [from, to] = [start - 0.25, start + 0.5];
-      const excess =
-        10 ** (differenceDb(joined, whole, from, to) / 10) -
-        10 ** (differenceDb(splitAgain, wholeAgain, from, to) / 10);
-      return 10 * Math.log10(Math.max(excess, 1e-12));
-    });
-    expect(Math.max(...seams), `dB above the encoder's own difference at the cuts: ${seams}`).toBeLessThan(
-      -40,
-    );
+    const windows = cuts.map(({ start }) => [start - 0.25, start + 0.5] as const);
+    const dB = (power: number) => 10 * Math.log10(Math.max(power, 1e-12));
+    const power = (dB: number) => 10 ** (dB / 10);
+
+    // At 64 kb/s the encoder's own path is chaotic: the two lossless cleanings (about -45 dB apart at the
+    // worst join), each encoded whole, differ by -33.5 to -37.7 dB around these cuts, as much as the joined
+    // output does from the whole-file one, so the difference of those two differences is noise at that level.
+    // Each output's loss against the whole-file cleaning is the steady figure: a join's excess there shows a
+    // seam (a cold encoder from 2 s before the cut -26.5 dB, no tail past the cut -16.4 dB), another path of
+    // the encoder does not. At 96 kb/s the difference from the whole-file output holds as well.
+    for (const { rate, againstEncoderDifference } of [
+      { rate: 64000, againstEncoderDifference: false },
+      { rate: 96000, againstEncoderDifference: true },
+    ]) {
+      const aac = { output: ['-b:a', String(rate)] };
+      const wholeAac = run('ffmpeg', noiseReductionArguments(source, at('whole.m4a'), model(), false, aac));
+      expect(await split(source, at('joined.m4a'), 330, aac)).toBe(0);
+      await wholeAac;
+      const [whole, joined] = await Promise.all([samples(at('whole.m4a')), samples(at('joined.m4a'))]);
+      expect(joined.length).toBe(whole.length);
+      const seams = windows.map((window) =>
+        dB(power(differenceDb(joined, clean, ...window)) - power(differenceDb(whole, clean, ...window))),
+      );
+      expect(
+        Math.max(...seams),
+        `${rate} b/s: dB the joins add to the encoder's loss: ${seams}`,
+      ).toBeLessThan(-40);
+      if (!againstEncoderDifference) continue;
+      // The encoder's own difference: the lossless whole and split cleanings, both encoded the same way.
+      for (const name of ['whole', 'split'])
+        await run('ffmpeg', ['-v', 'error', '-i', at(`${name}.wav`), ...aac.output, at(`${name} again.m4a`)]);
+      const [wholeAgain, splitAgain] = await Promise.all([
+        samples(at('whole again.m4a')),
+        samples(at('split again.m4a')),
+      ]);
+      // A cold encoder after a cut measured -17 to -35 dB here, packets out of step near 0 dB.
+      const excess = windows.map((window) =>
+        dB(
+          power(differenceDb(joined, whole, ...window)) -
+            power(differenceDb(splitAgain, wholeAgain, ...window)),
+        ),
+      );
+      expect(
+        Math.max(...excess),
+        `dB above the encoder's own difference at the cuts: ${excess}`,
+      ).toBeLessThan(-40);
+    }
     expect(await readdir(env.root)).not.toContainEqual(expect.stringMatching(/piece/));
 
     // Through the job, which keeps the source's format, at 44.1 kHz: pieces resampled after their trim, cuts

@@ -9,14 +9,16 @@ export interface ByteSource {
 /**
  * FFprobe's answer for the plainest audio files, read from their headers in this process: starting FFprobe
  * costs about 0.1 s natively (it links some 200 shared libraries), a third of what a short file's whole job
- * adds to FFmpeg's own time, and in a browser a worker with a fresh instance of the core. It reads two kinds,
+ * adds to FFmpeg's own time, and in a browser a worker with a fresh instance of the core. It reads three kinds,
  * and only when their headers leave FFprobe nothing to guess:
  *   - an MP4/M4A holding one AAC-LC track and nothing else, not fragmented, at most one edit;
- *   - a RIFF WAV of integer or float PCM with its data size written.
+ *   - a RIFF WAV of integer or float PCM with its data size written;
+ *   - a FLAC file that states its length, with no picture, cue sheet or chapters.
  * Anything else (other codecs, video, HE-AAC's low core rates where the decoder may find SBR, odd edit
  * lists) gives undefined and goes to FFprobe. The fields are FFprobe's own, with its values and its text
  * formatting, for what the app reads: the format's duration, bit rate, size and name; the stream's type,
- * codec, rate, channels, bit rate, sample format, bits per sample, duration and disposition.
+ * codec, rate, channels, bit rate, sample format, bits per sample (and FLAC's raw bits), duration and
+ * disposition.
  */
 export async function probeHeaderBytes(source: ByteSource): Promise<MediaInformation | undefined> {
   try {
@@ -24,6 +26,7 @@ export async function probeHeaderBytes(source: ByteSource): Promise<MediaInforma
     const head = await reader.bytes(0, 12);
     if (text(head, 0, 4) === 'RIFF' && text(head, 8, 4) === 'WAVE') return await readWav(reader);
     if (text(head, 4, 4) === 'ftyp') return await readMp4(reader);
+    if (text(head, 0, 4) === 'fLaC') return await readFlac(reader);
     return undefined;
   } catch {
     // A header this reader does not follow is FFprobe's to judge.
@@ -318,6 +321,77 @@ async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined
         bit_rate: String(Math.floor((dataSize * media.scale * 8) / media.duration)),
         duration: seconds(streamSeconds),
         disposition: { default: 1, attached_pic: 0 },
+      },
+    ],
+  };
+}
+
+// ---- FLAC ----
+
+const FLAC_STREAMINFO = 0;
+const FLAC_VORBIS_COMMENT = 4;
+// A cue sheet becomes chapters, a picture a stream of its own: FFprobe's to tell.
+const FLAC_CUESHEET = 5;
+const FLAC_PICTURE = 6;
+
+/** Whether the Vorbis comments name a picture or chapters, which FFmpeg turns into a stream or chapters. */
+function commentsAddMore(comments: DataView): boolean {
+  let at = 4 + comments.getUint32(0, true);
+  const count = comments.getUint32(at, true);
+  at += 4;
+  for (let i = 0; i < count; i++) {
+    const length = comments.getUint32(at, true);
+    const key = text(comments, at + 4, Math.min(length, 22)).toUpperCase();
+    if (key.startsWith('METADATA_BLOCK_PICTURE=') || key.startsWith('CHAPTER')) return true;
+    at += 4 + length;
+  }
+  return false;
+}
+
+async function readFlac(reader: ByteReader): Promise<MediaInformation | undefined> {
+  let at = 4;
+  let info: { rate: number; channels: number; bits: number; samples: number } | undefined;
+  for (let last = false; !last; ) {
+    const header = await reader.bytes(at, 4);
+    last = (header.getUint8(0) & 0x80) !== 0;
+    const type = header.getUint8(0) & 0x7f;
+    const length = header.getUint32(0) & 0xffffff;
+    if (type === FLAC_CUESHEET || type === FLAC_PICTURE || type === 0x7f) return undefined;
+    if (type === FLAC_STREAMINFO) {
+      if (length !== 34 || at !== 4) return undefined;
+      const body = await reader.bytes(at + 4, 34);
+      // 20 bits of rate, 3 of channels less one, 5 of bits less one, 36 of samples.
+      const packed = body.getUint32(10);
+      info = {
+        rate: packed >>> 12,
+        channels: ((packed >>> 9) & 0x7) + 1,
+        bits: ((packed >>> 4) & 0x1f) + 1,
+        samples: (packed & 0xf) * 2 ** 32 + body.getUint32(14),
+      };
+    } else if (type === FLAC_VORBIS_COMMENT && commentsAddMore(await reader.bytes(at + 4, length))) {
+      return undefined;
+    }
+    at += 4 + length;
+  }
+  // The audio starts with a frame's sync code; a file that states no length is FFprobe's to measure.
+  const frame = await reader.bytes(at, 2);
+  if (frame.getUint8(0) !== 0xff || (frame.getUint8(1) & 0xfe) !== 0xf8) return undefined;
+  if (!info || info.rate === 0 || info.samples === 0) return undefined;
+  const duration = info.samples / info.rate;
+  return {
+    format: formatOf('flac', reader.size, duration),
+    streams: [
+      {
+        index: 0,
+        codec_type: 'audio',
+        codec_name: 'flac',
+        sample_fmt: info.bits > 16 ? 's32' : 's16',
+        sample_rate: String(info.rate),
+        channels: info.channels,
+        bits_per_sample: 0,
+        bits_per_raw_sample: String(info.bits),
+        duration: seconds(duration),
+        disposition: { default: 0, attached_pic: 0 },
       },
     ],
   };

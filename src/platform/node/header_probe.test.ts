@@ -42,6 +42,8 @@ function readFields(info: MediaInformation | undefined) {
       'bits_per_sample',
       'duration',
     ]),
+    // What a lossless decoder's 32-bit samples carry: the app reads it for FLAC.
+    ...(audio.codec_name === 'flac' ? { bits: audio.bits_per_raw_sample } : {}),
     cover: (audio.disposition as { attached_pic?: number } | undefined)?.attached_pic,
   };
 }
@@ -69,6 +71,15 @@ describe('probeHeader', () => {
     ['24-bit stereo WAV (extensible)', 'e.wav', 44100, 2, 2.5, ['-c:a', 'pcm_s24le']],
     ['8-bit WAV, odd length', 'f.wav', 16000, 1, 2.50003, ['-c:a', 'pcm_u8']],
     ['float WAV, 5.1', 'g.wav', 96000, 6, 1.1, ['-c:a', 'pcm_f32le']],
+    ['FLAC, stereo at 44.1 kHz', 'l.flac', 44100, 2, 61.7, ['-c:a', 'flac']],
+    [
+      '24-bit FLAC, with tags',
+      'n.flac',
+      96000,
+      1,
+      2.5,
+      ['-c:a', 'flac', '-sample_fmt', 's32', '-metadata', 'title=Talk'],
+    ],
   ] as const)('answers as FFprobe does: %s', async (_, name, rate, channels, seconds, options) => {
     const file = await tone(name, rate, channels, seconds, ...options);
     const quick = await probeHeader(file);
@@ -81,7 +92,6 @@ describe('probeHeader', () => {
     ['ALAC in m4a', 'i.m4a', 48000, 2, ['-c:a', 'alac']],
     ['fragmented MP4', 'j.m4a', 48000, 1, ['-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov']],
     ['MP3', 'k.mp3', 44100, 1, ['-c:a', 'libmp3lame']],
-    ['FLAC', 'l.flac', 48000, 2, ['-c:a', 'flac']],
     ['ADPCM WAV', 'm.wav', 22050, 1, ['-c:a', 'adpcm_ms']],
   ] as const)('leaves other files to FFprobe: %s', async (_, name, rate, channels, options) => {
     expect(await probeHeader(await tone(name, rate, channels, 2, ...options))).toBeUndefined();
@@ -124,7 +134,38 @@ describe('probeHeader', () => {
       ],
       ...['-c:a', 'copy', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', covered],
     ]);
-    for (const file of [video, cutWav, cutM4a, text, covered, path.join(dir, 'missing.wav')]) {
+    const coveredFlac = path.join(dir, 'covered.flac');
+    await runProgram(ffmpeg.value, [
+      ...[
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-y',
+        '-i',
+        await tone('plain.flac', 48000, 1, 2, '-c:a', 'flac'),
+      ],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=64x64:rate=1:d=1',
+        '-map',
+        '0:a',
+        '-map',
+        '1:v',
+        '-frames:v',
+        '1',
+      ],
+      ...['-c:a', 'copy', '-c:v', 'png', '-disposition:v', 'attached_pic', coveredFlac],
+    ]);
+    // Chapters in its comments, as taggers write them: FFmpeg reads them as the file's chapters.
+    const chapters = ['-metadata', 'CHAPTER001=00:00:00.000', '-metadata', 'CHAPTER001NAME=One'];
+    const chapteredFlac = await tone('chapters.flac', 48000, 1, 2, '-c:a', 'flac', ...chapters);
+    const cutFlac = await tone('cut.flac', 48000, 1, 2, '-c:a', 'flac');
+    await truncate(cutFlac, 40);
+    const files = [video, cutWav, cutM4a, text, covered, coveredFlac, chapteredFlac, cutFlac];
+    files.push(path.join(dir, 'missing.wav'));
+    for (const file of files) {
       expect(await probeHeader(file), file).toBeUndefined();
     }
   });

@@ -22,11 +22,13 @@ type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
 
 const INPUTS_MOUNT = '/.inputs';
 /**
- * Bytes fetched from an input Blob at a time; FFmpeg's own reads are far smaller. Each fetch costs a round
- * trip to the browser whatever its size: a 196 MB file read in 1.4-1.7 s in 4 MiB windows, 2.3-2.9 s in 1 MiB
- * ones (small windows after each seek, tried for demuxers that skip a video's picture, were slower still).
+ * Bytes fetched from an input Blob at a time, from the first read after a jump to the largest while reads run
+ * on: each fetch costs about 1.3 ms whatever its size, plus about 2 ms a MiB. A 196 MB video was read in
+ * 0.6-0.85 s in 4 MiB windows and in 0.3-0.4 s in 16 MiB ones, while a probe's few reads at both ends of a
+ * file need only the first window.
  */
-const READ_WINDOW = 4 << 20;
+const FIRST_WINDOW = 1 << 20;
+const LARGEST_WINDOW = 16 << 20;
 const DEVICE_MAJOR = 64;
 /**
  * Room on the disk each writing session sets aside with real bytes before FFmpeg starts, and gives back the
@@ -104,6 +106,15 @@ async function load(wasm: WebAssembly.Module): Promise<void> {
   spare = await instantiate();
 }
 
+/** The window to fetch at `position` after `last`: doubled while reads run on, the first size after a jump. */
+function nextWindowSize(last: { start: number; length: number } | undefined, position: number): number {
+  if (!last) return FIRST_WINDOW;
+  const end = last.start + last.length;
+  // A read across the window's end, or a little past it (a demuxer stepping over what it skips), runs on.
+  const runsOn = position > last.start && position - end < last.length;
+  return runsOn ? Math.max(FIRST_WINDOW, Math.min(last.length * 2, LARGEST_WINDOW)) : FIRST_WINDOW;
+}
+
 /**
  * WORKERFS reads a Blob slice per FFmpeg read (32 KB), and each slice costs a round trip to the browser:
  * about 20 MB/s. Reading a window of the Blob at a time and serving small reads from it keeps the input
@@ -111,6 +122,11 @@ async function load(wasm: WebAssembly.Module): Promise<void> {
  */
 function readThroughWindow(fs: CoreFS): void {
   const reader = new FileReaderSync();
+  // A window let go of would wait for a garbage collection, which a worker busy in FFmpeg rarely runs: a
+  // 1 GB video's windows piled up to 0.6 GB before one did. Transferred into a port with no other end, its
+  // bytes are freed at once (a message to a closed port is dropped, its transfers detached all the same).
+  const sink = new MessageChannel();
+  sink.port2.close();
   const windows = new WeakMap<CoreStream['node'], { start: number; bytes: Int8Array }>();
   fs.filesystems.WORKERFS.stream_ops.read = (stream, buffer, offset, length, position) => {
     const { node } = stream;
@@ -119,7 +135,9 @@ function readThroughWindow(fs: CoreFS): void {
     if (wanted <= 0) return 0;
     let window = windows.get(node);
     if (!window || position < window.start || position + wanted > window.start + window.bytes.length) {
-      const size = Math.max(wanted, READ_WINDOW);
+      const last = window && { start: window.start, length: window.bytes.length };
+      if (window) sink.port1.postMessage(undefined, [window.bytes.buffer]);
+      const size = Math.max(wanted, nextWindowSize(last, position));
       window = {
         start: position,
         bytes: new Int8Array(reader.readAsArrayBuffer(blob.slice(position, position + size))),
