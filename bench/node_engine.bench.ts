@@ -166,6 +166,8 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['engine 30', () => job(inputs)],
   ['command line 1', () => cli([inputs[0] ?? source])],
   ['command line 8', () => cli(inputs.slice(0, 8))],
+  // Before its command line case: a case's writes still being flushed slow the next one.
+  ['wavs 30 xargs -P', () => plainWavs(30)],
   ['command line 30', () => cli(inputs)],
   ['long, whole', () => cli([long])],
   ['long, --split', () => cli([long], '--split')],
@@ -175,7 +177,6 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['memo command line', () => cli([memo])],
   ['memos xargs -P', plainMemos],
   ['wavs xargs -P', () => plainWavs(8)],
-  ['wavs 30 xargs -P', () => plainWavs(30)],
   ['memos command line 8', () => cli(memos)],
 ];
 const loadBefore = os.loadavg();

@@ -33,7 +33,7 @@ it('cleans a file right after a clean install of a fresh copy of the project', a
   const docs = path.join(work, 'docs');
   const { stdout } = await run(process.execPath, [path.join(clone, 'bin', 'sorvanta.js'), 'denoise', input], {
     cwd: work,
-    env: { ...process.env, SORVANTA_DOCUMENTS_DIR: docs },
+    env: { ...process.env, SORVANTA_DOCUMENTS_DIR: docs, XDG_CACHE_HOME: path.join(work, 'cache') },
   });
   const [output] = await readdir(path.join(docs, 'audio'));
   expect(output).toMatch(/^first_talk_\w{15}\.wav$/);

@@ -3,11 +3,12 @@ import { build } from 'esbuild';
 import { projectRoot } from './models';
 
 /** Where the built command line goes; bin/sorvanta.js starts it. */
-export const cliBundle = path.join(projectRoot, 'dist-cli', 'sorvanta.js');
+export const cliBundle = path.join(projectRoot, 'dist-cli', 'sorvanta.cjs');
 
 /**
- * Bundles the command line and its packages into one ES module, so that a call starts plain Node with one
- * file to read, and no TypeScript to compile.
+ * Bundles the command line and its packages into one CommonJS file, so that a call starts plain Node with one
+ * file to read, no TypeScript to compile and no ES module loader, and can compile it from V8's code cache
+ * (bin/sorvanta.js).
  */
 export async function buildCli(): Promise<void> {
   await build({
@@ -15,14 +16,13 @@ export async function buildCli(): Promise<void> {
     outfile: cliBundle,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     tsconfig: path.join(projectRoot, 'tsconfig.json'),
     minify: true,
     logLevel: 'warning',
-    // The bundled CommonJS packages (cli-progress) call require for Node's own modules.
-    banner: {
-      js: "import { createRequire as sorvantaRequire } from 'node:module'; const require = sorvantaRequire(import.meta.url);",
-    },
+    // The modules find the project's folders from their own address, which CommonJS has as __filename.
+    define: { 'import.meta.url': 'sorvantaBundleUrl' },
+    banner: { js: "const sorvantaBundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
 }

@@ -1,5 +1,16 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +39,13 @@ function runCli(
       // A temporary folder of its own: a job's clean-up elsewhere on the machine must not take this run's files.
       {
         cwd: dir,
-        env: { ...process.env, SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs'), TMPDIR: dir, ...env },
+        env: {
+          ...process.env,
+          SORVANTA_DOCUMENTS_DIR: path.join(dir, 'docs'),
+          TMPDIR: dir,
+          XDG_CACHE_HOME: path.join(dir, 'cache'),
+          ...env,
+        },
       },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
@@ -107,9 +124,11 @@ describe('sorvanta command line', () => {
     expect(stdout).toContain(`my talk.wav -> ${path.join(dir, 'docs', 'audio', output ?? '')}`);
     expect(await readdir(path.join(dir, 'out'))).toEqual([output]);
     // The run waited only for its own model, but installed all six before it exited, as the app does.
+    // Compared as bytes: a deep equality over six 300 kB buffers took about 7 s.
     for (const { file } of NOISE_MODELS) {
-      expect(await readFile(path.join(dir, 'docs', 'appfile', file)), file).toEqual(
-        await readFile(path.join(projectRoot, 'assets', 'other', file)),
+      const installed = await readFile(path.join(dir, 'docs', 'appfile', file));
+      expect(installed.equals(await readFile(path.join(projectRoot, 'assets', 'other', file))), file).toBe(
+        true,
       );
     }
   });
@@ -235,6 +254,42 @@ describe('sorvanta command line', () => {
       expect(await readdir(path.join(docs, 'extra'))).toEqual([]);
     },
     60_000,
+  );
+
+  it.runIf(process.platform === 'linux')(
+    'compiles from a code cache only of its own build, in a file no one else may write',
+    async () => {
+      const folder = path.join(dir, 'cache', 'sorvanta');
+      await rm(folder, { recursive: true, force: true });
+      // Another copy's cache, unused for ten days, goes when this one's is made; a fresh one stays.
+      const others = ['cli-00000001.cache', 'cli-00000002.cache'];
+      await mkdir(folder, { recursive: true });
+      for (const other of others) await writeFile(path.join(folder, other), 'another copy');
+      const tenDaysAgo = new Date(Date.now() - 10 * 24 * 3600 * 1000);
+      await utimes(path.join(folder, others[0] ?? ''), tenDaysAgo, tenDaysAgo);
+      expect((await sorvanta('models')).code).toBe(0);
+      expect((await readdir(folder)).filter((name) => others.includes(name))).toEqual([others[1]]);
+      const cacheFile = async () =>
+        path.join(folder, (await readdir(folder)).find((name) => !others.includes(name)) ?? '');
+      const file = await cacheFile();
+      const made = await readFile(file);
+      const [key = '', ...rest] = made.toString('latin1').split('\n');
+      const body = Buffer.from(rest.join('\n'), 'latin1');
+      // A cache that is read stays as it is; one that is not is made again (a new file) after the call.
+      const cases = [
+        { key, mode: 0o600, read: true },
+        { key, mode: 0o666, read: false },
+        { key: key.replace(/\d+(\.\d+)?$/, '1'), mode: 0o600, read: false },
+      ];
+      for (const { key: written, mode, read } of cases) {
+        await writeFile(file, Buffer.concat([Buffer.from(`${written}\n`, 'latin1'), body]));
+        await chmod(file, mode);
+        const before = await stat(file);
+        expect((await sorvanta('models')).code).toBe(0);
+        const after = await stat(await cacheFile());
+        expect({ written, mode, kept: after.ino === before.ino }).toEqual({ written, mode, kept: read });
+      }
+    },
   );
 
   it('lists the six model labels', async () => {

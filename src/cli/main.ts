@@ -46,10 +46,9 @@ program
     for (const model of NOISE_MODELS) console.log(`${model.label.padEnd(20)}${model.file}`);
   });
 
-try {
-  await program.parseAsync(process.argv);
-} catch (error) {
+// No top-level await: the command line is bundled as CommonJS, which starts faster.
+program.parseAsync(process.argv).catch((error: unknown) => {
   if (!(error instanceof CliError || error instanceof MissingToolError)) throw error;
   console.error(`sorvanta: ${error.message}`);
   process.exitCode = 1;
-}
+});
