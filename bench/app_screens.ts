@@ -27,7 +27,7 @@ import { startAppServer } from '../scripts/app-server';
 import { buildApp } from '../scripts/build-app';
 import { projectRoot } from '../scripts/models';
 import { makeNoisyAudio } from '../test-support/media_fixtures';
-import { rendererRss, total } from './renderer_memory';
+import { rendererRss, rssOf, total } from './renderer_memory';
 import { median, timed } from './timing';
 
 const run = promisify(execFile);
@@ -148,24 +148,44 @@ async function home(context: BrowserContext) {
 
 /**
  * The renderers' memory from the pick on: its peak's rise over what they held at the pick, on the home
- * screen (the app's own start is not the file's cost).
+ * screen (the app's own start is not the file's cost), in the first and the second half of the job: memory
+ * that grows with the file peaks higher in the second. Sampled every 50 ms from the renderers' own status
+ * (a walk of every process, each second, finds renderers that start meanwhile).
  */
 class MemoryRise {
   private before = 0;
-  private peak = 0;
-  private sampler: ReturnType<typeof setInterval> | undefined;
+  private samples: Array<{ at: number; rss: number }> = [];
+  private running = false;
+  private done: Promise<void> = Promise.resolve();
   async start(): Promise<void> {
-    this.before = total(await rendererRss());
-    this.peak = this.before;
-    this.sampler = setInterval(async () => {
-      this.peak = Math.max(this.peak, total(await rendererRss()));
-    }, 50);
+    const renderers = await rendererRss();
+    this.before = total(renderers);
+    this.samples = [];
+    this.running = true;
+    this.done = this.sample([...renderers.keys()]);
   }
-  stop(): void {
-    clearInterval(this.sampler);
+  private async sample(pids: number[]): Promise<void> {
+    for (let count = 1; this.running; count++) {
+      const rss = count % 20 === 0 ? await rendererRss() : await rssOf(pids);
+      if (count % 20 === 0) pids = [...rss.keys()];
+      this.samples.push({ at: Date.now(), rss: total(rss) });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
-  get rise(): number {
-    return this.peak - this.before;
+  async stop(): Promise<void> {
+    this.running = false;
+    await this.done;
+  }
+  /** The peak rise over the whole job, and over its first and second halves. */
+  get rise(): { whole: number; first: number; second: number } {
+    const start = this.samples[0]?.at ?? 0;
+    const middle = (start + (this.samples.at(-1)?.at ?? start)) / 2;
+    const peak = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...this.samples.filter(({ at }) => at >= from && at <= to).map(({ rss }) => rss - this.before),
+      );
+    return { whole: peak(start, Infinity), first: peak(start, middle), second: peak(middle, Infinity) };
   }
 }
 
@@ -195,7 +215,7 @@ async function throughScreens(
       { polling: 'raf', timeout: 600_000 },
     );
   });
-  memory?.stop();
+  await memory?.stop();
   await page.close();
   return ms;
 }
@@ -204,8 +224,12 @@ const samples: Record<string, number[]> = {};
 const add = (name: string, ms: number) => {
   samples[name] = [...(samples[name] ?? []), ms];
 };
-let videoPeakRise = 0;
-let bigVideoPeakRise = 0;
+type Rise = MemoryRise['rise'];
+const noRise: Rise = { whole: 0, first: 0, second: 0 };
+/** Of the rounds, the one whose job peaked highest. */
+const higher = (a: Rise, b: Rise) => (b.whole > a.whole ? b : a);
+let videoPeakRise = noRise;
+let bigVideoPeakRise = noRise;
 const loadBefore = os.loadavg();
 const app = await browser();
 const pinned = only.test('pinned') ? await browser(pinnedCore) : undefined;
@@ -237,13 +261,13 @@ try {
       add('video, native', await timed(() => native(video, 0, true)));
       const memory = new MemoryRise();
       add('video, screens', await throughScreens(app, 'Video Library', [video], memory));
-      videoPeakRise = Math.max(videoPeakRise, memory.rise);
+      videoPeakRise = higher(videoPeakRise, memory.rise);
     }
     if (bigVideo) {
       add('1 GB video, native', await timed(() => native(bigVideo, 0, true)));
       const memory = new MemoryRise();
       add('1 GB video, screens', await throughScreens(app, 'Video Library', [bigVideo], memory));
-      bigVideoPeakRise = Math.max(bigVideoPeakRise, memory.rise);
+      bigVideoPeakRise = higher(bigVideoPeakRise, memory.rise);
     }
     process.stderr.write(`round ${round + 1}/${rounds} done (load ${os.loadavg()[0]?.toFixed(1)})\n`);
   }
@@ -300,6 +324,12 @@ figure(
   `native on core ${pinnedCore} alone, times real time`,
   realTime(PINNED_SECONDS, 'pinned memo, native'),
 );
+const halves = (name: string, rise: Rise) =>
+  figure(
+    `${name}, peak rise in MB, first half of the job / second half`,
+    rise.first / 1e6,
+    `second half ${(rise.second / 1e6).toFixed(0)} MB`,
+  );
 if (only.test('video')) {
   const size = (await stat(video)).size;
   figure(
@@ -310,9 +340,10 @@ if (only.test('video')) {
   figure('video, times real time', realTime(VIDEO_SECONDS, 'video, screens'));
   figure(
     "video, renderers' memory peak rise from the pick / file size",
-    videoPeakRise / size,
+    videoPeakRise.whole / size,
     'target <= 1.5',
   );
+  halves('video', videoPeakRise);
 }
 if (bigVideo) {
   const size = (await stat(bigVideo)).size;
@@ -321,11 +352,12 @@ if (bigVideo) {
     get('1 GB video, screens') / get('1 GB video, native'),
   );
   figure('1 GB video, times real time', realTime(VIDEO_SECONDS, '1 GB video, screens'));
-  figure("1 GB video, renderers' memory peak rise in MB", bigVideoPeakRise / 1e6);
+  figure("1 GB video, renderers' memory peak rise in MB", bigVideoPeakRise.whole / 1e6);
   figure(
     "1 GB video, renderers' memory peak rise / file size",
-    bigVideoPeakRise / size,
+    bigVideoPeakRise.whole / size,
     'must not grow with the file',
   );
+  halves('1 GB video', bigVideoPeakRise);
 }
 await rm(work, { recursive: true, force: true });

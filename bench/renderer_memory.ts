@@ -14,16 +14,22 @@ export async function rendererRss(): Promise<Map<number, number>> {
     for (let p = parents.get(pid); p; p = parents.get(p)) if (p === process.pid) return true;
     return false;
   };
-  const sizes = new Map<number, number>();
+  const renderers: number[] = [];
   for (const pid of parents.keys()) {
     if (!ours(pid)) continue;
-    try {
-      if (!(await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('--type=renderer')) continue;
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      sizes.set(pid, kb * 1024);
-    } catch {
-      // the process ended meanwhile
-    }
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes('--type=renderer')) renderers.push(pid);
+  }
+  return rssOf(renderers);
+}
+
+/** Resident memory of these processes, in bytes, by process id; a process that has ended is left out. */
+export async function rssOf(pids: Iterable<number>): Promise<Map<number, number>> {
+  const sizes = new Map<number, number>();
+  for (const pid of pids) {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => undefined);
+    const kb = status && /VmRSS:\s+(\d+)/.exec(status)?.[1];
+    if (kb) sizes.set(pid, Number(kb) * 1024);
   }
   return sizes;
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -42,6 +42,7 @@ beforeAll(async () => {
     makeNoisyAudio(fixtures, 'lecture.wav', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyAudio(fixtures, 'lecture.m4a', { seconds: LECTURE_SECONDS, seed: 20261220 }),
     makeNoisyVideo(fixtures, 'clip.mp4'),
+    makeNoisyVideo(fixtures, 'clip.mkv'),
     makeNoisyAudio(fixtures, 'memo.m4a', { sampleRate: 44100, codec: 'aac' }),
     writeFile(path.join(fixtures, 'not-media.wav'), 'this is only text, not a wave file\n'),
     writeFile(path.join(fixtures, 'playlist.wav'), 'ffconcat version 1.0\nfile secret.wav\n'),
@@ -83,21 +84,24 @@ async function decodes(file: string): Promise<void> {
   await runProgram('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
 }
 
-/** Checks the callback order one session promises, and returns its statistics times. */
-function checkOrder(events: HarnessEvent[], sessionId: number): number[] {
+/** Checks the callback order one session promises, and returns its statistics times and output sizes. */
+function checkOrder(events: HarnessEvent[], sessionId: number): { times: number[]; sizes: number[] } {
   const own = events.filter((event) => event.sessionId === sessionId);
   expect(own[0]?.kind).toBe('log');
   expect(own.filter((event) => event.kind === 'complete')).toHaveLength(1);
   expect(own.at(-1)?.kind).toBe('complete');
   const times: number[] = [];
+  const sizes: number[] = [];
   own.forEach((event, index) => {
     if (event.kind !== 'statistics') return;
     // The global listener follows the session's own callback for the same event.
-    expect(own[index + 1]).toEqual({ kind: 'global', sessionId, time: event.time });
+    expect(own[index + 1]).toEqual({ ...event, kind: 'global' });
     times.push(event.time);
+    if (event.size !== undefined) sizes.push(event.size);
   });
   expect(times).toEqual([...times].sort((a, b) => a - b));
-  return times;
+  expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+  return { times, sizes };
 }
 
 describe('web media engine in Chromium', () => {
@@ -118,12 +122,14 @@ describe('web media engine in Chromium', () => {
     const events = await call(page, 'takeEvents');
     expect(records.map((record) => record.returnCode)).toEqual([0, 0]);
     expect(new Set(records.map((record) => record.sessionId)).size).toBe(2);
-    for (const record of records) {
-      const times = checkOrder(events, record.sessionId);
-      expect(times.at(-1)).toBeGreaterThanOrEqual(2900);
-    }
+    const order = records.map((record) => checkOrder(events, record.sessionId));
+    for (const { times } of order) expect(times.at(-1)).toBeGreaterThanOrEqual(2900);
 
     const audioOut = await fetchOut(page, `/documents/audio/${ODD_NAME}.wav`, 'out.wav');
+    // The output's size as it was written (whole kB), which tells a session its running bit rate.
+    const audioSizes = order[0]?.sizes ?? [];
+    expect(audioSizes.at(-1)).toBeGreaterThan(0);
+    expect(audioSizes.at(-1)).toBeLessThanOrEqual((await stat(audioOut)).size + 1024);
     const videoOut = await fetchOut(page, '/documents/video/clip_x.mp4', 'out.mp4');
     await Promise.all([decodes(audioOut), decodes(videoOut)]);
     expect(await videoStreamMd5(videoOut)).toBe(
@@ -141,20 +147,27 @@ describe('web media engine in Chromium', () => {
     await close();
   });
 
-  it('probes what its header tells (a plain M4A, a WAV) as FFprobe does, and the rest with FFprobe', async () => {
+  it('probes what its header tells (a plain M4A, a WAV, a phone video) as FFprobe does, and the rest with FFprobe', async () => {
     const { page, close } = await openHarness(browser, server);
-    const files = { 'memo.m4a': '/documents/extra/memo.m4a', 'speech.wav': '/documents/extra/speech.wav' };
-    await place(page, { ...files, 'clip.mp4': '/documents/extra/clip.mp4' });
+    const files = {
+      'memo.m4a': '/documents/extra/memo.m4a',
+      'speech.wav': '/documents/extra/speech.wav',
+      'clip.mp4': '/documents/extra/clip.mp4',
+      'clip.mkv': '/documents/extra/clip.mkv',
+    };
+    await place(page, files);
     const fields = (info: MediaInformation | undefined) => {
       const audio = info?.streams?.find((stream) => stream.codec_type === 'audio');
+      const video = info?.streams?.find((stream) => stream.codec_type === 'video');
       return {
         duration: info?.format?.duration,
         bitRate: info?.format?.bit_rate,
         streams: info?.streams?.length,
         audio: [audio?.codec_name, audio?.sample_rate, audio?.channels, audio?.bit_rate, audio?.duration],
+        video: [video?.codec_name, video?.bit_rate, video?.duration],
       };
     };
-    for (const [name, target] of Object.entries({ ...files, 'clip.mp4': '/documents/extra/clip.mp4' })) {
+    for (const [name, target] of Object.entries(files)) {
       const { stdout } = await runProgram(process.env.SORVANTA_FFPROBE || 'ffprobe', [
         ...['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'],
         path.join(server.fixturesDir, name),
@@ -162,7 +175,7 @@ describe('web media engine in Chromium', () => {
       const probed = await call(page, 'probe', target);
       expect(fields(probed)).toEqual(fields(JSON.parse(stdout) as MediaInformation));
       // FFprobe scores its guess of the format; the header reader has none to make.
-      expect(probed?.format && 'probe_score' in probed.format).toBe(name === 'clip.mp4');
+      expect(probed?.format && 'probe_score' in probed.format, name).toBe(name === 'clip.mkv');
     }
     await close();
   });

@@ -11,14 +11,15 @@ export interface ByteSource {
  * costs about 0.1 s natively (it links some 200 shared libraries), a third of what a short file's whole job
  * adds to FFmpeg's own time, and in a browser a worker with a fresh instance of the core. It reads three kinds,
  * and only when their headers leave FFprobe nothing to guess:
- *   - an MP4/M4A holding one AAC-LC track and nothing else, not fragmented, at most one edit;
+ *   - an MP4/M4A/MOV holding one AAC-LC track, alone or beside one H.264 or HEVC video track (a phone's
+ *     video), not fragmented, each track with at most one edit;
  *   - a RIFF WAV of integer or float PCM with its data size written;
  *   - a FLAC file that states its length, with no picture, cue sheet or chapters.
- * Anything else (other codecs, video, HE-AAC's low core rates where the decoder may find SBR, odd edit
- * lists) gives undefined and goes to FFprobe. The fields are FFprobe's own, with its values and its text
- * formatting, for what the app reads: the format's duration, bit rate, size and name; the stream's type,
- * codec, rate, channels, bit rate, sample format, bits per sample (and FLAC's raw bits), duration and
- * disposition.
+ * Anything else (other codecs, more tracks, cover art, HE-AAC's low core rates where the decoder may find
+ * SBR, odd edit lists) gives undefined and goes to FFprobe. The fields are FFprobe's own, with its values
+ * and its text formatting, for what the app reads: the format's duration, bit rate, size and name; each
+ * stream's type, codec, bit rate, duration and disposition, and the audio's rate, channels, sample format,
+ * bits per sample (and FLAC's raw bits).
  */
 export async function probeHeaderBytes(source: ByteSource): Promise<MediaInformation | undefined> {
   try {
@@ -69,18 +70,18 @@ const text = (view: DataView, at: number, length: number) =>
   String.fromCharCode(...Array.from({ length }, (_, i) => view.getUint8(at + i)));
 
 /** FFprobe prints times as C's "%f". */
-const seconds = (value: number) => value.toFixed(6);
+const formatSeconds = (value: number) => value.toFixed(6);
 
 /** FFmpeg's av_rescale: a × b / c rounded to the nearest, halves away from zero. */
 const rescale = (a: number, b: number, c: number) => Math.round((a * b) / c);
 
 /** The container's share: size, duration and the bit rate FFmpeg derives from them (size × 8 / duration, cut). */
-function formatOf(name: string, size: number, durationSeconds: number) {
+function formatOf(name: string, size: number, durationSeconds: number, streams = 1) {
   const micros = Math.round(durationSeconds * 1e6);
   return {
     format_name: name,
-    nb_streams: 1,
-    duration: seconds(micros / 1e6),
+    nb_streams: streams,
+    duration: formatSeconds(micros / 1e6),
     size: String(size),
     bit_rate: String(Math.floor((size * 8e6) / micros)),
   };
@@ -137,7 +138,7 @@ async function readWav(reader: ByteReader): Promise<MediaInformation | undefined
             channels,
             bits_per_sample: bits,
             bit_rate: String(rate * channels * bits),
-            duration: seconds(duration),
+            duration: formatSeconds(duration),
             disposition: { default: 0, attached_pic: 0 },
           },
         ],
@@ -253,37 +254,51 @@ async function holdsCoverArt(reader: ByteReader, movie: Box[]): Promise<boolean>
   return ilst !== undefined && (await boxes(reader, ilst.start, ilst.end)).some((box) => box.type === 'covr');
 }
 
-async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined> {
-  const top = await boxes(reader, 0, reader.size);
-  const moov = top.find((box) => box.type === 'moov');
-  if (!moov || top.some((box) => box.type === 'moof')) return undefined;
-  const inside = await boxes(reader, moov.start, moov.end);
-  const tracks = inside.filter((box) => box.type === 'trak');
-  const [trak] = tracks;
-  if (!trak || tracks.length !== 1 || inside.some((box) => box.type === 'mvex')) return undefined;
-  if (await holdsCoverArt(reader, inside)) return undefined;
-  const movie = timescaleAndDuration(
-    await content(
-      reader,
-      inside.find((box) => box.type === 'mvhd'),
-    ),
-  );
+/** A track FFprobe would show as this stream, over this many seconds; undefined for one it must judge. */
+interface Mp4Track {
+  stream: NonNullable<MediaInformation['streams']>[number];
+  seconds: number;
+}
 
+/** Video sample entries by the codec FFprobe names: H.264 and HEVC, as phones and cameras write them. */
+const VIDEO_CODECS: Record<string, string> = { avc1: 'h264', avc3: 'h264', hvc1: 'hevc', hev1: 'hevc' };
+
+async function readTrack(reader: ByteReader, trak: Box, movieScale: number): Promise<Mp4Track | undefined> {
   const hdlr = await content(reader, await path(reader, trak, 'mdia', 'hdlr'));
-  if (text(hdlr, 8, 4) !== 'soun') return undefined;
+  const handler = text(hdlr, 8, 4);
+  if (handler !== 'soun' && handler !== 'vide') return undefined;
   const media = timescaleAndDuration(await content(reader, await path(reader, trak, 'mdia', 'mdhd')));
   const stbl = await path(reader, trak, 'mdia', 'minf', 'stbl');
-  if (!stbl || media.scale === 0 || movie.scale === 0) return undefined;
+  if (!stbl || media.scale === 0) return undefined;
 
-  const stsd = await content(reader, await child(reader, stbl, 'stsd'));
-  if (stsd.getUint32(4) !== 1 || text(stsd, 12, 4) !== 'mp4a') return undefined;
-  // The sample entry's own fields (28 bytes of version 0) come before its child boxes; QuickTime's versions
-  // 1 and 2 add more and may wrap esds: FFprobe's.
-  if (stsd.getUint16(24) !== 0) return undefined;
-  const entryStart = (await child(reader, stbl, 'stsd'))?.start ?? 0;
-  const entry = { type: 'mp4a', start: entryStart + 8 + 8 + 28, end: entryStart + 8 + stsd.getUint32(8) };
-  const aac = aacConfig(await content(reader, await child(reader, entry, 'esds')));
-  if (!aac) return undefined;
+  const stsdBox = await child(reader, stbl, 'stsd');
+  const stsd = await content(reader, stsdBox);
+  if (stsd.getUint32(4) !== 1) return undefined;
+  const entryType = text(stsd, 12, 4);
+  let codec: Record<string, unknown>;
+  if (handler === 'vide') {
+    const name = VIDEO_CODECS[entryType];
+    if (!name) return undefined;
+    codec = { codec_type: 'video', codec_name: name };
+  } else {
+    if (entryType !== 'mp4a') return undefined;
+    // The sample entry's own fields (28 bytes of version 0) come before its child boxes; QuickTime's versions
+    // 1 and 2 add more and may wrap esds: FFprobe's.
+    if (stsd.getUint16(24) !== 0) return undefined;
+    const entryStart = stsdBox?.start ?? 0;
+    const entry = { type: 'mp4a', start: entryStart + 8 + 8 + 28, end: entryStart + 8 + stsd.getUint32(8) };
+    const aac = aacConfig(await content(reader, await child(reader, entry, 'esds')));
+    if (!aac) return undefined;
+    codec = {
+      codec_type: 'audio',
+      codec_name: 'aac',
+      profile: 'LC',
+      sample_fmt: 'fltp',
+      sample_rate: String(aac.rate),
+      channels: aac.channels,
+      bits_per_sample: 0,
+    };
+  }
 
   const stsz = await content(reader, await child(reader, stbl, 'stsz'), 64 << 20);
   const fixed = stsz.getUint32(4);
@@ -291,7 +306,8 @@ async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined
   let dataSize = fixed * count;
   if (fixed === 0) for (let i = 0; i < count; i++) dataSize += stsz.getUint32(12 + 4 * i);
 
-  // One edit (the encoder's priming skipped) gives the presented length; none, the media's own.
+  // One edit (the encoder's priming skipped, or a video's reordering delay) gives the presented length;
+  // none, the media's own.
   let duration = media.duration;
   const elstBox = await path(reader, trak, 'edts', 'elst');
   if (elstBox) {
@@ -301,28 +317,50 @@ async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined
     const segment = timeAt(elst, 8, wide);
     const mediaTime = wide ? Number(elst.getBigInt64(16)) : elst.getInt32(12);
     if (mediaTime < 0) return undefined;
-    duration = rescale(segment, media.scale, movie.scale);
+    duration = rescale(segment, media.scale, movieScale);
   }
   if (duration <= 0 || media.duration <= 0) return undefined;
-  const streamSeconds = duration / media.scale;
+  const seconds = duration / media.scale;
   return {
-    format: formatOf('mov,mp4,m4a,3gp,3g2,mj2', reader.size, streamSeconds),
-    streams: [
-      {
-        index: 0,
-        codec_type: 'audio',
-        codec_name: 'aac',
-        profile: 'LC',
-        sample_fmt: 'fltp',
-        sample_rate: String(aac.rate),
-        channels: aac.channels,
-        bits_per_sample: 0,
-        // Over the media's whole length, priming included, as FFmpeg counts it.
-        bit_rate: String(Math.floor((dataSize * media.scale * 8) / media.duration)),
-        duration: seconds(streamSeconds),
-        disposition: { default: 1, attached_pic: 0 },
-      },
-    ],
+    seconds,
+    stream: {
+      ...codec,
+      // Over the media's whole length, priming included, as FFmpeg counts it.
+      bit_rate: String(Math.floor((dataSize * media.scale * 8) / media.duration)),
+      duration: formatSeconds(seconds),
+      disposition: { default: 1, attached_pic: 0 },
+    },
+  };
+}
+
+/** One AAC-LC track, alone or beside one H.264 or HEVC video track, in a movie that is not fragmented. */
+async function readMp4(reader: ByteReader): Promise<MediaInformation | undefined> {
+  const top = await boxes(reader, 0, reader.size);
+  const moov = top.find((box) => box.type === 'moov');
+  if (!moov || top.some((box) => box.type === 'moof')) return undefined;
+  const inside = await boxes(reader, moov.start, moov.end);
+  if (inside.some((box) => box.type === 'mvex')) return undefined;
+  if (await holdsCoverArt(reader, inside)) return undefined;
+  const movie = timescaleAndDuration(
+    await content(
+      reader,
+      inside.find((box) => box.type === 'mvhd'),
+    ),
+  );
+  if (movie.scale === 0) return undefined;
+  const tracks: Mp4Track[] = [];
+  for (const trak of inside.filter((box) => box.type === 'trak')) {
+    const track = await readTrack(reader, trak, movie.scale);
+    if (!track) return undefined;
+    tracks.push(track);
+  }
+  const kinds = tracks.map(({ stream }) => stream.codec_type).sort();
+  if (kinds.join() !== (tracks.length === 1 ? 'audio' : 'audio,video')) return undefined;
+  // The movie lasts as long as its longest track.
+  const seconds = Math.max(...tracks.map((track) => track.seconds));
+  return {
+    format: formatOf('mov,mp4,m4a,3gp,3g2,mj2', reader.size, seconds, tracks.length),
+    streams: tracks.map(({ stream }, index) => ({ index, ...stream })),
   };
 }
 
@@ -390,7 +428,7 @@ async function readFlac(reader: ByteReader): Promise<MediaInformation | undefine
         channels: info.channels,
         bits_per_sample: 0,
         bits_per_raw_sample: String(info.bits),
-        duration: seconds(duration),
+        duration: formatSeconds(duration),
         disposition: { default: 0, attached_pic: 0 },
       },
     ],

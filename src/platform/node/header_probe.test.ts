@@ -24,27 +24,42 @@ async function ffprobeOf(file: string): Promise<MediaInformation> {
   return JSON.parse((await runProgram(ffprobe.value, args)).stdout) as MediaInformation;
 }
 
+/** A video of `seconds` (testsrc) with a tone of `toneSeconds`, written with the given output options. */
+async function clip(name: string, seconds: number, toneSeconds: number, ...options: string[]) {
+  const file = path.join(dir, name);
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i'];
+  args.push(
+    `testsrc=d=${seconds}:s=160x120:r=25`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=d=${toneSeconds}:sample_rate=44100`,
+  );
+  await runProgram(ffmpeg.value, [...args, ...options, file]);
+  return file;
+}
+
+const AUDIO_FIELDS = ['sample_rate', 'channels', 'sample_fmt', 'bits_per_sample'];
+
 /** The fields the app reads, as text, so that FFprobe's and the header reader's can be compared. */
 function readFields(info: MediaInformation | undefined) {
-  const audio = info?.streams?.find((stream) => stream.codec_type === 'audio') ?? {};
   const pick = (from: Record<string, unknown>, keys: string[]) =>
     Object.fromEntries(keys.map((key) => [key, String(from[key])]));
   return {
     format: pick(info?.format ?? {}, ['format_name', 'duration', 'bit_rate', 'size']),
-    streams: info?.streams?.length,
-    audio: pick(audio, [
-      'codec_type',
-      'codec_name',
-      'sample_rate',
-      'channels',
-      'bit_rate',
-      'sample_fmt',
-      'bits_per_sample',
-      'duration',
-    ]),
-    // What a lossless decoder's 32-bit samples carry: the app reads it for FLAC.
-    ...(audio.codec_name === 'flac' ? { bits: audio.bits_per_raw_sample } : {}),
-    cover: (audio.disposition as { attached_pic?: number } | undefined)?.attached_pic,
+    streams: (info?.streams ?? []).map((stream) => ({
+      ...pick(stream, [
+        'index',
+        'codec_type',
+        'codec_name',
+        'bit_rate',
+        'duration',
+        ...(stream.codec_type === 'audio' ? AUDIO_FIELDS : []),
+        // What a lossless decoder's 32-bit samples carry: the app reads it for FLAC.
+        ...(stream.codec_name === 'flac' ? ['bits_per_raw_sample'] : []),
+      ]),
+      cover: (stream.disposition as { attached_pic?: number } | undefined)?.attached_pic,
+    })),
   };
 }
 
@@ -88,6 +103,36 @@ describe('probeHeader', () => {
   });
 
   it.each([
+    ['H.264 with B-frames and AAC, an edit on each track', 'v.mp4', 4, 4, ['-c:v', 'libx264', '-c:a', 'aac']],
+    [
+      'HEVC with stereo AAC that outlasts it, moov first',
+      'w.mp4',
+      3,
+      3.7,
+      [
+        '-c:v',
+        'libx265',
+        '-x265-params',
+        'log-level=error',
+        '-tag:v',
+        'hvc1',
+        '-c:a',
+        'aac',
+        '-ac',
+        '2',
+        '-movflags',
+        '+faststart',
+      ],
+    ],
+    ['H.264 that outlasts its AAC, in .m4v', 'x.m4v', 5, 2.2, ['-c:v', 'libx264', '-c:a', 'aac']],
+  ] as const)('answers as FFprobe does for a video: %s', async (_, name, seconds, toneSeconds, options) => {
+    const file = await clip(name, seconds, toneSeconds, ...options);
+    const quick = await probeHeader(file);
+    expect(quick).toBeDefined();
+    expect(readFields(quick)).toEqual(readFields(await ffprobeOf(file)));
+  });
+
+  it.each([
     ['HE-AAC territory: AAC at 16 kHz', 'h.m4a', 16000, 1, ['-c:a', 'aac']],
     ['ALAC in m4a', 'i.m4a', 48000, 2, ['-c:a', 'alac']],
     ['fragmented MP4', 'j.m4a', 48000, 1, ['-c:a', 'aac', '-movflags', 'frag_keyframe+empty_moov']],
@@ -97,12 +142,28 @@ describe('probeHeader', () => {
     expect(await probeHeader(await tone(name, rate, channels, 2, ...options))).toBeUndefined();
   });
 
-  it('leaves video, cut and foreign files to FFprobe', async () => {
-    const video = path.join(dir, 'v.mp4');
-    await runProgram(ffmpeg.value, [
-      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=d=2', '-f', 'lavfi'],
-      ...['-i', 'testsrc=d=2:s=64x64', '-c:a', 'aac', video],
-    ]);
+  it('leaves other videos, cut and foreign files to FFprobe', async () => {
+    const videos = [
+      await clip('mpeg4.mp4', 2, 2, '-c:v', 'mpeg4', '-c:a', 'aac'),
+      await clip('silent.mp4', 2, 2, '-an', '-c:v', 'libx264'),
+      // QuickTime's own sound description (version 1), as FFmpeg writes it in .mov.
+      await clip('quicktime.mov', 2, 2, '-c:v', 'libx264', '-c:a', 'aac'),
+      await clip(
+        'two languages.mp4',
+        2,
+        2,
+        '-map',
+        '0',
+        '-map',
+        '1',
+        '-map',
+        '1',
+        '-c:v',
+        'libx264',
+        '-c:a',
+        'aac',
+      ),
+    ];
     const cutWav = await tone('cut.wav', 48000, 1, 2, '-c:a', 'pcm_s16le');
     await truncate(cutWav, 5000);
     const cutM4a = await tone('cut.m4a', 48000, 1, 2, '-c:a', 'aac', '-movflags', '+faststart');
@@ -163,7 +224,7 @@ describe('probeHeader', () => {
     const chapteredFlac = await tone('chapters.flac', 48000, 1, 2, '-c:a', 'flac', ...chapters);
     const cutFlac = await tone('cut.flac', 48000, 1, 2, '-c:a', 'flac');
     await truncate(cutFlac, 40);
-    const files = [video, cutWav, cutM4a, text, covered, coveredFlac, chapteredFlac, cutFlac];
+    const files = [...videos, cutWav, cutM4a, text, covered, coveredFlac, chapteredFlac, cutFlac];
     files.push(path.join(dir, 'missing.wav'));
     for (const file of files) {
       expect(await probeHeader(file), file).toBeUndefined();
