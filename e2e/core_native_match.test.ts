@@ -2,8 +2,10 @@
 // own C code paths (-cpuflags 0), and at the filter's 48 kHz also of native's SIMD ones. Where the sound is
 // resampled, native differs from itself by far more: its SIMD resampler rounds otherwise than its C one, and
 // the noise filter's recurrent state carries that on (115 steps at 44.1 kHz, measured on this speech).
-// Its AAC encoder, whose quantisation runs in WebAssembly SIMD, writes what native's C code paths write: the
-// same float operations in the same order, so the decoded samples are identical.
+// A model of other layer sizes than the shipped ones (5, 10 and 13 recurrent neurons) takes the filter's paths
+// for sizes that are not multiples of its vectors' widths. Its AAC encoder, whose quantisation runs in
+// WebAssembly SIMD, writes what native's C code paths write: the same float operations in the same order, so
+// the decoded samples are identical.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,7 +19,7 @@ import { call, type HarnessServer, openHarness, startHarness } from './support/h
 
 const run = promisify(execFile);
 const ffmpeg = process.env.SORVANTA_FFMPEG || 'ffmpeg';
-const MODEL = '/documents/appfile/std.rnnn';
+const MODELS = { std: '/documents/appfile/std.rnnn', odd: '/documents/appfile/odd.rnnn' };
 const SECONDS = 8;
 
 let browser: Browser;
@@ -49,6 +51,30 @@ async function spokenFixture(name: string, rate: number, channels: 1 | 2): Promi
   return file;
 }
 
+/** A model in the shipped models' text format, of odd layer sizes, its weights a fixed pseudo-random sequence. */
+function oddSizedModel(): string {
+  let seed = 12345;
+  const ints = (count: number) =>
+    Array.from({ length: count }, () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return ((seed >> 8) % 41) - 20;
+    }).join(' ');
+  const dense = (inputs: number, neurons: number, activation: number) =>
+    `${inputs} ${neurons} ${activation}\n${ints(inputs * neurons)}\n${ints(neurons)}\n`;
+  const gru = (inputs: number, neurons: number, activation: number) =>
+    `${inputs} ${neurons} ${activation}\n${ints(3 * inputs * neurons)}\n${ints(3 * neurons * neurons)}\n${ints(3 * neurons)}\n`;
+  // The input layer, the voice activity, noise and denoising recurrent layers, the band gains, the activity.
+  const [input, vad, noise, denoise] = [6, 5, 10, 13];
+  return `rnnoise-nu model file version 1\n${[
+    dense(42, input, 0),
+    gru(input, vad, 1),
+    gru(input + vad + 42, noise, 2),
+    gru(vad + noise + 42, denoise, 0),
+    dense(denoise, 22, 1),
+    dense(vad, 1, 1),
+  ].join('')}`;
+}
+
 async function pcm(file: string): Promise<Int16Array> {
   const { stdout } = await run(ffmpeg, ['-v', 'error', '-i', file, '-f', 's16le', '-'], {
     encoding: 'buffer',
@@ -69,8 +95,14 @@ beforeAll(async () => {
     'We clean a few spoken words in a noisy room, and the core must hear them as native FFmpeg does.',
   ]);
   ({ page, close: closePage } = await openHarness(browser, server));
-  await call(page, 'fetchInto', '/other/std.rnnn', MODEL);
-  await writeFile(path.join(work, 'std.rnnn'), Buffer.from(await call(page, 'readBase64', MODEL), 'base64'));
+  await call(page, 'fetchInto', '/other/std.rnnn', MODELS.std);
+  await writeFile(
+    path.join(work, 'std.rnnn'),
+    Buffer.from(await call(page, 'readBase64', MODELS.std), 'base64'),
+  );
+  await writeFile(path.join(work, 'odd.rnnn'), oddSizedModel());
+  await writeFile(path.join(server.fixturesDir, 'odd.rnnn'), oddSizedModel());
+  await call(page, 'fetchInto', '/fixtures/odd.rnnn', MODELS.odd);
   await call(page, 'makeDir', '/documents/out');
 }, 120_000);
 afterAll(async () => {
@@ -82,16 +114,17 @@ afterAll(async () => {
 
 describe('the FFmpeg core on speech', () => {
   it.each([
-    { rate: 16000, channels: 1 },
-    { rate: 16000, channels: 2 },
-    { rate: 44100, channels: 1 },
-    { rate: 44100, channels: 2 },
-    { rate: 48000, channels: 1 },
-    { rate: 48000, channels: 2 },
+    { rate: 16000, channels: 1, model: 'std' },
+    { rate: 16000, channels: 2, model: 'std' },
+    { rate: 44100, channels: 1, model: 'std' },
+    { rate: 44100, channels: 2, model: 'std' },
+    { rate: 48000, channels: 1, model: 'std' },
+    { rate: 48000, channels: 2, model: 'std' },
+    { rate: 48000, channels: 2, model: 'odd' },
   ] as const)(
-    'cleans $rate Hz, $channels channel(s), within 1 step of native FFmpeg',
-    async ({ rate, channels }) => {
-      const name = `speech-${rate}-${channels}.wav`;
+    'cleans $rate Hz, $channels channel(s), within 1 step of native FFmpeg (model: $model)',
+    async ({ rate, channels, model }) => {
+      const name = `speech-${rate}-${channels}-${model}.wav`;
       const source = await spokenFixture(name, rate, channels);
       const [input, output] = [`/documents/in/${name}`, `/documents/out/${name}`];
       await call(page, 'fetchInto', `/fixtures/${name}`, input);
@@ -99,8 +132,8 @@ describe('the FFmpeg core on speech', () => {
       const shaping = { output: rate === 48000 ? [] : ['-ar', String(rate)] };
       const [record] = await call(page, 'runAll', [
         {
-          args: noiseReductionArguments(input, output, MODEL, false, shaping),
-          files: { read: [input, MODEL], write: [output] },
+          args: noiseReductionArguments(input, output, MODELS[model], false, shaping),
+          files: { read: [input, MODELS[model]], write: [output] },
         },
       ]);
       expect(record?.returnCode).toBe(0);
@@ -110,8 +143,8 @@ describe('the FFmpeg core on speech', () => {
       expect(ours.length).toBe(rate * channels * SECONDS);
       const native = async (cpuFlags: string[]) => {
         const file = path.join(work, `native${cpuFlags.length}-${name}`);
-        const model = path.join(work, 'std.rnnn');
-        await run(ffmpeg, [...cpuFlags, ...noiseReductionArguments(source, file, model, false, shaping)]);
+        const modelFile = path.join(work, `${model}.rnnn`);
+        await run(ffmpeg, [...cpuFlags, ...noiseReductionArguments(source, file, modelFile, false, shaping)]);
         return pcm(file);
       };
       const references = [await native(['-cpuflags', '0']), ...(rate === 48000 ? [await native([])] : [])];

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -84,21 +84,24 @@ async function decodes(file: string): Promise<void> {
   await runProgram('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
 }
 
-/** Checks the callback order one session promises, and returns its statistics times. */
-function checkOrder(events: HarnessEvent[], sessionId: number): number[] {
+/** Checks the callback order one session promises, and returns its statistics times and output sizes. */
+function checkOrder(events: HarnessEvent[], sessionId: number): { times: number[]; sizes: number[] } {
   const own = events.filter((event) => event.sessionId === sessionId);
   expect(own[0]?.kind).toBe('log');
   expect(own.filter((event) => event.kind === 'complete')).toHaveLength(1);
   expect(own.at(-1)?.kind).toBe('complete');
   const times: number[] = [];
+  const sizes: number[] = [];
   own.forEach((event, index) => {
     if (event.kind !== 'statistics') return;
     // The global listener follows the session's own callback for the same event.
-    expect(own[index + 1]).toEqual({ kind: 'global', sessionId, time: event.time });
+    expect(own[index + 1]).toEqual({ ...event, kind: 'global' });
     times.push(event.time);
+    if (event.size !== undefined) sizes.push(event.size);
   });
   expect(times).toEqual([...times].sort((a, b) => a - b));
-  return times;
+  expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+  return { times, sizes };
 }
 
 describe('web media engine in Chromium', () => {
@@ -119,12 +122,14 @@ describe('web media engine in Chromium', () => {
     const events = await call(page, 'takeEvents');
     expect(records.map((record) => record.returnCode)).toEqual([0, 0]);
     expect(new Set(records.map((record) => record.sessionId)).size).toBe(2);
-    for (const record of records) {
-      const times = checkOrder(events, record.sessionId);
-      expect(times.at(-1)).toBeGreaterThanOrEqual(2900);
-    }
+    const order = records.map((record) => checkOrder(events, record.sessionId));
+    for (const { times } of order) expect(times.at(-1)).toBeGreaterThanOrEqual(2900);
 
     const audioOut = await fetchOut(page, `/documents/audio/${ODD_NAME}.wav`, 'out.wav');
+    // The output's size as it was written (whole kB), which tells a session its running bit rate.
+    const audioSizes = order[0]?.sizes ?? [];
+    expect(audioSizes.at(-1)).toBeGreaterThan(0);
+    expect(audioSizes.at(-1)).toBeLessThanOrEqual((await stat(audioOut)).size + 1024);
     const videoOut = await fetchOut(page, '/documents/video/clip_x.mp4', 'out.mp4');
     await Promise.all([decodes(audioOut), decodes(videoOut)]);
     expect(await videoStreamMd5(videoOut)).toBe(

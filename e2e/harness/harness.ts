@@ -16,7 +16,7 @@ import { capturePath, encodeCapture } from '#/platform/web/recorder/capture_stor
 /** One callback of a session, in the order the engine delivered it. */
 export type HarnessEvent =
   | { kind: 'log'; sessionId: number; message: string }
-  | { kind: 'statistics' | 'global'; sessionId: number; time: number }
+  | { kind: 'statistics' | 'global'; sessionId: number; time: number; size?: number }
   | { kind: 'complete'; sessionId: number; returnCode: number | undefined };
 
 export interface SessionRecord {

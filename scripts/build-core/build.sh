@@ -70,6 +70,11 @@ library() {
 }
 
 common_cflags="-O3 -msimd128"
+# FFmpeg's own code and the link also use two features every browser with SIMD has: float to int conversions
+# as single instructions (the default guards each with a range test and a branch) and memcpy/memset as
+# memory.copy/fill (the default calls out to JavaScript for large copies). Only what C leaves undefined
+# (converting an out-of-range float) can come out otherwise.
+core_cflags="$common_cflags -mnontrapping-fptoint -mbulk-memory"
 
 build_zlib() {
   cd "$build/zlib"
@@ -108,7 +113,7 @@ build_ffmpeg() {
     # relative to this one (every compile runs here), so the build folder stays out of the shipped module.
     --prefix=/usr/local
     --pkg-config-flags=--static
-    --extra-cflags="$common_cflags -DSORVANTA_WASM_SIMD -I../prefix/include"
+    --extra-cflags="$core_cflags -DSORVANTA_WASM_SIMD -I../prefix/include"
     --extra-ldflags="-L../prefix/lib"
     --enable-zlib --enable-libmp3lame --enable-libvorbis --enable-libopus
     --enable-ffmpeg --enable-ffprobe
@@ -134,8 +139,8 @@ LIBRARIES=(libavfilter/libavfilter.a libavformat/libavformat.a libavcodec/libavc
 # A factory whose every instance runs main() once, with files mounted by WORKERFS.
 link() {
   cd "$build/ffmpeg"
-  emcc -O3 -msimd128 -c "$here/core_main.c" -o "$build/core_main.o"
-  emcc -O3 -msimd128 \
+  emcc $core_cflags -c "$here/core_main.c" -o "$build/core_main.o"
+  emcc $core_cflags \
     -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createFFmpegCore -sINVOKE_RUN=0 -sEXIT_RUNTIME=0 \
     -sFORCE_FILESYSTEM=1 -lworkerfs.js \
     -sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=4GB -sINITIAL_MEMORY=64MB -sTOTAL_STACK=8MB \

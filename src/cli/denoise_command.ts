@@ -88,7 +88,8 @@ export async function preparePlatform(
   installPlatform(platform);
   // Start-up installs the models into appfile, as the app does at every launch. Checking a copy against the
   // shipped model reads both, a few ms each: only the ones this command reads are checked before it starts.
-  const needed = MODEL_FILES.filter((name) => needs(platform).includes(name));
+  const wanted = needs(platform);
+  const needed = MODEL_FILES.filter((name) => wanted.includes(name));
   const leftovers = sweepLeftovers().catch((error: unknown) => console.warn('sweep failed:', error));
   try {
     await Promise.all([...needed.map(copyFileAssets), sweepUnfinishedModelCopies()]);

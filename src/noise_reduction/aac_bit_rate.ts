@@ -1,4 +1,5 @@
 import { AppUtil } from '#/extra/app_util';
+import type { Statistics } from '#/platform/media';
 import { platform } from '#/platform/platform';
 import { arnndnFilter } from './ffmpeg_arguments';
 import { runSession } from './run_session';
@@ -13,10 +14,55 @@ const MARGIN = 1.03;
 const CLEARANCE = 1.005;
 /** Trials at most; each costs one cleaning of the sample spans (a minute of sound at most). */
 const TRIALS = 3;
+/**
+ * Sound a session has written before its running AAC rate is read: as much as the sample spans hold. The
+ * encoder spends more at its start, so an earlier rate reads high.
+ */
+const RATE_READ_FROM_MS = 60_000;
 
 /** The request after one at `request` landed at `landed`, short of `target`: raised by the shortfall. */
 export function raisedRequest(request: number, target: number, landed: number): number {
   return Math.ceil((request * target * MARGIN) / landed / 1000) * 1000;
+}
+
+/**
+ * A long file run whole, with nothing but its sound in the output, is its own trial: past its first minute
+ * of sound, the size its session reports gives the rate it runs at. Once that runs short of the target, the
+ * output would land short too (the rate only falls as the encoder settles), so the session is better
+ * stopped and started again at a raised request (what it ran so far is all it cost) than finished and
+ * cleaned again in full. The check after the session (`job_bit_rate.ts`) still catches an output that ends
+ * just short.
+ *
+ * FFmpeg writes its output a buffer (256 KiB) at a time and reports what has reached the file, so the size
+ * is read only where it grew: the file held that much at some moment since the previous report, so its
+ * rate then was at most that size over the previous report's time. Only a rate short even so counts, which
+ * costs nothing to write (writing out every packet to keep the size exact cost a tenth of a core in a
+ * browser, a message to its storage per packet).
+ */
+export class RunningRate {
+  /** The rate the session ran at when it was found short. */
+  short: number | undefined;
+  private previous: { time: number; size: number } = { time: 0, size: 0 };
+
+  constructor(private readonly target: number) {}
+
+  /** Hears a statistics event of the session; true (once) when it runs short and should be stopped. */
+  hear({ time, size }: Statistics): boolean {
+    if (this.short !== undefined || size === undefined) return false;
+    const before = this.previous;
+    this.previous = { time, size };
+    if (size <= before.size || before.time < RATE_READ_FROM_MS) return false;
+    const atMost = (size * 8 * 1000) / before.time;
+    if (atMost >= this.target * CLEARANCE) return false;
+    // The request is raised from the rate halfway between the two reports.
+    this.short = Math.round((size * 8 * 1000 * 2) / (before.time + time));
+    return true;
+  }
+}
+
+/** A session's size tells its AAC rate as it runs: it runs whole, and its output holds the sound alone. */
+export function sizeTellsRate(run: { pieces: readonly unknown[]; copyVideo: boolean }): boolean {
+  return run.pieces.length === 0 && !run.copyVideo;
 }
 
 export interface AacTrial {
@@ -29,7 +75,8 @@ export interface AacTrial {
 }
 
 /**
- * The bit rate to ask FFmpeg's AAC encoder for so that a long file's cleaned copy lands at or above `target`.
+ * The bit rate to ask FFmpeg's AAC encoder for so that a long file's cleaned copy lands at or above `target`,
+ * where its session cannot tell its own rate as it runs (a file run in pieces, or with a picture beside it).
  * On sparse sound (speech whose pauses the filter made silent) the encoder spends far less than it is asked
  * for, so asking for the source's rate gives less, and cleaning the output again less still. The file's
  * sample spans are cleaned and encoded as the job will clean them; while that lands short, the request is

@@ -35,12 +35,16 @@ export async function strengthFor(source: string, info?: MediaInformation): Prom
   }
 }
 
-/** What the preferences add to a session's plain arguments for this source (nothing, by default, but the format). */
+/**
+ * What the preferences add to a session's plain arguments for this source (nothing, by default, but the
+ * format). `readsOwnRate`: the session will read its AAC rate as it runs, so a long file needs no trial.
+ */
 export async function audioShapingFor(
   source: string,
   info: MediaInformation | undefined,
   outputExtension: string,
   keepFormat = keepsSourceFormat(),
+  readsOwnRate = false,
 ): Promise<AudioShaping> {
   const mix = mixFor(await strengthFor(source, info));
   if (!keepFormat) return { mix, output: [] };
@@ -56,8 +60,9 @@ export async function audioShapingFor(
   const { output, aacBitRate } = keepSourceFormat(info, outputExtension);
   if (aacBitRate === undefined) return { mix, output };
   const spans = sampleSpans(probedDuration(info));
-  // A short file's own cleaning is its trial (the job checks its rate): asked for the source's rate first.
-  if (wholeFile(spans))
+  // A short file's own cleaning is its trial (the job checks its rate), as is a long one's that reads its
+  // rate as it runs: asked for the source's rate first.
+  if (readsOwnRate || wholeFile(spans))
     return { mix, output: [...output, '-b:a', String(aacBitRate)], aacTarget: aacBitRate };
   const modelPath =
     (await AppUtil.createFolderInAppDocDir('appfile')) +

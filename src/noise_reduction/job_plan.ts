@@ -4,6 +4,7 @@ import { type ResultFigures, type SoundTaps, soundTaps } from '#/figures/result_
 import type { FileListProgress } from '#/model/FileListProgress';
 import type { MediaInformation } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { sizeTellsRate } from './aac_bit_rate';
 import { audioShapingFor } from './audio_shaping';
 import { audioStreams, trackMaps } from './audio_tracks';
 import { baseName } from './copy_names';
@@ -78,8 +79,9 @@ export async function planSession(
     variant.copiesVideo &&
     (record.type === 'video' || hasMotionVideo(info) || keepsCoverArt(info, kind.extension));
   const pieces = piecesFor({ record, info });
+  const readsOwnRate = sizeTellsRate({ pieces, copyVideo });
   const shaping = {
-    ...(await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat())),
+    ...(await audioShapingFor(record.path, info, kind.extension, variant.keepsFormat(), readsOwnRate)),
     maps: trackMaps(info, copyVideo),
   };
   const piecePrefix = `${extra}.part-${AppUtil.getRandomString(8)}-piece-`;

@@ -1,6 +1,7 @@
 import { tapOutputs } from '#/figures/result_figures';
 import type { MediaSession, SessionCallbacks, SessionFiles } from '#/platform/media';
 import { platform } from '#/platform/platform';
+import { RunningRate, sizeTellsRate } from './aac_bit_rate';
 import { noiseReductionArguments } from './ffmpeg_arguments';
 import type { SessionPlan } from './job_plan';
 import { stallSpan, type WatchedEngine, watchSessions } from './session_watchdog';
@@ -8,12 +9,14 @@ import { runSplitSession } from './split_session';
 
 /**
  * How a file's session ended: FFmpeg's return code (none when the engine gave none), for a split file whether
- * a piece ran out of room, and whether the watchdog ended a session that made no progress.
+ * a piece ran out of room, whether the watchdog ended a session that made no progress, and the AAC rate a
+ * session was stopped at because it ran short of its source's.
  */
 export interface SessionEnd {
   code: number | undefined;
   outOfRoom?: boolean;
   stalled?: boolean;
+  ranShort?: number;
 }
 
 const RECENT_LOG_LINES = 20;
@@ -74,12 +77,14 @@ function cancelledOn(engine: WatchedEngine, signal: AbortSignal | undefined): Wa
  * Starts a planned session at once (whole, or in pieces and a join) and resolves when it has ended. A whole
  * file's record takes the session id of this run's first log line, which ties the engine's statistics to it; a split
  * file reports its one figure through `splitProgress`. `cancel` ends its FFmpeg runs (they complete with 255).
+ * With `readRate`, a session whose size tells its AAC rate is stopped early when it runs short of its target.
  * Rejects when the session cannot start.
  */
 export async function runPlan(
   plan: SessionPlan,
   splitProgress: (percent: number) => void,
   cancel?: AbortSignal,
+  readRate = false,
 ): Promise<SessionEnd> {
   const { files } = platform();
   const { record, limits } = plan;
@@ -113,6 +118,9 @@ export async function runPlan(
       );
       return;
     }
+    const target = plan.shaping.aacTarget;
+    const rate =
+      readRate && target !== undefined && sizeTellsRate(plan) ? new RunningRate(target) : undefined;
     const args = noiseReductionArguments(
       record.path,
       plan.temp,
@@ -125,10 +133,14 @@ export async function runPlan(
     console.debug(`Noise reduction arguments: ${JSON.stringify(args)}`);
     // Each run ties the record anew: a file cleaned again follows its new session, not the one that ended.
     let tied = false;
-    media.executeAsync(
+    const session = media.executeAsync(
       args,
       {
-        complete: (session) => void session.getReturnCode().then((code) => resolve(ended({ code }))),
+        complete: (session) =>
+          void session.getReturnCode().then((code) => {
+            const short = rate?.short;
+            resolve(ended(short === undefined ? { code } : { code, ranShort: short }));
+          }),
         log: (line) => {
           if (!tied) {
             record.sessionId = line.sessionId;
@@ -137,7 +149,9 @@ export async function runPlan(
           // The taps' summaries would push the session's own closing lines out of the recent log.
           if (!plan.taps?.loudness.line(line.message)) logged(plan, line.message);
         },
-        statistics: () => undefined,
+        statistics: (statistics) => {
+          if (rate?.hear(statistics)) session.cancel();
+        },
       },
       {
         read: [record.path, plan.model],

@@ -5,7 +5,7 @@ import { platform } from '#/platform/platform';
 import { baseName } from './copy_names';
 import { ExtraHold, placeJobMarker } from './extra_folder';
 import { describeError, failureReason, type Mishap, mishapOfError, SetupError } from './failure_reason';
-import { raisedShaping } from './job_bit_rate';
+import { raisedShaping, restartedShaping } from './job_bit_rate';
 import { discardOutput, letGo, measureFigures, placeOutput, successOf } from './job_finish';
 import { prepareInput } from './job_input';
 import { planSession, type SessionPlan } from './job_plan';
@@ -17,6 +17,12 @@ import type { JobObserver, JobOutcome, RunningJob, StartNoiseReductionJob } from
 import { type JobSource, type JobVariant, variantOf } from './job_variant';
 import { type Verdict, verifySession } from './job_verify';
 import { applyStatistics, overallPercent } from './progress';
+
+/**
+ * Times at most a session is stopped and started again for running short of its AAC target as it runs; each
+ * raises the request by the shortfall, so the encoder's plateau ends it, not a loop.
+ */
+const EARLY_RESTARTS = 3;
 
 /** Settles once, passed or failed; `passed` waits for it, `failed` aborts when it fails. */
 class SetUpGate {
@@ -172,13 +178,23 @@ class NoiseReductionJob implements RunningJob {
 
   /**
    * One file's session from its start to its end: run, verify (cleaning again where an AAC output landed
-   * under the source's rate), finish. Nothing of it shows, and its output is not placed, before the job's
-   * set-up has passed; when set-up failed, its output is dropped.
+   * under the source's rate, or starting again where it ran short as it ran), finish. Nothing of
+   * it shows, and its output is not placed, before the job's set-up has passed; when set-up failed, its
+   * output is dropped.
    */
   private async runToEnd(plan: SessionPlan): Promise<void> {
-    for (let cleanings = 1; ; cleanings++) {
-      const verdict = await this.runAndVerify(plan);
+    let restarts = 0;
+    for (let cleanings = 1; ; ) {
+      const verdict = await this.runAndVerify(plan, restarts < EARLY_RESTARTS);
       if (!verdict) return;
+      if ('ranShort' in verdict) {
+        const restarted = restartedShaping(plan, verdict.ranShort);
+        await discardOutput(plan);
+        // Without a request to raise, reading the rate again would only stop it again.
+        restarts = restarted ? restarts + 1 : EARLY_RESTARTS;
+        if (restarted) plan.shaping = restarted;
+        continue;
+      }
       if (!verdict.sound) {
         await this.sessionFailed(plan, verdict.mishap);
         return;
@@ -186,6 +202,7 @@ class NoiseReductionJob implements RunningJob {
       const raised = await raisedShaping(plan, cleanings);
       if (!raised) break;
       plan.shaping = raised;
+      cleanings++;
     }
     const misplaced = await placeOutput(plan);
     if (misplaced) {
@@ -196,11 +213,18 @@ class NoiseReductionJob implements RunningJob {
     await this.fileDone(plan);
   }
 
-  /** Runs a planned session and judges it; none when it has already ended (unused, or not started). */
-  private async runAndVerify(plan: SessionPlan): Promise<Verdict | undefined> {
+  /**
+   * Runs a planned session and judges it; none when it has already ended (unused, or not started), its rate
+   * when it was stopped for running short (`readRate`).
+   */
+  private async runAndVerify(
+    plan: SessionPlan,
+    readRate: boolean,
+  ): Promise<Verdict | { ranShort: number } | undefined> {
     let end: SessionEnd;
     try {
-      end = await runPlan(plan, (percent) => this.onSplitProgress(plan, percent), this.setUp.failed);
+      const splitProgress = (percent: number) => this.onSplitProgress(plan, percent);
+      end = await runPlan(plan, splitProgress, this.setUp.failed, readRate);
     } catch (error) {
       if (!(await this.setUp.passed)) {
         await this.endUnused(plan);
@@ -215,6 +239,7 @@ class NoiseReductionJob implements RunningJob {
       await this.endUnused(plan);
       return undefined;
     }
+    if (end.ranShort !== undefined) return { ranShort: end.ranShort };
     if (end.code === undefined) return undefined;
     return verifySession(plan, end);
   }

@@ -24,9 +24,10 @@ const MP4_FAMILY = new Set(['m4a', 'mp4', 'mov']);
  * Sound encoded before each cut and then dropped. FFmpeg's AAC encoder settles its rate control over seconds:
  * on speech in noise at 64 kb/s, what the joins add to the loss against the whole-file cleaning (over the
  * 0.75 s around each cut, beyond the whole-file output's own loss there) measured -26.5 dB after 2 s of
- * pre-roll and nothing after 20 s. No pre-roll makes a piece's output the whole file's: the encoder's choices
- * turn on tiny differences (two cleanings -45 dB apart encode -34 dB apart at 64 kb/s), and it keeps the peak
- * of its perceptual entropy from the stream's start, so each piece takes its own path, as good as the whole's.
+ * pre-roll and nothing after 20 s (over an hour, 36 s did no better). No pre-roll makes a piece's output the
+ * whole file's: the encoder's choices turn on tiny differences (a dither 90 dB below the sound moved a
+ * whole-file encoding by -35 to -51 dB at 64 kb/s), and it keeps the peak of its perceptual entropy from the
+ * stream's start, so each piece takes its own path, on the whole as good as the whole file's.
  */
 const PRE_ROLL_SECONDS = 20;
 /** Packets past each cut, so that the encoder's look-ahead and the kept last packet's window see real sound. */

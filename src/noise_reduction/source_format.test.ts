@@ -145,22 +145,17 @@ describe("keeping the source's format", () => {
   });
 });
 
-/** A voice memo in a quiet room: espeak-ng's words between pauses of silence, as sparse as speech gets. */
-async function makeMemo(file: string, encode: string[]) {
+/**
+ * A voice memo in a quiet room: espeak-ng's words between pauses of silence, as sparse as speech gets, in
+ * 12 s that are said `times` over.
+ */
+async function makeMemo(file: string, encode: string[], times = 1) {
   const speech = `${file}.speech.wav`;
   const words = 'Call me back after lunch. The numbers are fine, but the dates are not.';
   await run('espeak-ng', ['-s', '150', '-w', speech, words]);
-  await run(ffmpeg, [
-    '-v',
-    'error',
-    '-y',
-    '-i',
-    speech,
-    '-af',
-    'aresample=44100,apad=whole_dur=12',
-    ...encode,
-    file,
-  ]);
+  const said = `${file}.said.wav`;
+  await run(ffmpeg, ['-v', 'error', '-y', '-i', speech, '-af', 'aresample=44100,apad=whole_dur=12', said]);
+  await run(ffmpeg, ['-v', 'error', '-y', '-stream_loop', String(times - 1), '-i', said, ...encode, file]);
 }
 
 describe('the bit rate of a lossy source, cleaned again and again', () => {
@@ -179,41 +174,62 @@ describe('the bit rate of a lossy source, cleaned again and again', () => {
     return done.output;
   }
 
-  it('a file of a minute or less is its own AAC rate trial: run again at a raised rate only when it lands short', async () => {
+  /** The bit rates the cleaning sessions of one job asked for, how each ended, and its output's rate. */
+  async function requests(file: string) {
     const sessions = vi.spyOn(env.platform.media, 'executeAsync');
-    /** The bit rates the cleaning sessions of one job asked for, and its output's. */
-    const requests = async (file: string) => {
-      sessions.mockClear();
+    try {
       const output = await clean(file, '100');
-      const asked = sessions.mock.calls
-        .map(([args]) => args)
-        .filter((args) => args.some((arg) => arg.includes('arnndn')))
-        .map((args) => Number(args[args.lastIndexOf('-b:a') + 1]));
-      return { asked, landed: (await facts(output)).bitRate };
-    };
+      const cleanings = sessions.mock.calls
+        .map(([args], index) => ({ args, session: sessions.mock.results[index]?.value }))
+        .filter(({ args }) => args.some((arg) => arg.includes('arnndn')));
+      const asked = cleanings.map(({ args }) => Number(args[args.lastIndexOf('-b:a') + 1]));
+      const codes = await Promise.all(cleanings.map(({ session }) => session?.getReturnCode()));
+      return { args: cleanings.map(({ args }) => args), asked, codes, landed: (await facts(output)).bitRate };
+    } finally {
+      sessions.mockRestore();
+    }
+  }
+
+  it('a file of a minute or less is its own AAC rate trial: run again at a raised rate only when it lands short', async () => {
     const noisy = path.join(env.root, 'noisy 64k.m4a');
     await makeSource(noisy, 44100, 1, ['-c:a', 'aac', '-b:a', '64k']);
     const sparse = path.join(env.root, 'sparse 104k.m4a');
     await makeMemo(sparse, ['-c:a', 'aac', '-b:a', '104k']);
-    try {
-      // Busy sound lands where it is asked: the session alone, no trial before it.
-      const noisyRate = (await facts(noisy)).bitRate;
-      expect(await requests(noisy)).toEqual({ asked: [noisyRate], landed: expect.any(Number) });
-      // Sparse speech lands short: run again, each time asking more, until the output keeps the rate.
-      const sparseRate = (await facts(sparse)).bitRate;
-      const { asked, landed } = await requests(sparse);
-      expect(asked[0]).toBe(sparseRate);
-      expect(asked.length).toBeGreaterThan(1);
-      expect(asked).toEqual([...asked].sort((a, b) => a - b));
-      expect(landed).toBeGreaterThanOrEqual(sparseRate);
-      // What the short runs wrote is gone; only the kept output is in the library.
-      expect(
-        (await readdir(path.join(env.docs, 'audio'))).filter((name) => name.startsWith('sparse')),
-      ).toHaveLength(1);
-    } finally {
-      sessions.mockRestore();
-    }
+    // Busy sound lands where it is asked: the session alone, no trial before it.
+    const noisyRate = (await facts(noisy)).bitRate;
+    expect(await requests(noisy)).toMatchObject({ asked: [noisyRate], codes: [0] });
+    // Sparse speech lands short: run again, each time asking more, until the output keeps the rate.
+    const sparseRate = (await facts(sparse)).bitRate;
+    const { asked, landed } = await requests(sparse);
+    expect(asked[0]).toBe(sparseRate);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(asked).toEqual([...asked].sort((a, b) => a - b));
+    expect(landed).toBeGreaterThanOrEqual(sparseRate);
+    // What the short runs wrote is gone; only the kept output is in the library.
+    expect(
+      (await readdir(path.join(env.docs, 'audio'))).filter((name) => name.startsWith('sparse')),
+    ).toHaveLength(1);
   }, 60_000);
+
+  it('a longer file reads its AAC rate as it runs, with no trial: stopped and started again at a raised rate once it runs short', async () => {
+    const sparse = path.join(env.root, 'long sparse 104k.m4a');
+    // Five minutes: FFmpeg reports its output's size in steps of its buffer, the first past a minute.
+    await makeMemo(sparse, ['-c:a', 'aac', '-b:a', '104k'], 25);
+    const sparseRate = (await facts(sparse)).bitRate;
+    const { args, asked, codes, landed } = await requests(sparse);
+    // No sample spans cleaned before it: every cleaning is of the whole file.
+    expect(args.some((session) => session.includes('-ss'))).toBe(false);
+    // The first session was stopped (cancelled) once its first minute ran short, and started again asking
+    // more, until one finished; the output keeps the rate.
+    expect(asked[0]).toBe(sparseRate);
+    expect(codes[0]).toBe(255);
+    expect(codes.at(-1)).toBe(0);
+    expect(asked).toEqual([...asked].sort((a, b) => a - b));
+    expect(landed).toBeGreaterThanOrEqual(sparseRate);
+    expect(
+      (await readdir(path.join(env.docs, 'audio'))).filter((name) => name.startsWith('long')),
+    ).toHaveLength(1);
+  }, 120_000);
 
   // The encoders' own modes: AAC's average rate lands under its request on pauses, Opus's variable rate falls
   // on a voice the filter made simpler, LAME's constant rate is exact.

@@ -123,9 +123,9 @@ describe('long files split across cores', () => {
     const dB = (power: number) => 10 * Math.log10(Math.max(power, 1e-12));
     const power = (dB: number) => 10 ** (dB / 10);
 
-    // At 64 kb/s the encoder's own path is chaotic: the two lossless cleanings (about -45 dB apart at the
-    // worst join), each encoded whole, differ by -33.5 to -37.7 dB around these cuts, as much as the joined
-    // output does from the whole-file one, so the difference of those two differences is noise at that level.
+    // At 64 kb/s the encoder's own path is chaotic: the two lossless cleanings, each encoded whole, differ by
+    // -33.5 to -37.7 dB around these cuts, as much as the joined output does from the whole-file one, so the
+    // difference of those two differences is noise at that level.
     // Each output's loss against the whole-file cleaning is the steady figure: a join's excess there shows a
     // seam (a cold encoder from 2 s before the cut -26.5 dB, no tail past the cut -16.4 dB), another path of
     // the encoder does not. At 96 kb/s the difference from the whole-file output holds as well.

@@ -20,6 +20,8 @@ export interface Statistics {
   sessionId: number;
   /** Media time processed so far, in whole milliseconds. */
   time: number;
+  /** Bytes of the session's first output written so far, when FFmpeg tells. */
+  size?: number;
 }
 
 export type StatisticsListener = (statistics: Statistics) => void;

@@ -234,6 +234,7 @@ export class NodeMediaEngine implements MediaEngine {
     child.once('spawn', announce);
 
     let outTime: number | undefined;
+    let size: number | undefined;
     const stdout = createInterface({ input: child.stdout });
     stdout.on('line', (line) => {
       const eq = line.indexOf('=');
@@ -243,9 +244,13 @@ export class NodeMediaEngine implements MediaEngine {
       if (key === 'out_time_us') {
         const micros = Number(value);
         if (Number.isFinite(micros) && micros >= 0) outTime = Math.floor(micros / 1000);
+      } else if (key === 'total_size') {
+        // "N/A" until the first output has written something.
+        const bytes = Number(value);
+        size = Number.isFinite(bytes) && bytes >= 0 ? bytes : undefined;
       } else if (key === 'progress' && outTime !== undefined) {
         announce();
-        const statistics = { sessionId, time: outTime };
+        const statistics = { sessionId, time: outTime, ...(size === undefined ? {} : { size }) };
         callbacks.statistics(statistics);
         this.globalListener?.(statistics);
       }

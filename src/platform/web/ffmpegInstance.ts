@@ -12,8 +12,8 @@ export interface RunEvents {
   /** The session has its worker and begins. */
   started?: () => void;
   log: (stream: 'stdout' | 'stderr', message: string) => void;
-  /** Media time processed so far, in microseconds. */
-  progress: (time: number) => void;
+  /** Media time processed so far, in microseconds, and the first output's bytes when FFmpeg tells. */
+  progress: (time: number, size?: number) => void;
 }
 
 export type RunResult =
@@ -72,7 +72,7 @@ export class FFmpegInstance {
             events.log(message.stream, message.message);
             return;
           case 'progress':
-            events.progress(message.time);
+            events.progress(message.time, message.size);
             return;
           case 'exited':
             this.listener = undefined;

@@ -33,8 +33,8 @@ export type ToWorker =
 export type FromWorker =
   | { type: 'loaded' }
   | { type: 'log'; stream: 'stdout' | 'stderr'; message: string }
-  /** Media time processed so far, in microseconds, as FFmpeg reports it. */
-  | { type: 'progress'; time: number }
+  /** Media time processed so far, in microseconds, and the first output's bytes, as FFmpeg reports them. */
+  | { type: 'progress'; time: number; size?: number }
   /** `opened`: the outputs FFmpeg actually opened, by path. */
   | { type: 'exited'; returnCode: number; opened: string[] }
   /** The wasm instance broke (a runtime error, or it never reported a code): it must not be used again. */

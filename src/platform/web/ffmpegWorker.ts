@@ -53,11 +53,13 @@ function post(message: FromWorker): void {
 
 let lastReportedTime = -1;
 
-/** The time processed, from FFmpeg's status lines: passed on only when it advances. */
-function reportProgress(time: number | undefined): void {
+/** The time processed (and the output's size), from FFmpeg's status lines: passed on only when it advances. */
+function reportProgress(message: string): void {
+  const time = reportedTime(message);
   if (time === undefined || !Number.isFinite(time) || time <= lastReportedTime) return;
   lastReportedTime = time;
-  post({ type: 'progress', time });
+  const size = reportedSize(message);
+  post(size === undefined ? { type: 'progress', time } : { type: 'progress', time, size });
 }
 
 /** Microseconds from a status line's "time=HH:MM:SS.ss". */
@@ -66,6 +68,12 @@ function reportedTime(message: string): number | undefined {
   if (!match) return undefined;
   const [, hours, minutes, seconds] = match;
   return Math.round((Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * 1_000_000);
+}
+
+/** Bytes from a status line's "size=  512kB" ("Lsize=" in the last, "KiB" in later FFmpeg); none for "N/A". */
+function reportedSize(message: string): number | undefined {
+  const match = /\bL?size=\s*(\d+)(?:kB|KiB)\b/.exec(message);
+  return match ? Number(match[1]) * 1024 : undefined;
 }
 
 async function instantiate(): Promise<CoreModule> {
@@ -252,7 +260,7 @@ async function run(
   lastReportedTime = -1;
   onLine = (stream, message) => {
     post({ type: 'log', stream, message });
-    reportProgress(reportedTime(message));
+    reportProgress(message);
   };
   const { FS } = core;
   const handles: SyncAccessHandle[] = [];

@@ -146,10 +146,14 @@ export class WebMediaEngine implements MediaEngine {
         logged = true;
         deliver(() => callbacks.log({ sessionId, message }));
       },
-      progress: (time) => {
+      progress: (time, size) => {
         // Callers tie statistics to a session through its log, so nothing may come before the first line.
         if (!logged) return;
-        const statistics = { sessionId, time: Math.floor(time / 1000) };
+        const statistics = {
+          sessionId,
+          time: Math.floor(time / 1000),
+          ...(size === undefined ? {} : { size }),
+        };
         deliver(() => callbacks.statistics(statistics));
         const global = this.globalListener;
         if (global) deliver(() => global(statistics));
