@@ -136,7 +136,11 @@ function readThroughWindow(fs: CoreFS): void {
     let window = windows.get(node);
     if (!window || position < window.start || position + wanted > window.start + window.bytes.length) {
       const last = window && { start: window.start, length: window.bytes.length };
-      if (window) sink.port1.postMessage(undefined, [window.bytes.buffer]);
+      if (window) {
+        // Gone from the map first: a failed read must not leave a detached window behind.
+        windows.delete(node);
+        sink.port1.postMessage(undefined, [window.bytes.buffer]);
+      }
       const size = Math.max(wanted, nextWindowSize(last, position));
       window = {
         start: position,

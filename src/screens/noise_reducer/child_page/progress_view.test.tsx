@@ -112,6 +112,20 @@ describe('processing screen', () => {
     expect(screen.getByRole('progressbar', { hidden: true }).getAttribute('aria-valuenow')).toBe('100');
   });
 
+  it('keeps a last figure that came with the outcome on screen for a frame before the result', async () => {
+    const job = fakeJob();
+    const stack = openProgress(job);
+    await nextFrame();
+    act(() => {
+      job.observer.progress(40);
+      job.observer.progress(100);
+      job.observer.outcome({ screen: 'success', variant: 'file', isVideo: false });
+    });
+    expect(screen.getByText('100%')).toBeTruthy();
+    await nextFrame();
+    expect(stack.top.name).toBe(Routes.fileDone);
+  });
+
   it('a success screen lists what is worth knowing of the outputs', async () => {
     const job = fakeJob();
     openProgress(job);

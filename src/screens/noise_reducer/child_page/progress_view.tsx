@@ -56,6 +56,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     let drawnAt = Number.NEGATIVE_INFINITY;
     let pending: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let outcomeFrame = 0;
     // Drawn at once: the last figure (100) would otherwise be batched away by the outcome's screen.
     const draw = (next: number) => {
       drawnAt = performance.now();
@@ -80,9 +81,12 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
           else timer ??= setTimeout(drawPending, wait);
         },
         outcome: (next) => {
+          const last = pending;
           drawPending();
           finished = true;
-          setOutcome(next);
+          // A last figure drawn only now gets a frame on screen: the result would replace it unseen.
+          if (last === undefined) setOutcome(next);
+          else outcomeFrame = requestAnimationFrame(() => setOutcome(next));
         },
         // The person sees a short reason; FFmpeg's own lines are for a developer's console.
         file: (event) => {
@@ -93,6 +97,7 @@ export function ProgressView({ input, startJob }: { input: JobInput; startJob: S
     });
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(outcomeFrame);
       clearTimeout(timer);
       if (!running) {
         // Left before the job started: nothing will copy the picked files, so intake may let them go.
