@@ -165,8 +165,9 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['plain 30 parallel', () => Promise.all(inputs.map(plain))],
   ['engine 30', () => job(inputs)],
   ['command line 1', () => cli([inputs[0] ?? source])],
+  // Each batch case beside its plain reference: the 30-file cases' writes, flushed later, slow what runs then.
+  ['wavs xargs -P', () => plainWavs(8)],
   ['command line 8', () => cli(inputs.slice(0, 8))],
-  // Before its command line case: a case's writes still being flushed slow the next one.
   ['wavs 30 xargs -P', () => plainWavs(30)],
   ['command line 30', () => cli(inputs)],
   ['long, whole', () => cli([long])],
@@ -176,7 +177,6 @@ const cases: Array<[string, () => Promise<unknown>]> = [
   ['memo plain', () => shell(`${plainMemo(memo, 0)} 2>/dev/null`)],
   ['memo command line', () => cli([memo])],
   ['memos xargs -P', plainMemos],
-  ['wavs xargs -P', () => plainWavs(8)],
   ['memos command line 8', () => cli(memos)],
 ];
 const loadBefore = os.loadavg();
