@@ -19,6 +19,17 @@ async function tone(name: string, rate: number, channels: number, seconds: numbe
   return file;
 }
 
+/** `source`'s sound with a one-frame picture beside it as its cover, in `codec`. */
+async function withCover(source: string, name: string, codec: string): Promise<string> {
+  const file = path.join(dir, name);
+  await runProgram(ffmpeg.value, [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-i', source],
+    ...['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=1:d=1', '-map', '0:a', '-map', '1:v', '-frames:v', '1'],
+    ...['-c:a', 'copy', '-c:v', codec, '-disposition:v', 'attached_pic', file],
+  ]);
+  return file;
+}
+
 async function ffprobeOf(file: string): Promise<MediaInformation> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
   return JSON.parse((await runProgram(ffprobe.value, args)).stdout) as MediaInformation;
@@ -171,54 +182,16 @@ describe('probeHeader', () => {
     const text = path.join(dir, 'notes.m4a');
     await writeFile(text, 'not sound at all\n');
     // FFmpeg writes an M4A's cover into its metadata, not as a track.
-    const covered = path.join(dir, 'covered.m4a');
-    await runProgram(ffmpeg.value, [
-      ...[
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-y',
-        '-i',
-        await tone('plain.m4a', 48000, 1, 2, '-c:a', 'aac'),
-      ],
-      ...[
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=64x64:rate=1:d=1',
-        '-map',
-        '0:a',
-        '-map',
-        '1:v',
-        '-frames:v',
-        '1',
-      ],
-      ...['-c:a', 'copy', '-c:v', 'mjpeg', '-disposition:v', 'attached_pic', covered],
-    ]);
-    const coveredFlac = path.join(dir, 'covered.flac');
-    await runProgram(ffmpeg.value, [
-      ...[
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-y',
-        '-i',
-        await tone('plain.flac', 48000, 1, 2, '-c:a', 'flac'),
-      ],
-      ...[
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=64x64:rate=1:d=1',
-        '-map',
-        '0:a',
-        '-map',
-        '1:v',
-        '-frames:v',
-        '1',
-      ],
-      ...['-c:a', 'copy', '-c:v', 'png', '-disposition:v', 'attached_pic', coveredFlac],
-    ]);
+    const covered = await withCover(
+      await tone('plain.m4a', 48000, 1, 2, '-c:a', 'aac'),
+      'covered.m4a',
+      'mjpeg',
+    );
+    const coveredFlac = await withCover(
+      await tone('plain.flac', 48000, 1, 2, '-c:a', 'flac'),
+      'covered.flac',
+      'png',
+    );
     // Chapters in its comments, as taggers write them: FFmpeg reads them as the file's chapters.
     const chapters = ['-metadata', 'CHAPTER001=00:00:00.000', '-metadata', 'CHAPTER001NAME=One'];
     const chapteredFlac = await tone('chapters.flac', 48000, 1, 2, '-c:a', 'flac', ...chapters);
